@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The four values fixed when the app is built. Everything else reaches the app at run time from the
+ * configuration service. Each can be set by an environment variable when bundling or building.
+ */
+const configBaseUrl = process.env.APP_CONFIG_BASE_URL ?? '';
+const appUid = process.env.APP_UID ?? 'drawer';
+const pushAppId = process.env.APP_PUSH_APP_ID ?? '5f0c4a7e-2b1d-4c3e-9a8f-6d7e8f9a0b1c';
+const offlineImage = process.env.APP_OFFLINE_IMAGE ?? 'dino.png';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+if (!UUID.test(pushAppId)) {
+  throw new Error(`APP_PUSH_APP_ID must be a UUID in its 36-character form, got "${pushAppId}"`);
+}
+if (configBaseUrl !== '' && !isServiceBase(configBaseUrl)) {
+  throw new Error(
+    `APP_CONFIG_BASE_URL must be an absolute http(s) address ending in "/", got "${configBaseUrl}"`,
+  );
+}
+if (!existsSync(join(__dirname, 'src', 'assets', offlineImage))) {
+  throw new Error(`APP_OFFLINE_IMAGE: there is no picture src/assets/${offlineImage}`);
+}
+
+function isServiceBase(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && text.endsWith('/');
+  } catch {
+    return false;
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Vantora PRO',
+  slug: 'vantora-pro',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'com.vantora.pro',
+    softwareKeyboardLayoutMode: 'resize',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+  },
+  web: {
+    name: 'Vantora PRO',
+    lang: 'en-US',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [['onesignal-expo-plugin', { mode: 'development' }], './plugins/with_android_queries'],
+  extra: { configBaseUrl, appUid, pushAppId, offlineImage },
+});

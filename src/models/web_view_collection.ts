@@ -1,0 +1,73 @@
+import type { PullToRefreshController, WebViewController } from '../platform/web_view_types';
+import type { AppConfig } from './app_config';
+import { ActionType } from './enum/action_type';
+import { Template } from './enum/template';
+
+/**
+ * One page slot of the main screen. Slots are replaced, never edited, whenever what the screen
+ * shows of them changes; only `controller` is stored in place, because storing it shows nothing.
+ */
+export interface WebViewCollection {
+  controller: WebViewController | null;
+  readonly pullToRefreshController: PullToRefreshController | null;
+  /** The start address; the slot keeps no record of where the page went since. */
+  readonly url: string;
+  readonly title: string;
+  readonly isCanBack: boolean;
+  /** 0.0 to 1.0. */
+  readonly progress: number;
+  readonly isError: boolean;
+}
+
+function newSlot(url: string, title: string): WebViewCollection {
+  return {
+    controller: null,
+    pullToRefreshController: null,
+    url,
+    title,
+    isCanBack: false,
+    progress: 0,
+    isError: false,
+  };
+}
+
+/** The tabs layout keeps a page per internal entry only when the main list has two or more. */
+function hasTabPages(config: AppConfig): boolean {
+  return config.template === Template.tabs && config.mainItems.length >= 2;
+}
+
+/** The page slots the layout needs: one per internal tab entry, or one for `link`. */
+export function createCollection(config: AppConfig): WebViewCollection[] {
+  if (hasTabPages(config)) {
+    return config.mainItems
+      .filter((item) => item.type === ActionType.internal)
+      .map((item) => newSlot(item.value, config.name));
+  }
+  return [newSlot(config.link, config.name)];
+}
+
+/**
+ * Gives slots their pull-to-refresh controllers. `makeController(k)` builds the controller whose
+ * refresh action reloads slot k. Outside the tabs layout slot 0 always gets one; in the tabs layout
+ * the k-th internal entry's slot does, so a single non-internal entry leaves slot 0 without.
+ */
+export function createPullToRefresh(
+  config: AppConfig,
+  collection: readonly WebViewCollection[],
+  makeController: (slotIndex: number) => PullToRefreshController,
+): WebViewCollection[] {
+  const slots = [...collection];
+  const give = (k: number) => {
+    const slot = slots[k];
+    if (slot !== undefined) slots[k] = { ...slot, pullToRefreshController: makeController(k) };
+  };
+  if (config.template !== Template.tabs) {
+    give(0);
+    return slots;
+  }
+  let k = 0;
+  for (const item of config.mainItems) {
+    if (item.type === ActionType.internal) give(k++);
+  }
+  return slots;
+}

@@ -1,0 +1,41 @@
+import type { WebViewSettings } from '../platform/web_view_types';
+import type { AppConfig } from './app_config';
+
+/** The engine settings every page of the main screen is created with. */
+export function createWebViewSettings(config: Pick<AppConfig, 'gpsAccess'>): WebViewSettings {
+  return Object.freeze({
+    javaScriptEnabled: true,
+    domStorageEnabled: true,
+    databaseEnabled: true,
+    cacheEnabled: true,
+    cacheMode: 'default',
+    thirdPartyCookiesEnabled: true,
+    userAgent: null,
+    // Consulting the navigation handler is switched on because the app supplies one.
+    useShouldOverrideUrlLoading: true,
+    useOnDownloadStart: true,
+    supportMultipleWindows: false,
+    javaScriptCanOpenWindowsAutomatically: false,
+    mediaPlaybackRequiresUserGesture: true,
+    allowsInlineMediaPlayback: true,
+    // Where the engine offers no prompt hook (Android), the flag the prompt would be answered by
+    // decides whether pages get location at all; engines with a prompt still ask the handler.
+    geolocationEnabled: config.gpsAccess,
+    supportZoom: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    textZoom: 100,
+    useWideViewPort: true,
+    loadWithOverviewMode: true,
+    verticalScrollBarEnabled: true,
+    horizontalScrollBarEnabled: false,
+    scrollbarFadingEnabled: true,
+    disableDefaultErrorPage: false,
+    allowFileAccess: true,
+    allowContentAccess: true,
+    allowFileAccessFromFileURLs: true,
+    allowUniversalAccessFromFileURLs: false,
+    iframeAllow: 'camera; microphone',
+    iframeAllowFullscreen: true,
+  } as const);
+}

@@ -1,0 +1,7 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import type { HttpFetch } from './types';
+
+// expo/fetch streams bodies and honours redirect: 'manual' on Android, which the request's
+// redirect count and body-pause timeout rely on.
+export const httpFetch = expoFetch as unknown as HttpFetch satisfies HttpFetch;

@@ -1,0 +1,27 @@
+import { buildSettings } from '../services/build_settings';
+import { closeApp } from './close_app';
+import { connectivity } from './connectivity';
+import { debugLog } from './debug_log';
+import { httpFetch } from './http';
+import { launcher } from './launcher';
+import { permissions } from './permissions';
+import type { PlatformServices } from './platform_context';
+import { push } from './push';
+import { share } from './share';
+import { systemBack } from './system_back';
+import { WebView } from './web_view';
+
+/** The real services of the platform the bundle was built for. */
+export const platformServices: PlatformServices = {
+  settings: buildSettings,
+  debugLog,
+  http: httpFetch,
+  WebView,
+  launcher,
+  permissions,
+  push,
+  connectivity,
+  share,
+  closeApp,
+  systemBack,
+};

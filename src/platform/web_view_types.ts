@@ -1,0 +1,157 @@
+import type { ComponentType } from 'react';
+
+/** A request that carries only an address; method, headers and body are the engine's defaults. */
+export interface WebRequest {
+  readonly url: string;
+}
+
+/** The engine settings shared by every web view of the main screen. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly cacheEnabled: boolean;
+  /** Cached content while it is valid, else the network. */
+  readonly cacheMode: 'default';
+  readonly thirdPartyCookiesEnabled: boolean;
+  /** Null: the platform's default user agent, nothing appended. */
+  readonly userAgent: null;
+  readonly useShouldOverrideUrlLoading: boolean;
+  readonly useOnDownloadStart: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowsInlineMediaPlayback: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  readonly textZoom: number;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  readonly scrollbarFadingEnabled: boolean;
+  readonly disableDefaultErrorPage: boolean;
+  readonly allowFileAccess: boolean;
+  readonly allowContentAccess: boolean;
+  readonly allowFileAccessFromFileURLs: boolean;
+  readonly allowUniversalAccessFromFileURLs: boolean;
+  /** Permission policy of a hosting frame. */
+  readonly iframeAllow: string;
+  readonly iframeAllowFullscreen: boolean;
+}
+
+/**
+ * Operations on one web view. All are asynchronous; once the view has been released they do
+ * nothing, the queries answer null and `canGoBack` answers false.
+ */
+export interface WebViewController {
+  loadUrl(request: WebRequest): Promise<void>;
+  goBack(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  reload(): Promise<void>;
+  getTitle(): Promise<string | null>;
+  getUrl(): Promise<string | null>;
+  injectCss(css: string): Promise<void>;
+}
+
+/** Pull-to-refresh of one page: the spinner's colour, and the action run when the user pulls. */
+export interface PullToRefreshController {
+  readonly color: string;
+  readonly enabled: boolean;
+  readonly onRefresh: () => void;
+  /** Hides the refresh spinner. */
+  endRefreshing(): Promise<void>;
+  /** The web view shows the spinner while refreshing; it listens here for the end. */
+  subscribe(listener: (refreshing: boolean) => void): () => void;
+  /** Called by the web view when the user's pull starts a refresh. */
+  beginRefreshing(): void;
+}
+
+export interface ResourceRequest {
+  readonly url: string | null;
+  /** Missing counts as not for the main frame. */
+  readonly isForMainFrame?: boolean;
+}
+
+export interface WebResourceError {
+  readonly description: string;
+  readonly type: string | number;
+}
+
+export interface WebResourceResponse {
+  readonly statusCode: number;
+  readonly reasonPhrase: string | null;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface DownloadRequest {
+  readonly url: string;
+  readonly suggestedFilename: string | null;
+  readonly mimeType: string | null;
+  readonly contentLength: number | null;
+  readonly contentDisposition: string | null;
+  readonly textEncoding: string | null;
+  readonly userAgent: string | null;
+}
+
+export interface PermissionRequest {
+  readonly origin: string;
+  readonly frame: string | null;
+  /** Kind names such as "CAMERA", "MICROPHONE", "CAMERA_AND_MICROPHONE". */
+  readonly resources: readonly string[];
+}
+
+export interface PermissionResponse {
+  readonly action: 'grant' | 'deny';
+  readonly resources: readonly string[];
+}
+
+export interface GeolocationPermission {
+  readonly origin: string;
+  readonly allow: boolean;
+  readonly retain: boolean;
+}
+
+/** The ten events of a web view; each handler gets the view's controller first. */
+export interface WebViewHandlers {
+  onWebViewCreated(controller: WebViewController): void;
+  onProgressChanged(controller: WebViewController, progress: number): void;
+  onLoadStop(controller: WebViewController, url: string | null): void;
+  onUpdateVisitedHistory(controller: WebViewController, url: string | null, isReload: boolean): void;
+  onReceivedError(
+    controller: WebViewController,
+    request: ResourceRequest,
+    error: WebResourceError,
+  ): void;
+  onReceivedHttpError(
+    controller: WebViewController,
+    request: ResourceRequest,
+    response: WebResourceResponse,
+  ): void;
+  shouldOverrideUrlLoading(
+    controller: WebViewController,
+    request: WebRequest,
+  ): Promise<NavigationDecision>;
+  onDownloadStart(controller: WebViewController, request: DownloadRequest): void;
+  onPermissionRequest(
+    controller: WebViewController,
+    request: PermissionRequest,
+  ): Promise<PermissionResponse | null>;
+  onGeolocationPermissionsShowPrompt(
+    controller: WebViewController,
+    origin: string,
+  ): Promise<GeolocationPermission | null>;
+}
+
+export interface WebViewProps {
+  readonly settings: WebViewSettings;
+  readonly initialRequest: WebRequest;
+  readonly pullToRefreshController: PullToRefreshController | null;
+  readonly handlers: WebViewHandlers;
+}
+
+/** The embedded web view component: one engine instance per mounted element. */
+export type WebViewComponent = ComponentType<WebViewProps>;

@@ -1,0 +1,275 @@
+import type { DevicePermission, PermissionService, UrlLauncher } from '../../platform/types';
+import type { DownloadRequest, PermissionResponse } from '../../platform/web_view_types';
+import {
+  decideGeolocation,
+  decideNavigation,
+  decidePermission,
+  handleDownload,
+  WEB_VIEW_SCHEMES,
+} from '../link_policy';
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** Settles `promise` in the background and tells whether it has yet. */
+function track<T>(promise: Promise<T>): () => boolean {
+  let done = false;
+  promise.then(
+    () => {
+      done = true;
+    },
+    () => {
+      done = true;
+    },
+  );
+  return () => done;
+}
+
+/** A launcher that writes each call into `calls`, in order. */
+function recordingLauncher(canOpen: boolean) {
+  const calls: string[] = [];
+  const launcher = {
+    canOpen: jest.fn(async (url: string) => {
+      calls.push(`canOpen ${url}`);
+      return canOpen;
+    }),
+    open: jest.fn(async (url: string, mode?: string) => {
+      calls.push(`open ${url} ${mode}`);
+      return true;
+    }),
+  } satisfies UrlLauncher;
+  return { launcher, calls };
+}
+
+/** Operating-system permissions that record each request and answer `granted`. */
+function recordingPermissions(granted: boolean) {
+  const requests: DevicePermission[] = [];
+  const permissions: PermissionService = {
+    request: jest.fn(async (permission: DevicePermission) => {
+      requests.push(permission);
+      return granted;
+    }),
+  };
+  return { permissions, requests };
+}
+
+describe('decideNavigation', () => {
+  it('leaves the seven web view schemes to the web view', () => {
+    expect(WEB_VIEW_SCHEMES).toEqual([
+      'http',
+      'https',
+      'file',
+      'chrome',
+      'data',
+      'javascript',
+      'about',
+    ]);
+  });
+
+  it.each([
+    'http://example.com/',
+    'https://example.com/a?b#c',
+    'HTTPS://EXAMPLE.COM/',
+    'About:blank',
+    'file:///sdcard/page.html',
+    'chrome://version',
+    'data:text/html,hi',
+    'JavaScript:void(0)',
+  ])('allows %s without asking the launcher', async (url) => {
+    const { launcher, calls } = recordingLauncher(true);
+    await expect(decideNavigation(url, launcher)).resolves.toBe('allow');
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['mailto:support@example.com', true, 'cancel'],
+    ['tel:+15550100', true, 'cancel'],
+    ['TEL:+15550100', true, 'cancel'],
+    ['whatsapp://send?text=hi', true, 'cancel'],
+    ['whatsapp://send?text=hi', false, 'allow'],
+    ['httpx://example.com/', false, 'allow'],
+    ['relative/without/scheme', false, 'allow'],
+  ])('%s with can-open %s answers %s', async (url, canOpen, decision) => {
+    const { launcher, calls } = recordingLauncher(canOpen);
+    await expect(decideNavigation(url, launcher)).resolves.toBe(decision);
+    expect(calls).toEqual(canOpen ? [`canOpen ${url}`, `open ${url} default`] : [`canOpen ${url}`]);
+  });
+
+  it('answers only after the launcher has opened the address', async () => {
+    const opened = deferred<boolean>();
+    const launcher: UrlLauncher = { canOpen: async () => true, open: () => opened.promise };
+    const answer = decideNavigation('tel:1', launcher);
+    const done = track(answer);
+    await settle();
+    expect(done()).toBe(false);
+    opened.resolve(true);
+    await expect(answer).resolves.toBe('cancel');
+  });
+
+  it('passes an error of open on instead of answering', async () => {
+    const failure = new Error('no activity');
+    const launcher: UrlLauncher = {
+      canOpen: async () => true,
+      open: async () => {
+        throw failure;
+      },
+    };
+    await expect(decideNavigation('market://details?id=x', launcher)).rejects.toBe(failure);
+  });
+});
+
+describe('handleDownload', () => {
+  const download: DownloadRequest = {
+    url: 'https://example.com/files/report.pdf',
+    suggestedFilename: 'report.pdf',
+    mimeType: 'application/pdf',
+    contentLength: 1024,
+    contentDisposition: null,
+    textEncoding: null,
+    userAgent: null,
+  };
+
+  it('opens the address in another application at once, without asking first', () => {
+    const { launcher, calls } = recordingLauncher(false);
+    expect(handleDownload(download, launcher)).toBeUndefined();
+    expect(calls).toEqual([`open ${download.url} externalApplication`]);
+  });
+
+  it('takes care of a failing open, so it is no unhandled rejection', async () => {
+    const rejected = Promise.reject(new Error('nothing takes it'));
+    const then = jest.spyOn(rejected, 'then');
+    const launcher: UrlLauncher = { canOpen: jest.fn(), open: () => rejected };
+    handleDownload(download, launcher);
+    await settle();
+    expect(launcher.canOpen).not.toHaveBeenCalled();
+    expect(then.mock.calls.some(([, onRejected]) => typeof onRejected === 'function')).toBe(true);
+  });
+});
+
+describe('decidePermission', () => {
+  const grant = (...resources: string[]): PermissionResponse => ({ action: 'grant', resources });
+  const deny = (...resources: string[]): PermissionResponse => ({ action: 'deny', resources });
+  const OTHER = 'PROTECTED_MEDIA_ID';
+  const BOTH = 'CAMERA_AND_MICROPHONE';
+
+  // Each row: requested kinds, cameraAccess, microphoneAccess, operating-system requests, answer.
+  const cases: [string[], boolean, boolean, DevicePermission[], PermissionResponse][] = [
+    [['CAMERA'], true, true, ['camera'], grant('CAMERA')],
+    [['CAMERA'], true, false, ['camera'], grant('CAMERA')],
+    [['CAMERA'], false, true, [], deny('CAMERA')],
+    [['CAMERA'], false, false, [], deny('CAMERA')],
+    [['MICROPHONE'], true, true, ['microphone'], grant('MICROPHONE')],
+    [['MICROPHONE'], true, false, [], deny('MICROPHONE')],
+    [['MICROPHONE'], false, true, ['microphone'], grant('MICROPHONE')],
+    [['MICROPHONE'], false, false, [], deny('MICROPHONE')],
+    [[BOTH], true, true, ['microphone', 'camera'], grant(BOTH)],
+    [[BOTH], true, false, ['camera'], deny(BOTH)],
+    [[BOTH], false, true, ['microphone'], deny(BOTH)],
+    [[BOTH], false, false, [], deny(BOTH)],
+    [[OTHER], true, true, [], grant(OTHER)],
+    [[OTHER], false, false, [], grant(OTHER)],
+    [['CAMERA', OTHER], false, false, [], grant(OTHER)],
+    [['CAMERA', OTHER], true, false, ['camera'], grant('CAMERA', OTHER)],
+    [['MICROPHONE', 'CAMERA'], true, true, ['microphone', 'camera'], grant('MICROPHONE', 'CAMERA')],
+    [['CAMERA', 'MICROPHONE'], true, true, ['camera', 'microphone'], grant('CAMERA', 'MICROPHONE')],
+    [['CAMERA', 'MICROPHONE'], false, true, ['microphone'], grant('MICROPHONE')],
+    [
+      ['CAMERA', BOTH, 'MICROPHONE'],
+      true,
+      true,
+      ['camera', 'microphone', 'camera', 'microphone'],
+      grant('CAMERA', BOTH, 'MICROPHONE'),
+    ],
+    [['CAMERA', BOTH, 'MICROPHONE'], true, false, ['camera', 'camera'], grant('CAMERA')],
+    [['CAMERA', 'MICROPHONE'], false, false, [], deny('CAMERA', 'MICROPHONE')],
+    [[], true, true, [], deny()],
+  ];
+
+  describe.each([true, false])('when the operating system answers %s', (granted) => {
+    it.each(cases)(
+      '%j with camera %s, microphone %s requests %j and answers %j',
+      async (resources, cameraAccess, microphoneAccess, expectedRequests, answer) => {
+        const { permissions, requests } = recordingPermissions(granted);
+        const request = { origin: 'https://example.com', frame: null, resources };
+        await expect(
+          decidePermission(request, { cameraAccess, microphoneAccess }, permissions),
+        ).resolves.toEqual(answer);
+        expect(requests).toEqual(expectedRequests);
+      },
+    );
+  });
+
+  it('waits for each request before the next one and before answering', async () => {
+    const pending: Deferred<boolean>[] = [];
+    const requests: DevicePermission[] = [];
+    const permissions: PermissionService = {
+      request: (permission) => {
+        requests.push(permission);
+        const answer = deferred<boolean>();
+        pending.push(answer);
+        return answer.promise;
+      },
+    };
+    const response = decidePermission(
+      { origin: 'https://example.com', frame: null, resources: [BOTH] },
+      { cameraAccess: true, microphoneAccess: true },
+      permissions,
+    );
+    const done = track(response);
+    await settle();
+    expect(requests).toEqual(['microphone']);
+    pending[0]?.resolve(false);
+    await settle();
+    expect(requests).toEqual(['microphone', 'camera']);
+    expect(done()).toBe(false);
+    pending[1]?.resolve(false);
+    await expect(response).resolves.toEqual(grant(BOTH));
+  });
+});
+
+describe('decideGeolocation', () => {
+  const origin = 'https://example.com';
+
+  it('answers none without asking the operating system when location is not allowed', async () => {
+    const { permissions, requests } = recordingPermissions(true);
+    await expect(decideGeolocation(origin, { gpsAccess: false }, permissions)).resolves.toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it.each([true, false])(
+    'asks for location and allows with retain when the operating system answers %s',
+    async (granted) => {
+      const { permissions, requests } = recordingPermissions(granted);
+      await expect(decideGeolocation(origin, { gpsAccess: true }, permissions)).resolves.toEqual({
+        origin,
+        allow: true,
+        retain: true,
+      });
+      expect(requests).toEqual(['location']);
+    },
+  );
+
+  it('answers only once the location request has been answered', async () => {
+    const answer = deferred<boolean>();
+    const permissions: PermissionService = { request: () => answer.promise };
+    const prompt = decideGeolocation(origin, { gpsAccess: true }, permissions);
+    const done = track(prompt);
+    await settle();
+    expect(done()).toBe(false);
+    answer.resolve(false);
+    await expect(prompt).resolves.toEqual({ origin, allow: true, retain: true });
+  });
+});

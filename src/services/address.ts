@@ -1,0 +1,85 @@
+/**
+ * Addresses handed to the web view and to the URL launcher.
+ *
+ * Parsing is the generic URI syntax of RFC 3986, not the WHATWG URL algorithm: nothing is
+ * normalised, so an address reaches the launcher exactly as the page or the configuration wrote it.
+ */
+
+/** ALPHA DIGIT - . _ ~, the sub-delims ! $ & ' ( ) * + , ; =, and ":" "@" "/" stand as they are. */
+const PATH_CHARACTER = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]$/;
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+const REPLACEMENT_CHARACTER = 0xfffd;
+
+function percentEncoded(byte: number): string {
+  return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+function utf8PercentEncoded(codePoint: number): string {
+  if (codePoint < 0x80) return percentEncoded(codePoint);
+  if (codePoint < 0x800) {
+    return percentEncoded(0xc0 | (codePoint >> 6)) + percentEncoded(0x80 | (codePoint & 0x3f));
+  }
+  if (codePoint < 0x10000) {
+    return (
+      percentEncoded(0xe0 | (codePoint >> 12)) +
+      percentEncoded(0x80 | ((codePoint >> 6) & 0x3f)) +
+      percentEncoded(0x80 | (codePoint & 0x3f))
+    );
+  }
+  return (
+    percentEncoded(0xf0 | (codePoint >> 18)) +
+    percentEncoded(0x80 | ((codePoint >> 12) & 0x3f)) +
+    percentEncoded(0x80 | ((codePoint >> 6) & 0x3f)) +
+    percentEncoded(0x80 | (codePoint & 0x3f))
+  );
+}
+
+function isLoneSurrogate(codePoint: number): boolean {
+  return codePoint >= 0xd800 && codePoint <= 0xdfff;
+}
+
+/**
+ * The address made of `scheme`, ":" and `value` as its path, for "mailto" and "tel" links built
+ * from the configuration. The value is text, not an encoded path: every character a path may not
+ * hold is written as UTF-8 %XX, "%" included, so "?" and "#" cannot start a query or a fragment.
+ * A lone surrogate (not encodable as UTF-8) stands as U+FFFD rather than failing the whole tap.
+ *
+ * Without an authority a path must not begin with "//", or the value would read back as a host;
+ * the first of those slashes is therefore encoded too.
+ */
+export function addressFromSchemeAndPath(scheme: string, value: string): string {
+  let path = '';
+  for (const character of value) {
+    if (PATH_CHARACTER.test(character)) {
+      path += character;
+      continue;
+    }
+    const codePoint = character.codePointAt(0) ?? REPLACEMENT_CHARACTER;
+    path += utf8PercentEncoded(isLoneSurrogate(codePoint) ? REPLACEMENT_CHARACTER : codePoint);
+  }
+  if (path.startsWith('//')) path = `%2F${path.slice(1)}`;
+  return `${scheme}:${path}`;
+}
+
+/** A text taken as an address: its scheme in lower case ('' when it has none), and its text form. */
+export interface WebAddress {
+  readonly scheme: string;
+  readonly text: string;
+}
+
+/**
+ * Reads `text` as a URI. Only the scheme is picked out, so the text form is always the text as
+ * supplied: nothing is trimmed, re-encoded or normalised (a browser would lower-case an http host
+ * and add a trailing "/"; the site's own spelling is kept instead). A text without a scheme, such
+ * as a relative path or one with leading blanks, has the scheme ''.
+ */
+export function webAddress(text: string): WebAddress {
+  return { scheme: schemeOf(text), text };
+}
+
+/** The scheme of `url` in lower case, '' when it has none. */
+export function schemeOf(url: string): string {
+  return SCHEME.exec(url)?.[1]?.toLowerCase() ?? '';
+}

@@ -1,0 +1,254 @@
+/**
+ * The one request of a run: fetches this app's configuration document from the configuration
+ * service and reads it into an `AppConfig`.
+ *
+ * Written against the WHATWG fetch API so that the same code runs on Expo's native fetch, in a
+ * browser and in Node. The fetch API shows no connect phase, so the response deadline covers the
+ * connection and the wait for the answer together.
+ */
+
+import { AppConfig } from '../models/app_config';
+import { decodeJson, isJsonObject, type JsonValue } from './json_decoder';
+
+/** How long the answer may take to start, and how long the body may pause between two parts. */
+export const CONFIG_TIMEOUT_MS = 5000;
+
+/** Redirects followed in a row; one more fails the request. */
+export const MAX_REDIRECTS = 5;
+
+const REQUEST_PATH = 'public/bridge/app?uid=';
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const SECONDS = `${CONFIG_TIMEOUT_MS / 1000} s`;
+
+export type ConfigRequestErrorKind =
+  'address' | 'network' | 'timeout' | 'redirect' | 'status' | 'content-type' | 'body';
+
+/** A failure of the request itself; errors of the document's parse pass through unchanged. */
+export class ConfigRequestError extends Error {
+  constructor(
+    readonly kind: ConfigRequestErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ConfigRequestError';
+  }
+}
+
+/**
+ * The address of the configuration document. The path is joined to the base as text, doubled
+ * slashes after the scheme are collapsed (so a base ending in "//" still works), and URL parsing
+ * removes dot segments. The identifier is not encoded here: URL parsing alone decides what
+ * becomes of unusual characters in it.
+ */
+export function configRequestUrl(configBaseUrl: string, appUid: string): string {
+  let text = configBaseUrl + REQUEST_PATH + appUid;
+  const separator = text.indexOf(':/');
+  if (separator >= 0 && text.indexOf(':/', separator + 1) < 0) {
+    const head = text.slice(0, separator + 2);
+    text = head + text.slice(separator + 2).replaceAll('//', '/');
+  }
+  try {
+    return new URL(text).href;
+  } catch (error) {
+    throw new ConfigRequestError('address', `${text} is not a valid address`, { cause: error });
+  }
+}
+
+/** True for application/json, text/json and every "+json" subtype; parameters do not matter. */
+export function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const slash = essence.indexOf('/');
+  if (slash <= 0) return false;
+  const subtype = essence.slice(slash + 1);
+  return essence === 'application/json' || essence === 'text/json' || subtype.endsWith('+json');
+}
+
+/**
+ * Requests the configuration document and parses it. Resolves with the `AppConfig`; rejects with
+ * a `ConfigRequestError` for a failure of the request or the body, and with the decoder's or
+ * `AppConfig.fromJson`'s own error when the document cannot be read.
+ */
+export async function loadAppConfig(
+  configBaseUrl: string,
+  appUid: string,
+  fetchImpl: typeof fetch = globalThis.fetch,
+): Promise<AppConfig> {
+  const { response, url, controller } = await fetchFollowingRedirects(
+    configRequestUrl(configBaseUrl, appUid),
+    fetchImpl,
+  );
+  if (response.status !== 200) {
+    discard(response);
+    const only = response.status >= 200 && response.status <= 299 ? '; only 200 is accepted' : '';
+    throw new ConfigRequestError('status', `HTTP ${response.status} from ${url}${only}`);
+  }
+  const contentType = response.headers.get('content-type');
+  if (!isJsonContentType(contentType)) {
+    discard(response);
+    throw new ConfigRequestError(
+      'content-type',
+      contentType === null
+        ? `the answer from ${url} has no content type, so it is not JSON`
+        : `content type ${contentType} is not JSON`,
+    );
+  }
+  const bytes = await readBody(response, controller);
+  if (bytes.length === 0) throw new ConfigRequestError('body', 'the body is empty');
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new ConfigRequestError('body', 'the body is not valid UTF-8', { cause: error });
+  }
+  const json = decodeJson(text);
+  if (!isJsonObject(json)) {
+    throw new ConfigRequestError('body', `the body is not a JSON object (it is ${describe(json)})`);
+  }
+  return AppConfig.fromJson(json);
+}
+
+type Answer = { response: Response; url: string; controller: AbortController };
+
+async function fetchFollowingRedirects(start: string, fetchImpl: typeof fetch): Promise<Answer> {
+  let url = start;
+  for (let redirects = 0; ; redirects++) {
+    const answer = await send(url, 'manual', fetchImpl);
+    const { response } = answer;
+    if (response.type === 'opaqueredirect') {
+      // Browsers hide a redirect's status and Location from script, so it can be neither
+      // counted nor followed by hand; let the browser follow it (under its own limit of 20).
+      return send(url, 'follow', fetchImpl);
+    }
+    if (!REDIRECT_STATUSES.has(response.status)) return answer;
+    const location = response.headers.get('location');
+    if (location === null) return answer;
+    discard(response);
+    if (redirects === MAX_REDIRECTS) {
+      throw new ConfigRequestError(
+        'redirect',
+        `more than ${MAX_REDIRECTS} redirects (from ${url})`,
+      );
+    }
+    try {
+      url = new URL(location, url).href;
+    } catch (error) {
+      throw new ConfigRequestError('redirect', `bad redirect address "${location}" from ${url}`, {
+        cause: error,
+      });
+    }
+  }
+}
+
+/** One GET whose answer must start within the deadline; the controller stays for the body. */
+async function send(
+  url: string,
+  redirect: RequestRedirect,
+  fetchImpl: typeof fetch,
+): Promise<Answer> {
+  const controller = new AbortController();
+  const request = fetchImpl(url, {
+    method: 'GET',
+    headers: { Accept: 'application/json' },
+    redirect,
+    signal: controller.signal,
+  });
+  try {
+    const response = await withinDeadline(
+      request,
+      controller,
+      () => new ConfigRequestError('timeout', `no answer within ${SECONDS} from ${url}`),
+    );
+    return { response, url, controller };
+  } catch (error) {
+    if (error instanceof ConfigRequestError) throw error;
+    const detail = describeTransportError(error);
+    throw new ConfigRequestError('network', `no connection to ${url}: ${detail}`, {
+      cause: error,
+    });
+  }
+}
+
+/** Reads the whole body; every wait for the next part has its own deadline. */
+async function readBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+  const paused = () =>
+    new ConfigRequestError('timeout', `the body paused for more than ${SECONDS}`);
+  if (!response.body) {
+    // A fetch without streaming bodies can only be given one deadline for the whole body.
+    const buffer = await withinDeadline(response.arrayBuffer(), controller, paused);
+    return new Uint8Array(buffer);
+  }
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await withinDeadline(reader.read(), controller, paused);
+    if (done) break;
+    parts.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+/**
+ * Settles like `work`, unless the deadline passes first: then it rejects with the timeout error
+ * and aborts the request, which closes its connection. The timer is released on every path.
+ */
+function withinDeadline<T>(
+  work: Promise<T>,
+  controller: AbortController,
+  timeout: () => Error,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = timeout();
+      reject(error);
+      controller.abort(error);
+    }, CONFIG_TIMEOUT_MS);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Lets go of a body that will not be read, so its connection is not held open. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+/** Duck-typed, because a fetch may come from another realm whose errors fail `instanceof`. */
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String(error.message);
+  }
+  return String(error);
+}
+
+function describeTransportError(error: unknown): string {
+  const message = messageOf(error);
+  // Node's fetch reports every transport failure as "fetch failed" and keeps the reason in cause.
+  const cause =
+    typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+  return cause === undefined ? message : `${message} (${messageOf(cause)})`;
+}
+
+function describe(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'a number';
+  return `a ${typeof value}`;
+}

@@ -1,0 +1,110 @@
+import type { PermissionService, UrlLauncher } from '../platform/types';
+import type {
+  DownloadRequest,
+  GeolocationPermission,
+  NavigationDecision,
+  PermissionRequest,
+  PermissionResponse,
+} from '../platform/web_view_types';
+import { schemeOf, webAddress } from './address';
+
+/**
+ * How the app answers what a page asks of its web view. The handlers keep no state and are the
+ * same for every page; the services come in as arguments so that the page container can bind them.
+ */
+
+/** The schemes the web view loads itself; any other goes to another application when one takes it. */
+export const WEB_VIEW_SCHEMES: readonly string[] = Object.freeze([
+  'http',
+  'https',
+  'file',
+  'chrome',
+  'data',
+  'javascript',
+  'about',
+]);
+
+/** The configuration's flags for a page's media requests. */
+export interface MediaAccess {
+  readonly cameraAccess: boolean;
+  readonly microphoneAccess: boolean;
+}
+
+/** The configuration's flag for a page's location prompt. */
+export interface LocationAccess {
+  readonly gpsAccess: boolean;
+}
+
+/**
+ * Decides by the scheme alone (not by frame, gesture or redirect). A foreign scheme that some
+ * application takes is handed over and the page stays where it is; one that nothing takes is left
+ * to the web view. A failing open rejects, so the navigation gets no answer.
+ */
+export async function decideNavigation(
+  url: string,
+  launcher: UrlLauncher,
+): Promise<NavigationDecision> {
+  if (WEB_VIEW_SCHEMES.includes(schemeOf(url))) return 'allow';
+  if (!(await launcher.canOpen(url))) return 'allow';
+  await launcher.open(url, 'default');
+  return 'cancel';
+}
+
+const ignore = () => {};
+
+/**
+ * Downloads leave the app: another application gets the address and the page is left as it is.
+ * Nobody waits for the launcher, so its failure is dropped here instead of surfacing as an
+ * unhandled rejection.
+ */
+export function handleDownload(request: DownloadRequest, launcher: UrlLauncher): void {
+  Promise.resolve(launcher.open(webAddress(request.url).text, 'externalApplication')).catch(ignore);
+}
+
+function isMicrophoneKind(kind: string): boolean {
+  return kind.includes('MICROPHONE');
+}
+
+function isCameraKind(kind: string): boolean {
+  return kind.includes('CAMERA');
+}
+
+/**
+ * Asks the operating system for what the page wants and the configuration allows, one request at a
+ * time in the page's order (microphone before camera within one kind), then answers by the flags
+ * alone: what the user told the operating system does not change the answer. Kinds that are
+ * neither camera nor microphone are always granted.
+ */
+export async function decidePermission(
+  request: PermissionRequest,
+  access: MediaAccess,
+  permissions: PermissionService,
+): Promise<PermissionResponse> {
+  const allowed = (kind: string) =>
+    (!isMicrophoneKind(kind) || access.microphoneAccess) &&
+    (!isCameraKind(kind) || access.cameraAccess);
+
+  for (const kind of request.resources) {
+    if (isMicrophoneKind(kind) && access.microphoneAccess) await permissions.request('microphone');
+    if (isCameraKind(kind) && access.cameraAccess) await permissions.request('camera');
+  }
+
+  const selected = request.resources.filter(allowed);
+  if (selected.length > 0) return { action: 'grant', resources: selected };
+  return { action: 'deny', resources: [...request.resources] };
+}
+
+/**
+ * With location allowed by the configuration the page gets it and the web view keeps that for the
+ * origin, whatever the user answers the operating system; otherwise no answer, which the web view
+ * takes as a refusal.
+ */
+export async function decideGeolocation(
+  origin: string,
+  access: LocationAccess,
+  permissions: PermissionService,
+): Promise<GeolocationPermission | null> {
+  if (!access.gpsAccess) return null;
+  await permissions.request('location');
+  return { origin, allow: true, retain: true };
+}

@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import { MyApp } from '../../main';
+import { loadAppConfig } from '../../services/config_client';
+import { exampleConfig } from '../../testing/config_fixture';
+import { fakePlatform, testSettings } from '../../testing/fake_platform';
+import { HOLD_MS } from '../splashscreen';
+
+jest.mock('../../services/config_client', () => ({ loadAppConfig: jest.fn() }));
+const load = jest.mocked(loadAppConfig);
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    load.mockReset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('asks the service once with the build settings and its HTTP client', async () => {
+    load.mockReturnValue(new Promise(() => {}));
+    const services = fakePlatform();
+    await render(<MyApp services={services} />);
+    expect(screen.getByTestId('splashscreen')).toBeTruthy();
+    expect(screen.getByTestId('splash-loader')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledWith(testSettings.configBaseUrl, testSettings.appUid, services.http);
+  });
+
+  it('holds the splash screen 3 s after the configuration arrived, then shows the main screen', async () => {
+    let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
+    load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await render(<MyApp services={fakePlatform()} />);
+
+    // Time spent waiting for the answer does not count towards the hold.
+    await act(async () => jest.advanceTimersByTime(10_000));
+    await act(async () => answer(exampleConfig('bar')));
+    await act(async () => jest.advanceTimersByTime(HOLD_MS - 1));
+    expect(screen.getByTestId('splashscreen')).toBeTruthy();
+    expect(screen.queryByTestId('web-viewer')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(await screen.findByTestId('web-viewer')).toBeTruthy();
+    expect(screen.queryByTestId('splashscreen')).toBeNull();
+  });
+
+  it('shows the failure screen at once when the request or the parse fails', async () => {
+    load.mockRejectedValue(new Error('HTTP 500'));
+    await render(<MyApp services={fakePlatform()} />);
+    expect(await screen.findByText('App not available')).toBeTruthy();
+    expect(screen.queryByTestId('splashscreen')).toBeNull();
+  });
+
+  it('never returns to the splash screen on the back action', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    load.mockRejectedValue(new Error('no connection'));
+    await render(<MyApp services={fakePlatform()} />);
+    await screen.findByText('App not available');
+    pressBack();
+    expect(screen.queryByTestId('splashscreen')).toBeNull();
+    expect(screen.getByText('App not available')).toBeTruthy();
+    expect(exit).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

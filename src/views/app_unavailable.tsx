@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { NamedIcon } from '../platform/icons';
+import { messageStyles } from '../widgets/message_style';
+
+/** Material blue grey. */
+const BLUE_GREY = '#607D8B';
+
+/** The failure screen of start-up: final for the run, and it names no cause. */
+export function AppUnavailable() {
+  return (
+    <View style={styles.screen} testID="app-unavailable">
+      <Appbar.Header>{null}</Appbar.Header>
+      <View style={styles.column}>
+        <View style={styles.icon}>
+          <NamedIcon name="card" size={60} color={BLUE_GREY} />
+        </View>
+        <Text style={messageStyles.message}>App not available</Text>
+        <Text style={styles.explanation}>
+          This app cannot start right now. Please try again later.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { marginBottom: 20 },
+  explanation: {
+    color: '#000000',
+    fontSize: 15,
+    textAlign: 'center',
+    textDecorationLine: 'none',
+    marginHorizontal: 18,
+  },
+});

@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppConfig } from '../models/app_config';
+import { usePlatform } from '../platform/platform_context';
+import { loadAppConfig } from '../services/config_client';
+import { HexColor } from '../services/hex_color';
+import { SplashLoader } from '../widgets/splash_loader';
+import type { ScreenProps } from './routes';
+
+/** How long the start-up screen stays after the configuration has been read. */
+export const HOLD_MS = 3000;
+
+/** Where Material puts a centred floating button: 16 above the bottom edge of the safe area. */
+const FLOATING_MARGIN = 16;
+
+/**
+ * The start-up screen's state: the one configuration request of the run, then the 3-second hold
+ * and the hand-over to the main screen, or the failure screen at once.
+ */
+function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
+  const { http, settings } = usePlatform();
+  const [httpClient] = useState(() => ({
+    configBaseUrl: settings.configBaseUrl,
+    appUid: settings.appUid,
+    fetch: http,
+  }));
+
+  useEffect(() => {
+    let active = true;
+    let hold: ReturnType<typeof setTimeout> | undefined;
+
+    const _initApp = (config: AppConfig) => {
+      hold = setTimeout(() => navigation.replace('WebViewer', { config }), HOLD_MS);
+    };
+    const failLoad = () => navigation.replace('AppUnavailable');
+    const _getAppConfig = async () => {
+      try {
+        const config = await loadAppConfig(
+          httpClient.configBaseUrl,
+          httpClient.appUid,
+          httpClient.fetch,
+        );
+        if (active) _initApp(config);
+      } catch {
+        // The failure screen names no cause, by design.
+        if (active) failLoad();
+      }
+    };
+
+    void _getAppConfig();
+    return () => {
+      active = false;
+      clearTimeout(hold);
+    };
+  }, [httpClient, navigation]);
+}
+
+export function Splashscreen({ navigation }: ScreenProps<'Splashscreen'>) {
+  useSplashState(navigation);
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: HexColor.fromHex('#009688').css }]}
+      testID="splashscreen"
+    >
+      <View style={[styles.loader, { bottom: insets.bottom + FLOATING_MARGIN }]}>
+        <SplashLoader />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  loader: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+});

@@ -1,0 +1,76 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AppConfig } from '../models/app_config';
+import { LoadIndicator } from '../models/enum/load_indicator';
+import type { WebViewCollection } from '../models/web_view_collection';
+import type { DebugLog } from '../platform/types';
+import type {
+  WebViewComponent,
+  WebViewHandlers,
+  WebViewSettings,
+} from '../platform/web_view_types';
+import { ErrorPage } from '../widgets/error_page';
+import { ProgressLoad } from '../widgets/progress_load';
+import { ViewBoundary } from '../widgets/view_boundary';
+
+export interface WebContainerProps {
+  readonly slot: WebViewCollection;
+  readonly config: AppConfig;
+  readonly settings: WebViewSettings;
+  readonly handlers: WebViewHandlers;
+  readonly onErrorBack: () => void;
+  readonly WebView: WebViewComponent;
+  readonly log: DebugLog;
+}
+
+/**
+ * One page slot: its web view, with the load indicator and the error overlay over it while the
+ * slot calls for them. Memoised on the slot record, so an event of another page skips this one.
+ */
+export const WebContainer = memo(function WebContainer({
+  slot,
+  config,
+  settings,
+  handlers,
+  onErrorBack,
+  WebView,
+  log,
+}: WebContainerProps) {
+  // The web view reads its initial request once; a stable record keeps its memo intact.
+  const initialRequest = useMemo(() => ({ url: slot.url }), [slot.url]);
+  return (
+    <View style={styles.stack}>
+      <WebView
+        settings={settings}
+        initialRequest={initialRequest}
+        pullToRefreshController={config.pullToRefresh ? slot.pullToRefreshController : null}
+        handlers={handlers}
+      />
+      {slot.progress < 1 && config.indicator !== LoadIndicator.none ? (
+        <ViewBoundary name="ProgressLoad" log={log}>
+          <ProgressLoad
+            progress={slot.progress}
+            color={config.indicatorColor}
+            indicator={config.indicator}
+          />
+        </ViewBoundary>
+      ) : null}
+      {slot.isError ? (
+        <ViewBoundary name="ErrorPage" log={log}>
+          <ErrorPage
+            onBack={onErrorBack}
+            color={config.color}
+            email={config.email}
+            errorImage={config.errorImage}
+            errorBrowser={config.errorBrowser}
+            backLabel={config.backLabel}
+            contactLabel={config.contactLabel}
+          />
+        </ViewBoundary>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });

@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppConfig } from '../models/app_config';
+import { Template } from '../models/enum/template';
+import type { NavigationItem } from '../models/navigation_item';
+import { usePlatform } from '../platform/platform_context';
+import { AppDrawer } from '../widgets/app_drawer';
+import { AppTabs } from '../widgets/app_tabs';
+import { ExitDialog } from '../widgets/exit_dialog';
+import { Navbar } from '../widgets/navbar';
+import { OfflinePage } from '../widgets/offline_page';
+import { ViewBoundary } from '../widgets/view_boundary';
+import type { ScreenProps } from './routes';
+import { WebContainer } from './web_container';
+import { barTitle, type ExitDialogResult, WebViewerState } from './web_viewer_state';
+
+/** The main screen, as the start-up screen opens it. */
+export function WebViewer({ route }: ScreenProps<'WebViewer'>) {
+  return <WebViewerScreen config={route.params.config} />;
+}
+
+type PendingDialog = ((result: ExitDialogResult) => void) | null;
+
+/** The main screen for one configuration: chrome per layout around the stack of pages. */
+export function WebViewerScreen({ config }: { config: AppConfig }) {
+  const services = usePlatform();
+  const { debugLog: log, WebView, systemBack } = services;
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const [message, setMessage] = useState<string | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dialog, setDialog] = useState<PendingDialog>(null);
+  const dialogRef = useRef<PendingDialog>(null);
+
+  const [state] = useState(
+    () =>
+      new WebViewerState(config, {
+        launcher: services.launcher,
+        permissions: services.permissions,
+        push: services.push,
+        connectivity: services.connectivity,
+        share: services.share,
+        closeApp: services.closeApp,
+        debugLog: services.debugLog,
+        pushAppId: services.settings.pushAppId,
+        showMessage: setMessage,
+        openDrawer: () => setDrawerOpen(true),
+        showExitDialog: () =>
+          new Promise<ExitDialogResult>((resolve) => {
+            dialogRef.current = resolve;
+            setDialog(() => resolve);
+          }),
+      }),
+  );
+
+  useEffect(() => {
+    state.start(render);
+    return () => state.dispose();
+  }, [state]);
+
+  const closeDialog = useCallback((result: ExitDialogResult) => {
+    const resolve = dialogRef.current;
+    dialogRef.current = null;
+    setDialog(null);
+    resolve?.(result);
+  }, []);
+
+  useEffect(() => {
+    // While the dialog shows, a back action dismisses it rather than reaching the screen.
+    const subscription = systemBack.subscribe(() => {
+      if (dialogRef.current !== null) closeDialog(null);
+      else void state.onBack(false);
+    });
+    return () => subscription.remove();
+  }, [systemBack, state, closeDialog]);
+
+  const onAction = useCallback((item: NavigationItem) => void state.navigationAction(item), [state]);
+  const onBack = useCallback(() => state.goBack(), [state]);
+  const onOpenDrawer = useCallback(() => state.openDrawer(), [state]);
+  const onChangeTab = useCallback((index: number) => state.changeTab(index), [state]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  const active = state.activeSlot;
+  const template = config.template;
+  const hasTabs = template === Template.tabs;
+
+  const body = state.isOffline ? (
+    <ViewBoundary name="OfflinePage" log={log}>
+      <OfflinePage />
+    </ViewBoundary>
+  ) : (
+    <View style={styles.pages}>
+      {state.collection.map((slot, i) => {
+        const shown = i === state.activeIndex;
+        return (
+          <View
+            // Keyed by position: a slot's page keeps its place, so its web view is never remounted.
+            // biome-ignore lint/suspicious/noArrayIndexKey: slots never move, are never added or removed
+            key={i}
+            style={shown ? styles.page : styles.hidden}
+            pointerEvents={shown ? 'auto' : 'none'}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            testID={`page-${i}`}
+          >
+            <WebContainer
+              slot={slot}
+              config={config}
+              settings={state.settings}
+              handlers={state.handlersOf(i)}
+              onErrorBack={state.errorBackOf(i)}
+              WebView={WebView}
+              log={log}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+
+  const frame = (
+    <View style={styles.screen} testID="web-viewer">
+      {template !== Template.blank ? (
+        <ViewBoundary name="Navbar" log={log}>
+          <Navbar
+            color={config.color}
+            isDark={config.isDark}
+            title={barTitle(config, active)}
+            isCanBack={active?.isCanBack ?? false}
+            isDrawer={template === Template.drawer}
+            actions={config.barItems}
+            onBack={onBack}
+            onAction={onAction}
+            onOpenDrawer={onOpenDrawer}
+          />
+        </ViewBoundary>
+      ) : null}
+      <SafeAreaView
+        style={styles.body}
+        edges={
+          template === Template.blank
+            ? ['top', 'left', 'right', 'bottom']
+            : hasTabs
+              ? ['left', 'right']
+              : ['left', 'right', 'bottom']
+        }
+      >
+        {body}
+      </SafeAreaView>
+      {hasTabs ? (
+        <ViewBoundary name="AppTabs" log={log}>
+          <AppTabs
+            items={config.mainItems}
+            activeIndex={state.activeIndex}
+            onChange={onChangeTab}
+            activeColor={config.activeColor}
+          />
+        </ViewBoundary>
+      ) : null}
+      <ViewBoundary name="ExitDialog" log={log}>
+        <ExitDialog
+          visible={dialog !== null}
+          title={config.exitTitle}
+          message={config.exitMessage}
+          yesLabel={config.yesLabel}
+          noLabel={config.noLabel}
+          color={config.color}
+          onResult={closeDialog}
+        />
+      </ViewBoundary>
+      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)}>
+        {message ?? ''}
+      </Snackbar>
+    </View>
+  );
+
+  if (template !== Template.drawer) return frame;
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={closeDrawer}
+      // No edge strip: only the menu button opens the drawer; a swipe still closes it.
+      swipeEdgeWidth={0}
+      renderDrawerContent={() => (
+        <ViewBoundary name="AppDrawer" log={log}>
+          <AppDrawer
+            title={config.drawerTitle}
+            subtitle={config.drawerSubtitle}
+            backgroundMode={config.drawerBackgroundMode}
+            backgroundColor={config.drawerBackgroundColor}
+            isDark={config.drawerIsDark}
+            backgroundImage={config.drawerBackgroundImage}
+            logoImage={config.drawerLogoImage}
+            isDisplayLogo={config.drawerIsDisplayLogo}
+            items={config.mainItems}
+            iconColor={config.iconColor}
+            onTap={onAction}
+            onClose={closeDrawer}
+            isOpen={drawerOpen}
+          />
+        </ViewBoundary>
+      )}
+    >
+      {frame}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  pages: { flex: 1 },
+  page: { ...StyleSheet.absoluteFillObject },
+  hidden: { ...StyleSheet.absoluteFillObject, display: 'none' },
+});

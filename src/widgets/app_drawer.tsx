@@ -1,0 +1,227 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  ImageBackground,
+  type ListRenderItemInfo,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackgroundMode } from '../models/enum/background_mode';
+import type { NavigationItem } from '../models/navigation_item';
+import { NamedIcon } from '../platform/icons';
+import { HexColor } from '../services/hex_color';
+
+const WHITE = HexColor.fromHex('FFFFFFFF').css;
+const BLACK = HexColor.fromHex('FF000000').css;
+/** The header ink at 60 % opacity (0x99 of 0xff), for the subtitle. */
+const WHITE_60 = HexColor.fromHex('99FFFFFF').css;
+const BLACK_60 = HexColor.fromHex('99000000').css;
+
+const LOGO_HEIGHT = 90;
+const ROW_ICON_SIZE = 24;
+
+export interface AppDrawerProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly backgroundMode: BackgroundMode;
+  readonly backgroundColor: string;
+  readonly isDark: boolean;
+  readonly backgroundImage: string;
+  readonly logoImage: string;
+  readonly isDisplayLogo: boolean;
+  readonly items: readonly NavigationItem[];
+  readonly iconColor: string;
+  readonly onTap: (item: NavigationItem) => void;
+  /** Closes the drawer; the screen owns the drawer layout and so its open state. */
+  readonly onClose: () => void;
+  /** Whether the drawer is open: the status-bar style is asked for only while it covers the bar. */
+  readonly isOpen: boolean;
+}
+
+type Row =
+  | { readonly kind: 'header' }
+  | { readonly kind: 'entry'; readonly item: NavigationItem; readonly index: number };
+
+const HEADER_ROW: Row = { kind: 'header' };
+
+/**
+ * The content of the main screen's side drawer: a header, then one row per entry. It keeps
+ * nothing between renders; a row tap closes the drawer before the entry is reported.
+ */
+export function AppDrawer(props: AppDrawerProps) {
+  const { backgroundMode, backgroundColor, isDark, items, iconColor, onTap, onClose, isOpen } =
+    props;
+  const insets = useSafeAreaInsets();
+  const hasRows = items.length > 0;
+  // Colour strings are read only where they are drawn, so an unused bad one cannot fail the view.
+  const iconInk = hasRows ? HexColor.fromHex(iconColor).css : BLACK;
+  const headerFill =
+    hasRows && backgroundMode === BackgroundMode.color
+      ? HexColor.fromHex(backgroundColor).css
+      : undefined;
+  const bare = backgroundMode === BackgroundMode.none;
+
+  const rows: Row[] = hasRows
+    ? [HEADER_ROW, ...items.map((item, index): Row => ({ kind: 'entry', item, index }))]
+    : [];
+
+  const renderRow = ({ item: row }: ListRenderItemInfo<Row>) => {
+    if (row.kind === 'header') {
+      return bare ? (
+        <View style={styles.noHeader} testID="drawer-header-none" />
+      ) : (
+        _header(props, insets, headerFill)
+      );
+    }
+    const { item, index } = row;
+    return (
+      <List.Item
+        title={item.name}
+        titleStyle={styles.rowTitle}
+        left={({ style }) => (
+          <View style={style}>
+            <NamedIcon name={item.icon} size={ROW_ICON_SIZE} color={iconInk} />
+          </View>
+        )}
+        onPress={() => {
+          onClose();
+          onTap(item);
+        }}
+        testID={`drawer-item:${index}`}
+      />
+    );
+  };
+
+  return (
+    <View
+      style={[
+        styles.surface,
+        {
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          // In the coloured and pictured modes the header reaches behind the status bar and
+          // keeps its own content below it.
+          paddingTop: bare ? insets.top : 0,
+          paddingBottom: bare ? insets.bottom : 0,
+        },
+      ]}
+      testID="app-drawer"
+    >
+      {isOpen ? <StatusBar style={isDark ? 'light' : 'dark'} /> : null}
+      <FlatList
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={(row) => (row.kind === 'header' ? 'header' : `entry:${row.index}`)}
+        contentContainerStyle={styles.noPadding}
+        contentInsetAdjustmentBehavior="never"
+        automaticallyAdjustContentInsets={false}
+        testID="drawer-list"
+      />
+    </View>
+  );
+}
+
+/**
+ * The header block of the coloured and pictured modes. The drawer already keeps the left and
+ * right insets, so only the top inset is added here; applying the side insets again would
+ * indent the content twice.
+ */
+function _header(props: AppDrawerProps, insets: EdgeInsets, fill: string | undefined) {
+  const content = (
+    <View style={[styles.headerContent, { paddingTop: insets.top + 16 }]}>{_logoHead(props)}</View>
+  );
+  if (props.backgroundMode === BackgroundMode.image) {
+    return (
+      <ImageBackground
+        source={{ uri: props.backgroundImage }}
+        resizeMode="cover"
+        style={styles.header}
+        testID="drawer-header-image"
+      >
+        {content}
+      </ImageBackground>
+    );
+  }
+  return (
+    <View style={[styles.header, { backgroundColor: fill }]} testID="drawer-header-color">
+      {content}
+    </View>
+  );
+}
+
+function _logoHead({ title, subtitle, isDark, logoImage, isDisplayLogo }: AppDrawerProps) {
+  return (
+    <View style={styles.column}>
+      {isDisplayLogo ? <Logo uri={logoImage} /> : null}
+      {title !== '' ? (
+        <View style={styles.column}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, { color: isDark ? WHITE : BLACK }]}
+            testID="drawer-title"
+          >
+            {title}
+          </Text>
+          {subtitle !== '' ? (
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.subtitle, { color: isDark ? WHITE_60 : BLACK_60 }]}
+              testID="drawer-subtitle"
+            >
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * A network picture of fixed height whose width follows its aspect ratio. A network image has
+ * no intrinsic size on this toolkit, so the width stays 0 until the picture's size is known
+ * (and if it never loads).
+ */
+function Logo({ uri }: { uri: string }) {
+  const [aspect, setAspect] = useState<{ uri: string; ratio: number } | null>(null);
+  useEffect(() => {
+    let current = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (current && height > 0) setAspect({ uri, ratio: width / height });
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+  const ratio = aspect?.uri === uri ? aspect.ratio : 0;
+  return (
+    <Image
+      source={{ uri }}
+      style={{ height: LOGO_HEIGHT, width: LOGO_HEIGHT * ratio }}
+      testID="drawer-logo"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { flex: 1 },
+  noPadding: { padding: 0 },
+  noHeader: { height: 0 },
+  header: { paddingHorizontal: 16, marginBottom: 8 },
+  headerContent: { paddingBottom: 16 },
+  column: { alignItems: 'flex-start', justifyContent: 'flex-start' },
+  title: { fontSize: 24, fontWeight: '600' },
+  subtitle: { fontSize: 14, fontWeight: '500' },
+  rowTitle: { color: BLACK },
+});

@@ -1,0 +1,74 @@
+import { StyleSheet } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+
+import { ActionType } from '../models/enum/action_type';
+import type { NavigationItem } from '../models/navigation_item';
+import { NamedIcon } from '../platform/icons';
+import { HexColor } from '../services/hex_color';
+
+/** Material grey 600, for the labels of the tabs that are not active. */
+const INACTIVE_LABEL = HexColor.fromHex('FF757575').css;
+const TAB_ICON_SIZE = 26;
+
+export interface AppTabsProps {
+  readonly items: readonly NavigationItem[];
+  readonly activeIndex: number;
+  readonly onChange: (index: number) => void;
+  readonly activeColor: string;
+}
+
+interface TabRoute {
+  readonly key: string;
+  readonly title: string;
+  readonly icon: string;
+  readonly accessibilityLabel: string;
+  readonly testID: string;
+}
+
+/**
+ * The bottom tab bar. It is controlled: the highlight moves only when the screen passes a new
+ * `activeIndex`, a tap merely reports the tab's index among the shown tabs.
+ */
+export function AppTabs({ items, activeIndex, onChange, activeColor }: AppTabsProps) {
+  const active = HexColor.fromHex(activeColor).css;
+  // With no shown tab the bar is still drawn, empty, so the layout below the pages keeps its
+  // shape; the toolkit's bar accepts an empty route list.
+  // Only pages get a tab: the other kinds of entry act once and have nothing to show.
+  const routes: TabRoute[] = items
+    .filter((item) => item.type === ActionType.internal)
+    .map((item, index) => ({
+      key: String(index),
+      title: item.name,
+      icon: item.icon,
+      accessibilityLabel: item.name,
+      testID: `tab:${index}`,
+    }));
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: activeIndex, routes }}
+      onTabPress={({ route }) => onChange(Number(route.key))}
+      shifting={false}
+      labeled
+      activeColor={active}
+      // The toolkit draws each tab twice, an active and an inactive layer, and cross-fades
+      // them; `focused` names the layer, so each layer is coloured for its own state.
+      renderIcon={({ route, color }) => (
+        <NamedIcon name={route.icon} size={TAB_ICON_SIZE} color={color} />
+      )}
+      renderLabel={({ route, focused }) => (
+        <Text
+          variant="labelMedium"
+          numberOfLines={1}
+          style={[styles.label, { color: focused ? active : INACTIVE_LABEL }]}
+        >
+          {route.title}
+        </Text>
+      )}
+      testID="app-tabs"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 11, textAlign: 'center', backgroundColor: 'transparent' },
+});

@@ -1,0 +1,115 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import { usePlatform } from '../platform/platform_context';
+import { addressFromSchemeAndPath } from '../services/address';
+import { HexColor } from '../services/hex_color';
+import { MessagePage } from './message_page';
+import { tintOver, withOpacity } from './tint';
+
+/** Opacity of the accent in the back button's tint and in the contact button's press overlay. */
+export const ACCENT_OVERLAY_OPACITY = 0.15;
+
+export interface ErrorPageProps {
+  /** Run on every press of the back button; what going back means is the caller's. */
+  readonly onBack: () => void;
+  /** Colour string of both buttons' accent. */
+  readonly color: string;
+  readonly email: string;
+  /** Network address of the picture. */
+  readonly errorImage: string;
+  readonly errorBrowser: string;
+  readonly backLabel: string;
+  readonly contactLabel: string;
+}
+
+interface KnownRatio {
+  readonly uri: string;
+  readonly ratio: number;
+}
+
+/** Width over height of a network picture, or null until its size has arrived (or never came). */
+function useNaturalAspectRatio(uri: string): number | null {
+  const [known, setKnown] = useState<KnownRatio | null>(null);
+  useEffect(() => {
+    let current = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (current && width > 0 && height > 0) setKnown({ uri, ratio: width / height });
+      },
+      // The picture may come from the very network that just failed; it keeps its square then.
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+  // A size measured for an earlier address never shapes the next picture.
+  return known?.uri === uri ? known.ratio : null;
+}
+
+/** The overlay of a page whose main-frame load failed: picture, message, back and contact. */
+export function ErrorPage({
+  onBack,
+  color,
+  email,
+  errorImage,
+  errorBrowser,
+  backLabel,
+  contactLabel,
+}: ErrorPageProps) {
+  const { launcher, debugLog } = usePlatform();
+  const theme = useTheme();
+  const aspectRatio = useNaturalAspectRatio(errorImage);
+  const picture = useMemo(() => ({ uri: errorImage }), [errorImage]);
+  const accent = HexColor.fromHex(color);
+  const label = { color: accent.css };
+
+  // Runs to its end even when the overlay is gone by the time the launcher answers.
+  const _openEmail = async (): Promise<void> => {
+    const address = addressFromSchemeAndPath('mailto', email);
+    if (await launcher.canOpen(address)) await launcher.open(address);
+  };
+
+  const onContact = () => {
+    // The page shows nothing when the launcher itself fails; the failure still leaves a trace
+    // instead of surfacing as an unhandled rejection.
+    _openEmail().catch((error: unknown) => {
+      const text = error instanceof Error ? error.message : String(error);
+      debugLog.write(`ErrorPage could not open the mail client: ${text}`);
+    });
+  };
+
+  return (
+    <MessagePage
+      testID="error-page"
+      picture={picture}
+      aspectRatio={aspectRatio}
+      message={errorBrowser}
+    >
+      <Button
+        testID="error-page-back"
+        mode="elevated"
+        onPress={onBack}
+        style={styles.back}
+        buttonColor={tintOver(theme.colors.elevation.level1, accent, ACCENT_OVERLAY_OPACITY)}
+        labelStyle={label}
+      >
+        {backLabel}
+      </Button>
+      <Button
+        testID="error-page-contact"
+        mode="text"
+        onPress={onContact}
+        rippleColor={withOpacity(accent, ACCENT_OVERLAY_OPACITY)}
+        labelStyle={label}
+      >
+        {contactLabel}
+      </Button>
+    </MessagePage>
+  );
+}
+
+const styles = StyleSheet.create({ back: { marginTop: 20 } });

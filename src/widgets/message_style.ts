@@ -1,0 +1,14 @@
+import { StyleSheet } from 'react-native';
+
+/** The one message style of the failure screen, the error overlay and the offline page. */
+export const messageStyles = StyleSheet.create({
+  message: {
+    color: '#000000',
+    fontSize: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+    textDecorationLine: 'none',
+    marginHorizontal: 50,
+    marginVertical: 20,
+  },
+});

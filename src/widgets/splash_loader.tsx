@@ -1,0 +1,17 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { HexColor } from '../services/hex_color';
+
+/** The start-up screen's spinner: indeterminate, white, in a 30 by 30 box. */
+export function SplashLoader() {
+  return (
+    <View style={styles.box} testID="splash-loader">
+      <ActivityIndicator animating size={30} color={HexColor.fromHex('#ffffff').css} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+});
