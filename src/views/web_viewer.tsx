@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
@@ -8,15 +8,21 @@ import type { AppConfig } from '../models/app_config';
 import { Template } from '../models/enum/template';
 import type { NavigationItem } from '../models/navigation_item';
 import { usePlatform } from '../platform/platform_context';
-import { AppDrawer } from '../widgets/app_drawer';
-import { AppTabs } from '../widgets/app_tabs';
+import { AppDrawer as PlainAppDrawer } from '../widgets/app_drawer';
+import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
-import { Navbar } from '../widgets/navbar';
+import { Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage } from '../widgets/offline_page';
 import { ViewBoundary } from '../widgets/view_boundary';
 import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
 import { barTitle, type ExitDialogResult, WebViewerState } from './web_viewer_state';
+
+// Every page event re-renders the screen; chrome whose inputs did not change skips that render,
+// so the cost of an event does not grow with the number of tabs.
+const Navbar = memo(PlainNavbar);
+const AppTabs = memo(PlainAppTabs);
+const AppDrawer = memo(PlainAppDrawer);
 
 /** The main screen, as the start-up screen opens it. */
 export function WebViewer({ route }: ScreenProps<'WebViewer'>) {

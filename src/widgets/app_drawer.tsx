@@ -133,7 +133,12 @@ export function AppDrawer(props: AppDrawerProps) {
  */
 function _header(props: AppDrawerProps, insets: EdgeInsets, fill: string | undefined) {
   const content = (
-    <View style={[styles.headerContent, { paddingTop: insets.top + 16 }]}>{_logoHead(props)}</View>
+    <View
+      style={[styles.headerContent, { paddingTop: insets.top + 16 }]}
+      testID="drawer-header-content"
+    >
+      {_logoHead(props)}
+    </View>
   );
   if (props.backgroundMode === BackgroundMode.image) {
     return (
@@ -141,7 +146,8 @@ function _header(props: AppDrawerProps, insets: EdgeInsets, fill: string | undef
         source={{ uri: props.backgroundImage }}
         resizeMode="cover"
         style={styles.header}
-        testID="drawer-header-image"
+        // The background passes its other props to the picture, so this names the picture.
+        testID="drawer-header-picture"
       >
         {content}
       </ImageBackground>

@@ -37,11 +37,13 @@ export function ExitDialog({
   color,
   onResult,
 }: ExitDialogProps) {
+  // Its colours are read only while it shows, like every other view that is not on the screen.
+  if (!visible) return null;
   const accent = HexColor.fromHex(color).css;
   return (
     <Portal>
       <Dialog
-        visible={visible}
+        visible
         onDismiss={() => onResult(null)}
         style={{ backgroundColor: tintedWhite(color) }}
         testID="exit-dialog"

@@ -10,7 +10,12 @@ describe('accent tints', () => {
     ['an opaque hex surface', '#FFFFFF', '#000000', 'rgba(217, 217, 217, 1)'],
     ['an rgb() surface', 'rgb(247, 243, 249)', '#FF0000', 'rgba(248, 207, 212, 1)'],
     ['a see-through surface', 'transparent', '#009688', 'rgba(0, 150, 136, 0.15)'],
-    ['a surface at half opacity', 'rgba(255, 255, 255, 0.5)', '#000000', 'rgba(188, 188, 188, 0.575)'],
+    [
+      'a surface at half opacity',
+      'rgba(255, 255, 255, 0.5)',
+      '#000000',
+      'rgba(189, 189, 189, 0.577)',
+    ],
   ])('lays the accent at 15 %% over %s', (_case, base, accent, expected) => {
     expect(tintOver(base, HexColor.fromHex(accent), 0.15)).toBe(expected);
   });

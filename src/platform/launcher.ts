@@ -1,0 +1,30 @@
+import * as WebBrowser from 'expo-web-browser';
+import { Linking } from 'react-native';
+
+import { schemeOf } from '../services/address';
+import type { LaunchMode, UrlLauncher } from './types';
+
+function isWebAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
+}
+
+/**
+ * Hands addresses to other applications. Linking.canOpenURL answers false on Android 11+ for a
+ * scheme the manifest does not declare under <queries>, so the schemes the app hands on are
+ * declared there.
+ */
+export const launcher = {
+  canOpen: (url: string) => Linking.canOpenURL(url),
+
+  async open(url: string, mode: LaunchMode = 'default') {
+    if (mode === 'default' && isWebAddress(url)) {
+      // Rejects when the device has no browser to show the page in.
+      await WebBrowser.openBrowserAsync(url);
+      return true;
+    }
+    // Rejects when no application takes the address.
+    await Linking.openURL(url);
+    return true;
+  },
+} satisfies UrlLauncher;

@@ -1,0 +1,198 @@
+/**
+ * Scripts the app runs inside its pages, and the messages they send back.
+ *
+ * Every value that reaches a script is data, written as a JavaScript literal by `jsLiteral`; no
+ * text from a page or from the configuration is ever spliced into code.
+ */
+
+/** The one style element of ours in a page; re-injection replaces its text. */
+export const HIDE_STYLE_ELEMENT_ID = 'app-hide-styles';
+
+/** Where the media bridge keeps its answer function in the page. */
+const MEDIA_BRIDGE_KEY = '__appMediaBridge';
+
+/** The `type` of a page's request to use the camera or the microphone. */
+export const MEDIA_REQUEST_TYPE = 'mediaPermissionRequest';
+
+/** The resource kinds a page can ask for through the media bridge. */
+export type MediaKind = 'CAMERA' | 'MICROPHONE';
+
+const MEDIA_KINDS: readonly string[] = ['CAMERA', 'MICROPHONE'];
+
+export interface MediaPermissionMessage {
+  readonly type: typeof MEDIA_REQUEST_TYPE;
+  /** Chosen by the page; the answer names it. */
+  readonly id: number;
+  readonly kinds: readonly MediaKind[];
+}
+
+/**
+ * `value` as a JavaScript literal. JSON is nearly a subset of JavaScript; U+2028 and U+2029 close
+ * the gap for older engines, and "<" is escaped so that no "</script>" or "<!--" can appear even
+ * if the script ends up inside an HTML document.
+ */
+export function jsLiteral(value: string | number | boolean | null | readonly string[]): string {
+  return JSON.stringify(value)
+    .replaceAll('<', '\\u003c')
+    .replaceAll('\u2028', '\\u2028')
+    .replaceAll('\u2029', '\\u2029');
+}
+
+// Scripts end with `true;` so that engines which return the script's value get a plain one.
+
+/** Puts `css` into the page as the text of our style element, replacing what it held before. */
+export function cssInjectionScript(css: string): string {
+  return `(function () {
+  var css = ${jsLiteral(css)};
+  var id = ${jsLiteral(HIDE_STYLE_ELEMENT_ID)};
+  var style = document.getElementById(id);
+  if (!style) {
+    var parent = document.head || document.documentElement;
+    if (!parent) return;
+    style = document.createElement('style');
+    style.id = id;
+    parent.appendChild(style);
+  }
+  style.textContent = css;
+})();
+true;`;
+}
+
+/** Sends the page to `url`, as a link the page followed would. */
+export function locationScript(url: string): string {
+  return `window.location.assign(${jsLiteral(url)});
+true;`;
+}
+
+/**
+ * Wraps `navigator.mediaDevices.getUserMedia` so that the page's camera and microphone requests
+ * ask the app first: the page posts a `MediaPermissionMessage`, waits for `permissionAnswerScript`,
+ * and then asks the engine for only the granted devices, or fails with NotAllowedError.
+ *
+ * Safe to run twice in one document (at document start and again at document end, because the
+ * first run may have landed in the previous document): the second run does nothing.
+ */
+export function mediaPermissionBridgeScript(): string {
+  return `(function () {
+  var key = ${jsLiteral(MEDIA_BRIDGE_KEY)};
+  if (window[key]) return;
+  var bridge = window.ReactNativeWebView;
+  var devices = navigator.mediaDevices;
+  if (!bridge || typeof bridge.postMessage !== 'function') return;
+  if (!devices || typeof devices.getUserMedia !== 'function') return;
+  var original = devices.getUserMedia;
+  var pending = Object.create(null);
+  var nextId = 1;
+  function notAllowed() {
+    try {
+      return new DOMException('Permission denied', 'NotAllowedError');
+    } catch (ignored) {
+      var error = new Error('Permission denied');
+      error.name = 'NotAllowedError';
+      return error;
+    }
+  }
+  Object.defineProperty(window, key, {
+    value: Object.freeze({
+      answer: function (id, granted) {
+        var settle = pending[id];
+        if (!settle) return;
+        delete pending[id];
+        settle(granted);
+      },
+    }),
+  });
+  devices.getUserMedia = function (constraints) {
+    var self = this;
+    var video = !!(constraints && constraints.video);
+    var audio = !!(constraints && constraints.audio);
+    // Nothing asked for: the engine rejects that itself, with its own error.
+    if (!video && !audio) return original.call(self, constraints);
+    var kinds = [];
+    if (video) kinds.push('CAMERA');
+    if (audio) kinds.push('MICROPHONE');
+    var id = nextId++;
+    return new Promise(function (resolve, reject) {
+      pending[id] = function (granted) {
+        var allowed = Array.isArray(granted) ? granted : [];
+        var narrowed = {};
+        for (var name in constraints) {
+          if (Object.prototype.hasOwnProperty.call(constraints, name)) narrowed[name] = constraints[name];
+        }
+        if (allowed.indexOf('CAMERA') < 0) delete narrowed.video;
+        if (allowed.indexOf('MICROPHONE') < 0) delete narrowed.audio;
+        if (!narrowed.video && !narrowed.audio) {
+          reject(notAllowed());
+          return;
+        }
+        Promise.resolve()
+          .then(function () { return original.call(self, narrowed); })
+          .then(resolve, reject);
+      };
+      try {
+        bridge.postMessage(JSON.stringify({ type: ${jsLiteral(MEDIA_REQUEST_TYPE)}, id: id, kinds: kinds }));
+      } catch (error) {
+        delete pending[id];
+        reject(notAllowed());
+      }
+    });
+  };
+})();
+true;`;
+}
+
+/** Answers the page's request `id`: the granted kinds, or null for a refusal. */
+export function permissionAnswerScript(id: number, granted: readonly string[] | null): string {
+  return `(function () {
+  var bridge = window[${jsLiteral(MEDIA_BRIDGE_KEY)}];
+  if (bridge) bridge.answer(${jsLiteral(id)}, ${jsLiteral(granted)});
+})();
+true;`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isMediaKinds(value: unknown): value is readonly MediaKind[] {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((kind) => typeof kind === 'string' && MEDIA_KINDS.includes(kind)) &&
+    new Set(value).size === value.length
+  );
+}
+
+/**
+ * Reads one message a page posted. Anything but a well-formed media request, exactly as the bridge
+ * sends it, is null: pages may post messages of their own, and a page can post anything at all.
+ */
+export function parseBridgeMessage(data: string): MediaPermissionMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  const keys = Object.keys(value);
+  if (keys.length !== 3) return null;
+  const { type, id, kinds } = value;
+  if (type !== MEDIA_REQUEST_TYPE) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (!isMediaKinds(kinds)) return null;
+  return { type, id, kinds: [...kinds] };
+}
+
+const AUTHORITY_URL = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^/?#@]*@)?([^/?#]*)/;
+
+/**
+ * The origin of the page at `url`, as "scheme://host[:port]"; "null" for an address without an
+ * authority (data:, about:), as browsers write an opaque origin.
+ */
+export function originOf(url: string | null | undefined): string {
+  const match = AUTHORITY_URL.exec(url ?? '');
+  if (match === null) return 'null';
+  const [, scheme = '', host = ''] = match;
+  return `${scheme.toLowerCase()}://${host.toLowerCase()}`;
+}

@@ -1,0 +1,248 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppConfig } from '../../models/app_config';
+import { ActionType } from '../../models/enum/action_type';
+import { PlatformProvider, type PlatformServices } from '../../platform/platform_context';
+import type { ConnectivityReport } from '../../platform/types';
+import { exampleConfig, item } from '../../testing/config_fixture';
+import { fakePlatform } from '../../testing/fake_platform';
+import { createFakeWebView } from '../../testing/fake_web_view';
+import { WebViewerScreen } from '../web_viewer';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+async function show(config: AppConfig, overrides: Partial<PlatformServices> = {}) {
+  const fake = createFakeWebView();
+  let report: (r: ConnectivityReport) => void = () => {};
+  let back: () => void = () => {};
+  const services = fakePlatform({
+    WebView: fake.WebView,
+    connectivity: {
+      subscribe: (listener) => {
+        report = listener;
+        return { remove: () => {} };
+      },
+    },
+    systemBack: {
+      subscribe: (handler) => {
+        back = handler;
+        return { remove: () => {} };
+      },
+    },
+    ...overrides,
+  });
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PlatformProvider services={services}>
+        <PaperProvider>
+          <WebViewerScreen config={config} />
+        </PaperProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>,
+  );
+  // Icon fonts load asynchronously; let them settle before the test acts.
+  await act(async () => {});
+  return {
+    services,
+    pages: fake.pages,
+    report: (r: ConnectivityReport) => act(() => report(r)),
+    back: () => act(() => back()),
+  };
+}
+
+const tabs = exampleConfig('tabs', {
+  isDisplayTitle: true,
+  mainItems: [
+    item(ActionType.internal, 'https://a.test/', { name: 'A' }),
+    item(ActionType.external, 'https://x.test/', { name: 'X' }),
+    item(ActionType.internal, 'https://b.test/', { name: 'B' }),
+  ],
+});
+
+describe('the layouts', () => {
+  it.each([
+    ['drawer', { navbar: true, menu: true, tabs: false }],
+    ['tabs', { navbar: true, menu: false, tabs: true }],
+    ['bar', { navbar: true, menu: false, tabs: false }],
+    ['blank', { navbar: false, menu: false, tabs: false }],
+  ] as const)('%s shows the chrome its layout has', async (name, chrome) => {
+    await show(exampleConfig(name));
+    expect({
+      navbar: screen.queryByTestId('navbar') !== null,
+      menu: screen.queryByTestId('navbar-menu') !== null,
+      tabs: screen.queryByTestId('app-tabs') !== null,
+    }).toEqual(chrome);
+  });
+
+  it('opens the drawer with the menu button; a row tap closes it and acts', async () => {
+    const config = exampleConfig('drawer');
+    const { pages } = await show(config);
+    fireEvent.press(screen.getByTestId('navbar-menu'));
+    fireEvent.press(await screen.findByTestId('drawer-item:0'));
+    expect(pages[0]!.controller.calls).toEqual([`load ${config.mainItems[0]!.value}`]);
+  });
+
+  it('replaces the menu button with the back arrow while the page has history', async () => {
+    const { pages } = await show(exampleConfig('drawer'));
+    const page = pages[0]!;
+    page.controller.history = true;
+    await act(async () => page.handlers().onLoadStop(page.controller, null));
+    expect(screen.queryByTestId('navbar-menu')).toBeNull();
+    fireEvent.press(screen.getByTestId('navbar-back'));
+    expect(page.controller.calls).toEqual(['goBack']);
+  });
+});
+
+describe('tabs', () => {
+  it('mounts one page per internal entry, and a tab switch shows the other without reloading', async () => {
+    const { pages } = await show(tabs);
+    expect(pages.map((p) => p.props().initialRequest.url)).toEqual([
+      'https://a.test/',
+      'https://b.test/',
+    ]);
+    const [a, b] = [pages[0]!, pages[1]!];
+    b.controller.title = 'Page B';
+    await act(async () => b.handlers().onProgressChanged(b.controller, 100));
+    expect(screen.getByTestId('navbar-title')).toHaveTextContent(tabs.name);
+
+    fireEvent.press(screen.getByTestId('tab:1'));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('page-1', hidden)).toBeVisible();
+    expect(screen.getByTestId('page-0', hidden)).not.toBeVisible();
+    expect(screen.getByTestId('navbar-title')).toHaveTextContent('Page B');
+
+    fireEvent.press(screen.getByTestId('tab:0'));
+    expect(pages).toHaveLength(2);
+    expect([a.mounted, b.mounted]).toEqual([true, true]);
+    expect([a.controller.calls, b.controller.calls]).toEqual([[], []]);
+  });
+
+  it('shows the app name whatever the page when titles are off', async () => {
+    const { pages } = await show(exampleConfig('tabs', { ...tabs, isDisplayTitle: false }));
+    pages[0]!.controller.title = 'Page A';
+    await act(async () => pages[0]!.handlers().onProgressChanged(pages[0]!.controller, 50));
+    expect(screen.getByTestId('navbar-title')).toHaveTextContent(tabs.name);
+  });
+
+  it('keeps the chrome and an empty page area when no entry is internal', async () => {
+    const { pages } = await show(
+      exampleConfig('tabs', {
+        mainItems: [item(ActionType.external, 'https://x.test/'), item(ActionType.share, '')],
+      }),
+    );
+    expect(pages).toHaveLength(0);
+    expect(screen.getByTestId('navbar')).toBeTruthy();
+    expect(screen.getByTestId('app-tabs')).toBeTruthy();
+  });
+});
+
+describe('connectivity', () => {
+  it('shows the offline page with the chrome kept, then new pages at their start addresses', async () => {
+    const { pages, report } = await show(tabs);
+    pages[0]!.controller.history = true;
+    await report({ connected: false });
+    expect(screen.getByText('No internet connection')).toBeTruthy();
+    expect(screen.getByTestId('app-tabs')).toBeTruthy();
+    expect(pages.map((p) => p.mounted)).toEqual([false, false]);
+
+    await report({ connected: true, kind: 'wifi' });
+    expect(screen.queryByText('No internet connection')).toBeNull();
+    expect(pages.slice(2).map((p) => [p.mounted, p.props().initialRequest.url])).toEqual([
+      [true, 'https://a.test/'],
+      [true, 'https://b.test/'],
+    ]);
+  });
+
+  it('changes nothing visible on a report of a connection while online', async () => {
+    const { pages, report } = await show(tabs);
+    await report({ connected: true, kind: 'cellular' });
+    expect(pages).toHaveLength(2);
+    expect(pages.every((p) => p.mounted)).toBe(true);
+  });
+});
+
+describe('page events on the screen', () => {
+  it('shows the indicator until the render after progress 100, and keeps the same web view', async () => {
+    const { pages } = await show(exampleConfig('drawer'));
+    const page = pages[0]!;
+    expect(screen.getByTestId('progress-line')).toBeTruthy();
+    await act(async () => page.handlers().onProgressChanged(page.controller, 60));
+    expect(screen.getByTestId('progress-line')).toBeTruthy();
+    await act(async () => page.handlers().onProgressChanged(page.controller, 100));
+    expect(screen.queryByTestId('progress-line')).toBeNull();
+    expect(pages).toHaveLength(1);
+  });
+
+  it('gives the web view no refresh controller when pull-to-refresh is off', async () => {
+    const { pages } = await show(exampleConfig('drawer', { pullToRefresh: false }));
+    expect(pages[0]!.props().pullToRefreshController).toBeNull();
+  });
+
+  it("shows the HTTP message and the error overlay, whose back button clears it", async () => {
+    const { pages } = await show(exampleConfig('drawer'));
+    const page = pages[0]!;
+    await act(async () =>
+      page
+        .handlers()
+        .onReceivedHttpError(
+          page.controller,
+          { url: 'https://a.test/404', isForMainFrame: true },
+          { statusCode: 404, reasonPhrase: 'Not Found' },
+        ),
+    );
+    expect(screen.getByText('HTTP: https://a.test/404: 404 Not Found')).toBeTruthy();
+    await act(async () =>
+      page
+        .handlers()
+        .onReceivedError(page.controller, { url: 'https://a.test/', isForMainFrame: true }, {
+          description: 'offline',
+          type: -2,
+        }),
+    );
+    fireEvent.press(screen.getByTestId('error-page-back'));
+    expect(screen.queryByTestId('error-page')).toBeNull();
+    expect(page.controller.calls).toEqual(['goBack']);
+  });
+});
+
+describe('the back action', () => {
+  it('asks before closing; the second button keeps the app, the first closes it', async () => {
+    const config = exampleConfig('bar');
+    const { services, back } = await show(config);
+    await back();
+    fireEvent.press(screen.getByText(config.noLabel));
+    await act(async () => {});
+    expect(services.closeApp.close).not.toHaveBeenCalled();
+    await back();
+    fireEvent.press(screen.getByText(config.yesLabel));
+    await act(async () => {});
+    expect(services.closeApp.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the app when the dialog is dismissed by another back action', async () => {
+    const { services, back } = await show(exampleConfig('blank'));
+    await back();
+    await back();
+    await act(async () => {});
+    expect(services.closeApp.close).toHaveBeenCalledTimes(1);
+    expect(services.debugLog.write).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a colour string that does not parse', () => {
+  it.each([
+    ['color', { color: 'teal' }, 'navbar', 'app-tabs'],
+    ['activeColor', { activeColor: '#00968g' }, 'app-tabs', 'navbar'],
+  ] as const)('in %s blanks that view alone and writes one line', async (_, bad, gone, kept) => {
+    const { services } = await show(exampleConfig('tabs', bad));
+    expect(screen.queryByTestId(gone)).toBeNull();
+    expect(screen.getByTestId(kept)).toBeTruthy();
+    expect(screen.getByTestId('page-0')).toBeTruthy();
+    expect(services.debugLog.write).toHaveBeenCalledTimes(1);
+  });
+});
