@@ -14,6 +14,11 @@ export interface ConfigServiceOptions {
   readonly siteDir?: string;
   /** Folder of a built web app served at / (single-page: unknown paths get index.html). */
   readonly appDir?: string;
+  /**
+   * What the configuration address answers: the document (the default), or one of the failures
+   * the app must survive: status 500, an HTML page, or a dropped connection.
+   */
+  readonly configAnswer?: 'document' | 'status-500' | 'html' | 'down';
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -65,6 +70,18 @@ async function serveDocument(
   res: ServerResponse,
   uid: string | null,
 ): Promise<void> {
+  switch (options.configAnswer) {
+    case 'status-500':
+      send(res, 500, 'application/json', JSON.stringify({ error: 'internal error' }));
+      return;
+    case 'html':
+      send(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>Sign in</title>');
+      return;
+    case 'down':
+      req.socket.destroy();
+      return;
+    default:
+  }
   if (uid === null || !UID.test(uid)) {
     send(res, 400, 'application/json', JSON.stringify({ error: 'missing or malformed uid' }));
     return;

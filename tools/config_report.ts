@@ -251,13 +251,14 @@ export function configSummary(config: AppConfig): string[] {
   ];
   const slots = createCollection(config);
   lines.push(`page slots: ${slots.length}`);
-  slots.forEach((slot, index) => lines.push(`  ${index}: ${slot.url}`));
+  for (const [index, slot] of slots.entries()) lines.push(`  ${index}: ${slot.url}`);
 
   const main = config.mainItems;
   if (template === Template.tabs) {
     const tabs = main.filter((item) => item.type === ActionType.internal);
     lines.push(`tabs: ${tabs.length}`);
-    tabs.forEach((tab, index) => lines.push(`  ${index}: ${tab.name} (icon ${tab.icon})`));
+    for (const [index, tab] of tabs.entries())
+      lines.push(`  ${index}: ${tab.name} (icon ${tab.icon})`);
   } else if (template === Template.drawer) {
     lines.push(`drawer entries: ${main.length}`);
     lines.push(...main.map(entryLine));

@@ -138,7 +138,7 @@ export function schemaIssues(schema: unknown, value: JsonValue): SchemaIssue[] {
     if (Array.isArray(at) && node.items !== undefined) {
       const items = node.items;
       if (!isSchemaObject(items)) throw new Error('items is not a schema');
-      at.forEach((element, index) => check(items, element, `${path}[${index}]`));
+      for (const [index, element] of at.entries()) check(items, element, `${path}[${index}]`);
     }
   };
 

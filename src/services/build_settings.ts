@@ -1,9 +1,6 @@
 import Constants from 'expo-constants';
 
-import { devServerHost } from '../platform/dev_server';
-
-/** Port of the embedded configuration service that `npm start` runs beside the dev server. */
-export const EMBEDDED_SERVICE_PORT = 8787;
+import { embeddedServiceBase } from '../platform/embedded_service';
 
 export interface BuildSettings {
   /** Base address of the configuration service, ending in "/". */
@@ -23,18 +20,11 @@ interface Extra {
   offlineImage?: string;
 }
 
-/**
- * Without a configured service address the app talks to the embedded service on the machine that
- * served the bundle, so the web build, an emulator and a phone on the same network all find it.
- */
-export function embeddedServiceBase(host: string | null): string {
-  return `http://${host ?? 'localhost'}:${EMBEDDED_SERVICE_PORT}/`;
-}
-
 function read(): BuildSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
   return {
-    configBaseUrl: extra.configBaseUrl || embeddedServiceBase(devServerHost()),
+    // Without a configured address the app asks the embedded service that came with its bundle.
+    configBaseUrl: extra.configBaseUrl || embeddedServiceBase(),
     appUid: extra.appUid ?? 'drawer',
     pushAppId: extra.pushAppId ?? '',
     offlineImage: extra.offlineImage ?? 'dino.png',

@@ -83,7 +83,10 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
     return () => subscription.remove();
   }, [systemBack, state, closeDialog]);
 
-  const onAction = useCallback((item: NavigationItem) => void state.navigationAction(item), [state]);
+  const onAction = useCallback(
+    (item: NavigationItem) => void state.navigationAction(item),
+    [state],
+  );
   const onBack = useCallback(() => state.goBack(), [state]);
   const onOpenDrawer = useCallback(() => state.openDrawer(), [state]);
   const onChangeTab = useCallback((index: number) => state.changeTab(index), [state]);

@@ -12,8 +12,13 @@ import {
 import { createPullToRefreshController } from '../pull_to_refresh';
 import { WebView } from '../web_view';
 import type {
+  GeolocationPermission,
+  NavigationDecision,
+  PermissionRequest,
   PermissionResponse,
   PullToRefreshController,
+  WebRequest,
+  WebViewController,
   WebViewHandlers,
 } from '../web_view_types';
 
@@ -30,10 +35,18 @@ function fakeHandlers(): jest.Mocked<WebViewHandlers> {
     onUpdateVisitedHistory: jest.fn(),
     onReceivedError: jest.fn(),
     onReceivedHttpError: jest.fn(),
-    shouldOverrideUrlLoading: jest.fn(async () => 'cancel' as const),
+    shouldOverrideUrlLoading: jest.fn<Promise<NavigationDecision>, [WebViewController, WebRequest]>(
+      async () => 'cancel',
+    ),
     onDownloadStart: jest.fn(),
-    onPermissionRequest: jest.fn(async () => null),
-    onGeolocationPermissionsShowPrompt: jest.fn(async () => null),
+    onPermissionRequest: jest.fn<
+      Promise<PermissionResponse | null>,
+      [WebViewController, PermissionRequest]
+    >(async () => null),
+    onGeolocationPermissionsShowPrompt: jest.fn<
+      Promise<GeolocationPermission | null>,
+      [WebViewController, string]
+    >(async () => null),
   };
 }
 
@@ -123,14 +136,20 @@ describe('events', () => {
       'onHttpError',
       { url, statusCode: 404, description: 'Not Found' },
       'onReceivedHttpError',
-      [{ url, isForMainFrame: true }, { statusCode: 404, reasonPhrase: 'Not Found' }],
+      [
+        { url, isForMainFrame: true },
+        { statusCode: 404, reasonPhrase: 'Not Found' },
+      ],
     ],
     [
       'an HTTP error without reason phrase',
       'onHttpError',
       { url, statusCode: 500, description: '' },
       'onReceivedHttpError',
-      [{ url, isForMainFrame: true }, { statusCode: 500, reasonPhrase: null }],
+      [
+        { url, isForMainFrame: true },
+        { statusCode: 500, reasonPhrase: null },
+      ],
     ],
     [
       'a download',
@@ -148,7 +167,9 @@ describe('events', () => {
   it('keeps the engine error page instead of the library error view', async () => {
     await mounted();
     const preventDefault = jest.fn();
-    act(() => engine().onError({ nativeEvent: { url: 'x', code: 1, description: '' }, preventDefault }));
+    act(() =>
+      engine().onError({ nativeEvent: { url: 'x', code: 1, description: '' }, preventDefault }),
+    );
     expect(preventDefault).toHaveBeenCalled();
   });
 
@@ -156,7 +177,10 @@ describe('events', () => {
     const { handlers } = await mounted();
     act(() => engine().onLoadStart({ nativeEvent: { url: START.url } }));
     act(() => engine().onLoadStart({ nativeEvent: { url: START.url } }));
-    expect(handlers.onUpdateVisitedHistory.mock.calls.map((call) => call[2])).toEqual([false, true]);
+    expect(handlers.onUpdateVisitedHistory.mock.calls.map((call) => call[2])).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
@@ -244,7 +268,11 @@ describe('navigation decision', () => {
   it.each([
     ['answers cancel', () => Promise.resolve('cancel' as const), {}],
     ['fails', () => Promise.reject(new Error('launcher failed')), {}],
-    ['allows a navigation inside a frame', () => Promise.resolve('allow' as const), { isTopFrame: false }],
+    [
+      'allows a navigation inside a frame',
+      () => Promise.resolve('allow' as const),
+      { isTopFrame: false },
+    ],
   ])('leaves the page where it is when the handler %s', async (_name, answer, extra) => {
     const { handlers, handle } = await mounted();
     handlers.shouldOverrideUrlLoading.mockImplementation(answer);
@@ -260,7 +288,11 @@ describe('page permission requests', () => {
   const message = (data: string) => ({ nativeEvent: { data, url: 'https://Site.test/call?x' } });
 
   it.each<[string, PermissionResponse | null, readonly string[] | null]>([
-    ['a grant, narrowed to what was asked', { action: 'grant', resources: ['CAMERA', 'OTHER'] }, ['CAMERA']],
+    [
+      'a grant, narrowed to what was asked',
+      { action: 'grant', resources: ['CAMERA', 'OTHER'] },
+      ['CAMERA'],
+    ],
     ['a refusal', { action: 'deny', resources: ['CAMERA', 'MICROPHONE'] }, null],
     ['no answer', null, null],
   ])('asks the handler and tells the page %s', async (_name, response, granted) => {

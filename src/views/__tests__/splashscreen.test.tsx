@@ -30,7 +30,11 @@ describe('start-up', () => {
     expect(screen.getByTestId('splashscreen')).toBeTruthy();
     expect(screen.getByTestId('splash-loader')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
-    expect(load).toHaveBeenCalledWith(testSettings.configBaseUrl, testSettings.appUid, services.http);
+    expect(load).toHaveBeenCalledWith(
+      testSettings.configBaseUrl,
+      testSettings.appUid,
+      services.http,
+    );
   });
 
   it('holds the splash screen 3 s after the configuration arrived, then shows the main screen', async () => {

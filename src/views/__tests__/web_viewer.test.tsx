@@ -183,7 +183,7 @@ describe('page events on the screen', () => {
     expect(pages[0]!.props().pullToRefreshController).toBeNull();
   });
 
-  it("shows the HTTP message and the error overlay, whose back button clears it", async () => {
+  it('shows the HTTP message and the error overlay, whose back button clears it', async () => {
     const { pages } = await show(exampleConfig('drawer'));
     const page = pages[0]!;
     await act(async () =>
@@ -197,12 +197,14 @@ describe('page events on the screen', () => {
     );
     expect(screen.getByText('HTTP: https://a.test/404: 404 Not Found')).toBeTruthy();
     await act(async () =>
-      page
-        .handlers()
-        .onReceivedError(page.controller, { url: 'https://a.test/', isForMainFrame: true }, {
+      page.handlers().onReceivedError(
+        page.controller,
+        { url: 'https://a.test/', isForMainFrame: true },
+        {
           description: 'offline',
           type: -2,
-        }),
+        },
+      ),
     );
     fireEvent.press(screen.getByTestId('error-page-back'));
     expect(screen.queryByTestId('error-page')).toBeNull();

@@ -1,9 +1,15 @@
 import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
 import { Template } from '../../models/enum/template';
+import type { ConnectivityReport } from '../../platform/types';
 import type { WebViewController } from '../../platform/web_view_types';
 import { exampleConfig, item } from '../../testing/config_fixture';
-import { type ExitDialogResult, hideCss, WebViewerState, type WebViewerDeps } from '../web_viewer_state';
+import {
+  type ExitDialogResult,
+  hideCss,
+  type WebViewerDeps,
+  WebViewerState,
+} from '../web_viewer_state';
 
 type Fake = WebViewController & {
   title: string | null;
@@ -34,10 +40,17 @@ function setUp(config: AppConfig, dialogAnswer: ExitDialogResult = 'NO') {
   const messages: string[] = [];
   const renders = jest.fn();
   const deps = {
-    launcher: { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) },
+    launcher: {
+      canOpen: jest.fn(async (_url: string) => true as boolean),
+      open: jest.fn(async (_url: string) => true),
+    },
     permissions: { request: jest.fn(async () => true) },
     push: { setLogLevel: jest.fn(), initialize: jest.fn(), requestPermission: jest.fn() },
-    connectivity: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
+    connectivity: {
+      subscribe: jest.fn((_listener: (report: ConnectivityReport) => void) => ({
+        remove: jest.fn(),
+      })),
+    },
     share: { shareText: jest.fn(async () => {}) },
     closeApp: { close: jest.fn() },
     debugLog: { write: (line: string) => void log.push(line) },
@@ -147,12 +160,14 @@ describe('page events', () => {
 
   it("the overlay's back button goes back in the visible page and removes the overlay", () => {
     const { state, controllers } = setUp(exampleConfig('drawer'));
-    state
-      .handlersOf(0)
-      .onReceivedError(controllers[0]!, { url: 'https://a.test/', isForMainFrame: true }, {
+    state.handlersOf(0).onReceivedError(
+      controllers[0]!,
+      { url: 'https://a.test/', isForMainFrame: true },
+      {
         description: 'offline',
         type: -2,
-      });
+      },
+    );
     state.errorBackOf(0)();
     expect(controllers[0]!.calls).toEqual(['goBack']);
     expect(state.collection[0]!.isError).toBe(false);
@@ -232,19 +247,22 @@ describe('navigationAction', () => {
   it.each([
     [true, 'https://a.test/page Page title'],
     [false, 'https://a.test/page Vantora Demo'],
-  ])('share with isDisplayTitle %s shares the address and the title part', async (isDisplayTitle, text) => {
-    const { state, controllers, deps } = setUp(
-      exampleConfig('drawer', { isDisplayTitle, name: 'Vantora Demo' }),
-    );
-    const c = controllers[0]!;
-    c.url = 'https://a.test/page';
-    c.title = 'Page title';
-    state.handlersOf(0).onProgressChanged(c, 100);
-    await flush();
-    await state.navigationAction(item(ActionType.share, ''));
-    await flush();
-    expect(deps.share.shareText).toHaveBeenCalledWith(text);
-  });
+  ])(
+    'share with isDisplayTitle %s shares the address and the title part',
+    async (isDisplayTitle, text) => {
+      const { state, controllers, deps } = setUp(
+        exampleConfig('drawer', { isDisplayTitle, name: 'Vantora Demo' }),
+      );
+      const c = controllers[0]!;
+      c.url = 'https://a.test/page';
+      c.title = 'Page title';
+      state.handlersOf(0).onProgressChanged(c, 100);
+      await flush();
+      await state.navigationAction(item(ActionType.share, ''));
+      await flush();
+      expect(deps.share.shareText).toHaveBeenCalledWith(text);
+    },
+  );
 
   it('share takes the address of the tab tapped and the title of the tab shown when it arrives', async () => {
     const { state, controllers, deps } = setUp(tabsConfig({ isDisplayTitle: true }));
@@ -285,9 +303,14 @@ describe('connectivity and push', () => {
 
   it('goes offline on a report of no connection and online on any kind, re-rendering each time', () => {
     const { state, deps, renders } = setUp(exampleConfig('drawer'));
-    const report = deps.connectivity.subscribe.mock.calls[0]![0] as (r: unknown) => void;
+    const report = deps.connectivity.subscribe.mock.calls[0]![0];
     const seen: boolean[] = [];
-    for (const r of [{ connected: false }, { connected: true, kind: 'wifi' }, { connected: true, kind: 'vpn' }]) {
+    const reports: ConnectivityReport[] = [
+      { connected: false },
+      { connected: true, kind: 'wifi' },
+      { connected: true, kind: 'vpn' },
+    ];
+    for (const r of reports) {
       renders.mockClear();
       report(r);
       expect(renders).toHaveBeenCalledTimes(1);
@@ -298,7 +321,9 @@ describe('connectivity and push', () => {
 
   it('cancels the subscription on disposal', () => {
     const { state, deps } = setUp(exampleConfig('drawer'));
-    const subscription = deps.connectivity.subscribe.mock.results[0]!.value as { remove: jest.Mock };
+    const subscription = deps.connectivity.subscribe.mock.results[0]!.value as {
+      remove: jest.Mock;
+    };
     state.dispose();
     expect(subscription.remove).toHaveBeenCalledTimes(1);
   });
@@ -320,12 +345,15 @@ describe('back action', () => {
     ['NO', false],
     ['YES', true],
     [null, true],
-  ] as const)('without history asks first; the answer %p closes the app: %s', async (answer, closes) => {
-    const { state, deps } = setUp(exampleConfig('drawer'), answer);
-    await state.onBack(false);
-    expect(deps.showExitDialog).toHaveBeenCalledTimes(1);
-    expect(deps.closeApp.close).toHaveBeenCalledTimes(closes ? 1 : 0);
-  });
+  ] as const)(
+    'without history asks first; the answer %p closes the app: %s',
+    async (answer, closes) => {
+      const { state, deps } = setUp(exampleConfig('drawer'), answer);
+      await state.onBack(false);
+      expect(deps.showExitDialog).toHaveBeenCalledTimes(1);
+      expect(deps.closeApp.close).toHaveBeenCalledTimes(closes ? 1 : 0);
+    },
+  );
 
   it('counts only the history of the tab shown', async () => {
     const { state, controllers, deps } = setUp(tabsConfig());

@@ -1,0 +1,98 @@
+import type { NetInfoState } from '@react-native-community/netinfo';
+import * as WebBrowser from 'expo-web-browser';
+import { Linking, TurboModuleRegistry } from 'react-native';
+
+import { connectivityReport } from '../connectivity';
+import { launcher } from '../launcher';
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+jest.mock('react-native-onesignal', () => require('../../../__mocks__/react-native-onesignal'));
+
+const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
+
+beforeEach(() => {
+  openBrowser.mockReset().mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
+});
+
+describe('launcher.open', () => {
+  it.each([
+    ['https://site.test/a', undefined, 'browser view'],
+    ['HTTP://site.test/a', 'default', 'browser view'],
+    ['mailto:a@b.test', 'default', 'Linking'],
+    ['tel:123', undefined, 'Linking'],
+    ['myapp://x', 'default', 'Linking'],
+    ['https://site.test/a', 'externalApplication', 'Linking'],
+    ['mailto:a@b.test', 'externalApplication', 'Linking'],
+  ] as const)('hands %s (%s mode) to the %s', async (url, mode, target) => {
+    await expect(launcher.open(url, mode)).resolves.toBe(true);
+    const used = target === 'browser view' ? openBrowser : Linking.openURL;
+    const unused = target === 'browser view' ? Linking.openURL : openBrowser;
+    expect(used).toHaveBeenCalledWith(url);
+    expect(unused).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://site.test/a', 'default' as const],
+    ['tel:123', 'default' as const],
+    ['https://site.test/a', 'externalApplication' as const],
+  ])('rejects when nothing takes %s (%s mode)', async (url, mode) => {
+    const failure = new Error('nothing takes it');
+    openBrowser.mockRejectedValue(failure);
+    jest.mocked(Linking.openURL).mockRejectedValue(failure);
+    await expect(launcher.open(url, mode)).rejects.toBe(failure);
+  });
+});
+
+describe('connectivityReport', () => {
+  const state = (isConnected: boolean | null, type: string) =>
+    ({ isConnected, type }) as unknown as NetInfoState;
+
+  it.each([
+    [state(true, 'wifi'), { connected: true, kind: 'wifi' }],
+    [state(true, 'cellular'), { connected: true, kind: 'cellular' }],
+    [state(false, 'none'), { connected: false }],
+    [state(null, 'unknown'), null],
+  ])('reads %j as %j', (netInfo, report) => {
+    expect(connectivityReport(netInfo)).toEqual(report);
+  });
+});
+
+describe('push', () => {
+  /** A fresh copy of the module, so that each case decides anew whether the SDK is there. */
+  function freshPush(nativeModulePresent: boolean) {
+    jest.spyOn(TurboModuleRegistry, 'get').mockReturnValue(nativeModulePresent ? {} : null);
+    let loaded: typeof import('../push') | undefined;
+    let sdk: (typeof import('../../../__mocks__/react-native-onesignal'))['OneSignal'] | undefined;
+    jest.isolateModules(() => {
+      loaded = require('../push');
+      sdk = require('react-native-onesignal').OneSignal;
+    });
+    if (loaded === undefined || sdk === undefined) throw new Error('modules did not load');
+    return { push: loaded.push, sdk };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('passes the three calls on to the SDK and drops a failed permission request', async () => {
+    const { push, sdk } = freshPush(true);
+    sdk.Notifications.requestPermission.mockRejectedValueOnce(new Error('denied'));
+    push.setLogLevel(6);
+    push.initialize('app-id');
+    push.requestPermission(true);
+    expect(sdk.Debug.setLogLevel).toHaveBeenCalledWith(6);
+    expect(sdk.initialize).toHaveBeenCalledWith('app-id');
+    expect(sdk.Notifications.requestPermission).toHaveBeenCalledWith(true);
+    // An unhandled rejection would fail the test run once the microtasks have run.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+
+  it('does nothing, and loads nothing, without the native module', () => {
+    const { push, sdk } = freshPush(false);
+    push.setLogLevel(6);
+    push.initialize('app-id');
+    push.requestPermission(true);
+    expect(sdk.initialize).not.toHaveBeenCalled();
+    expect(sdk.Notifications.requestPermission).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,216 @@
+/**
+ * `check-config`: tells an app maker whether the app will accept a configuration document, and if
+ * not, exactly why. The published app names no cause on its failure screen, by design; this tool
+ * reads the document with the app's own request and parser, so the two cannot disagree.
+ *
+ *   check-config [--strict] FILE
+ *   check-config [--strict] --url BASE --uid UID
+ */
+
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import { AppConfig } from '../src/models/app_config';
+import { ConfigError, describeJson } from '../src/models/config_reader';
+import { isJsonContentType, loadAppConfig } from '../src/services/config_client';
+import { decodeJson, isJsonObject } from '../src/services/json_decoder';
+import { configSummary, configWarnings, describeFailure } from './config_report';
+
+export interface CheckIo {
+  /** Writes one line of the report. */
+  readonly out: (line: string) => void;
+  /** Writes one line of a failure, a warning or a usage error. */
+  readonly err: (line: string) => void;
+  readonly fetch: typeof fetch;
+  /** Folder that a relative FILE is read from; the process's own when not given. */
+  readonly cwd?: string;
+}
+
+export const EXIT_ACCEPTED = 0;
+/** Refused, or accepted with warnings under --strict. */
+export const EXIT_REFUSED = 1;
+export const EXIT_USAGE = 2;
+
+export const USAGE = [
+  'usage: check-config [--strict] FILE',
+  '       check-config [--strict] --url BASE --uid UID',
+  '',
+  'FILE reads a configuration document from a file; --url requests it from the configuration',
+  'service at BASE (absolute, ending in "/") for the app UID, exactly as the app does.',
+  '--strict also fails (exit code 1) when there are warnings.',
+];
+
+type Source = { readonly file: string } | { readonly base: string; readonly uid: string };
+
+interface Options {
+  readonly source: Source;
+  readonly strict: boolean;
+}
+
+class UsageError extends Error {}
+
+function parseArgs(args: readonly string[]): Options | 'help' {
+  let strict = false;
+  let base: string | undefined;
+  let uid: string | undefined;
+  const files: string[] = [];
+  const flagValue = (flag: string, index: number): string => {
+    const value = args[index];
+    if (value === undefined || value.startsWith('--'))
+      throw new UsageError(`${flag} needs a value`);
+    return value;
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--help' || arg === '-h') return 'help';
+    if (arg === '--strict') strict = true;
+    else if (arg === '--url') base = flagValue(arg, ++i);
+    else if (arg === '--uid') uid = flagValue(arg, ++i);
+    else if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown option ${arg}`);
+    else files.push(arg);
+  }
+  if (base === undefined && uid === undefined) {
+    if (files.length !== 1) throw new UsageError('give one FILE, or --url and --uid');
+    return { source: { file: files[0]! }, strict };
+  }
+  if (files.length > 0) throw new UsageError('give either FILE or --url and --uid, not both');
+  if (base === undefined || uid === undefined) throw new UsageError('--url and --uid go together');
+  if (!isServiceBase(base)) {
+    // The app's build refuses such a base, so no app could request from it.
+    throw new UsageError(`--url must be an absolute http(s) address ending in "/", got "${base}"`);
+  }
+  return { source: { base, uid }, strict };
+}
+
+/** The rule that the app's build applies to its configuration service address. */
+function isServiceBase(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && text.endsWith('/');
+  } catch {
+    return false;
+  }
+}
+
+/** A failure that is already worded for the maker. */
+class Refusal extends Error {}
+
+function fileProblem(error: unknown): string {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : null;
+  if (code === 'ENOENT') return 'no such file';
+  if (code === 'EISDIR') return 'is a folder, not a file';
+  if (code === 'EACCES') return 'permission denied';
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Outcome = { config: AppConfig } | { error: unknown; text: string | null };
+
+/** Bytes, UTF-8, the app's JSON decoder, an object, then the app's parse: the app's own steps. */
+async function readFromFile(file: string, cwd: string): Promise<Outcome> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(resolve(cwd, file));
+  } catch (error) {
+    return { error: new Refusal(`cannot read ${file}: ${fileProblem(error)}`), text: null };
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return { error: new Refusal(`${file} is not valid UTF-8`), text: null };
+  }
+  try {
+    const json = decodeJson(text);
+    if (!isJsonObject(json)) {
+      throw new ConfigError('', `expected an object, got ${describeJson(json)}`);
+    }
+    return { config: AppConfig.fromJson(json) };
+  } catch (error) {
+    return { error, text };
+  }
+}
+
+/**
+ * The app's request, through a fetch that keeps a copy of a body that the app will parse, so a
+ * JSON syntax error in it can be placed by line and column. The copy is let go at the end.
+ */
+async function readFromService(
+  base: string,
+  uid: string,
+  fetchImpl: typeof fetch,
+): Promise<Outcome> {
+  const kept: { copy: Response | null } = { copy: null };
+  const release = () => {
+    kept.copy?.body?.cancel().catch(() => {});
+    kept.copy = null;
+  };
+  const observing: typeof fetch = async (input, init) => {
+    const response = await fetchImpl(input, init);
+    release();
+    if (response.status === 200 && isJsonContentType(response.headers.get('content-type'))) {
+      kept.copy = response.clone();
+    }
+    return response;
+  };
+  try {
+    return { config: await loadAppConfig(base, uid, observing) };
+  } catch (error) {
+    const text = error instanceof SyntaxError && kept.copy ? await kept.copy.text() : null;
+    return { error, text };
+  } finally {
+    release();
+  }
+}
+
+/** Runs the checker; resolves with the process's exit code. */
+export async function checkConfig(args: readonly string[], io: CheckIo): Promise<number> {
+  let options: Options | 'help';
+  try {
+    options = parseArgs(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`check-config: ${error.message}`);
+    for (const line of USAGE) io.err(line);
+    return EXIT_USAGE;
+  }
+  if (options === 'help') {
+    for (const line of USAGE) io.out(line);
+    return EXIT_ACCEPTED;
+  }
+
+  const { source } = options;
+  const outcome =
+    'file' in source
+      ? await readFromFile(source.file, io.cwd ?? process.cwd())
+      : await readFromService(source.base, source.uid, io.fetch);
+  if ('error' in outcome) {
+    io.err(describeFailure(outcome.error, outcome.text));
+    return EXIT_REFUSED;
+  }
+
+  for (const line of configSummary(outcome.config)) io.out(line);
+  const warnings = configWarnings(outcome.config);
+  for (const { path, message } of warnings) io.err(`warning: ${path}: ${message}`);
+  return warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
+}
+
+/** The command line: process arguments and streams; a relative FILE is where npm was started. */
+export async function main(argv: readonly string[]): Promise<void> {
+  // A reader that stops early (`| head`) is no failure of the document.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
+  process.exitCode = await checkConfig(argv, {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+    fetch: globalThis.fetch,
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+  });
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
