@@ -31,9 +31,9 @@ interface TabRoute {
  */
 export function AppTabs({ items, activeIndex, onChange, activeColor }: AppTabsProps) {
   const active = HexColor.fromHex(activeColor).css;
-  // With no shown tab the bar is still drawn, empty, so the layout below the pages keeps its
-  // shape; the toolkit's bar accepts an empty route list.
-  // Only pages get a tab: the other kinds of entry act once and have nothing to show.
+  // Only pages get a tab: the other kinds of entry act once and have nothing to show. With no
+  // page entry at all the bar is still drawn, empty, so the screen keeps its shape; the
+  // toolkit's bar accepts an empty route list.
   const routes: TabRoute[] = items
     .filter((item) => item.type === ActionType.internal)
     .map((item, index) => ({

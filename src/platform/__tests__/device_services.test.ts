@@ -1,6 +1,6 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 import * as WebBrowser from 'expo-web-browser';
-import { Linking, TurboModuleRegistry } from 'react-native';
+import { Linking, type TurboModuleRegistry } from 'react-native';
 
 import { connectivityReport } from '../connectivity';
 import { launcher } from '../launcher';
@@ -11,7 +11,9 @@ jest.mock('react-native-onesignal', () => require('../../../__mocks__/react-nati
 const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
 
 beforeEach(() => {
-  openBrowser.mockReset().mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  openBrowser
+    .mockReset()
+    .mockResolvedValue({ type: 'opened' } as unknown as WebBrowser.WebBrowserResult);
   jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
 });
 
@@ -61,33 +63,32 @@ describe('connectivityReport', () => {
 describe('push', () => {
   /** A fresh copy of the module, so that each case decides anew whether the SDK is there. */
   function freshPush(nativeModulePresent: boolean) {
-    jest.spyOn(TurboModuleRegistry, 'get').mockReturnValue(nativeModulePresent ? {} : null);
-    let loaded: typeof import('../push') | undefined;
-    let sdk: (typeof import('../../../__mocks__/react-native-onesignal'))['OneSignal'] | undefined;
-    jest.isolateModules(() => {
-      loaded = require('../push');
-      sdk = require('react-native-onesignal').OneSignal;
-    });
-    if (loaded === undefined || sdk === undefined) throw new Error('modules did not load');
-    return { push: loaded.push, sdk };
+    jest.resetModules();
+    const registry: typeof TurboModuleRegistry = require('react-native').TurboModuleRegistry;
+    jest.spyOn(registry, 'get').mockReturnValue(nativeModulePresent ? {} : null);
+    const { push }: typeof import('../push') = require('../push');
+    const sdk: typeof import('../../../__mocks__/react-native-onesignal')['OneSignal'] =
+      require('react-native-onesignal').OneSignal;
+    return { push, sdk };
   }
 
   afterEach(() => jest.restoreAllMocks());
 
-  it('passes the three calls on to the SDK and drops a failed permission request', async () => {
+  it('passes the three calls on to the SDK and handles the permission answer itself', () => {
     const { push, sdk } = freshPush(true);
-    sdk.Notifications.requestPermission.mockRejectedValueOnce(new Error('denied'));
+    // Nobody waits for the answer, so a refusal must not surface as an unhandled rejection.
+    const answer = { catch: jest.fn() };
+    sdk.Notifications.requestPermission.mockReturnValueOnce(answer as unknown as Promise<boolean>);
     push.setLogLevel(6);
     push.initialize('app-id');
     push.requestPermission(true);
     expect(sdk.Debug.setLogLevel).toHaveBeenCalledWith(6);
     expect(sdk.initialize).toHaveBeenCalledWith('app-id');
     expect(sdk.Notifications.requestPermission).toHaveBeenCalledWith(true);
-    // An unhandled rejection would fail the test run once the microtasks have run.
-    await new Promise((resolve) => setImmediate(resolve));
+    expect(answer.catch).toHaveBeenCalledWith(expect.any(Function));
   });
 
-  it('does nothing, and loads nothing, without the native module', () => {
+  it('does nothing without the native module', () => {
     const { push, sdk } = freshPush(false);
     push.setLogLevel(6);
     push.initialize('app-id');

@@ -110,6 +110,10 @@ describe('tabs', () => {
     await act(async () => b.handlers().onProgressChanged(b.controller, 100));
     expect(screen.getByTestId('navbar-title')).toHaveTextContent(tabs.name);
 
+    // The toolkit's bar ignores taps until it has been laid out.
+    fireEvent(screen.getByTestId('app-tabs'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
     fireEvent.press(screen.getByTestId('tab:1'));
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('page-1', hidden)).toBeVisible();

@@ -8,7 +8,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Image, StatusBar as NativeStatusBar, StyleSheet } from 'react-native';
+import { StatusBar as NativeStatusBar, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -216,16 +216,6 @@ describe('AppDrawer', () => {
     };
   }
 
-  beforeEach(() => {
-    // The toolkit's own test double of the image loader no longer matches the native call.
-    jest
-      .spyOn(Image, 'getSize')
-      .mockImplementation((_uri: string, success?: (width: number, height: number) => void) =>
-        success?.(320, 240),
-      );
-  });
-  afterEach(() => jest.restoreAllMocks());
-
   async function showDrawer(overrides: Partial<AppDrawerProps> = {}) {
     const props = drawerProps(overrides);
     await show(<AppDrawer {...props} />);
@@ -333,7 +323,7 @@ describe('AppDrawer', () => {
     await showDrawer({ isDisplayLogo });
     const logo = screen.queryByTestId('drawer-logo');
     expect(logo !== null).toBe(isDisplayLogo);
-    // The picture is 320 by 240.
+    // The test set-up's image loader reports a 320 by 240 picture.
     if (logo) expect(logo).toHaveStyle({ height: 90, width: 120 });
   });
 
