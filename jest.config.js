@@ -8,7 +8,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.js'],

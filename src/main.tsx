@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { debugLog } from './platform/debug_log';
 import { platformServices } from './platform/index';
@@ -29,7 +29,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function MyApp({ services = platformServices }: { services?: PlatformServices }) {
   const [theme] = useState(buildAppTheme);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PlatformProvider services={services}>
         <PaperProvider theme={theme}>
           <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>

@@ -66,7 +66,7 @@ function parseArgs(args: readonly string[]): Options | 'help' {
     if (arg === '--strict') strict = true;
     else if (arg === '--url') base = flagValue(arg, ++i);
     else if (arg === '--uid') uid = flagValue(arg, ++i);
-    else if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown option ${arg}`);
+    else if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
     else files.push(arg);
   }
   if (base === undefined && uid === undefined) {

@@ -2,24 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
+import { lookupIconName } from '../services/icon_names';
+
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
-
-let iconNames: ReadonlyMap<string, IoniconName> | null = null;
-
-/** Names as the configuration writes them ("home_outline") mapped to the font's ("home-outline"). */
-function iconNameMap(): ReadonlyMap<string, IoniconName> {
-  if (iconNames === null) {
-    const glyphs: Record<string, number | string> = Ionicons.getRawGlyphMap();
-    iconNames = new Map(
-      Object.keys(glyphs).map((name) => [name.replaceAll('-', '_'), name as IoniconName]),
-    );
-  }
-  return iconNames;
-}
 
 /** The glyph's name in the icon font, or null: looked up verbatim, case-sensitive, no trimming. */
 export function lookupIcon(name: string): IoniconName | null {
-  return iconNameMap().get(name) ?? null;
+  return lookupIconName(name) as IoniconName | null;
 }
 
 export interface NamedIconProps {

@@ -37,7 +37,8 @@ export interface PushService {
 }
 
 /** One connectivity report: no connection, or the kind of the connection ("wifi", "cellular", ...). */
-export type ConnectivityReport = { readonly connected: false } | { readonly connected: true; readonly kind: string };
+export type ConnectivityReport =
+  { readonly connected: false } | { readonly connected: true; readonly kind: string };
 
 export interface Connectivity {
   subscribe(listener: (report: ConnectivityReport) => void): Subscription;

@@ -247,7 +247,8 @@ export const WebView = memo(function WebView({
   const viewRef = useRef<NativeWebView>(null);
   const [page] = useState(() => createPage(viewRef, handlersRef));
 
-  useEffect(() => {
+  // Before any native event can arrive, and again after a StrictMode re-mount.
+  useLayoutEffect(() => {
     page.attach();
     handlersRef.current.onWebViewCreated(page.controller);
     return page.release;

@@ -120,7 +120,11 @@ export interface WebViewHandlers {
   onWebViewCreated(controller: WebViewController): void;
   onProgressChanged(controller: WebViewController, progress: number): void;
   onLoadStop(controller: WebViewController, url: string | null): void;
-  onUpdateVisitedHistory(controller: WebViewController, url: string | null, isReload: boolean): void;
+  onUpdateVisitedHistory(
+    controller: WebViewController,
+    url: string | null,
+    isReload: boolean,
+  ): void;
   onReceivedError(
     controller: WebViewController,
     request: ResourceRequest,

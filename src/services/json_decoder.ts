@@ -159,9 +159,10 @@ class Decoder {
     for (;;) {
       out.push(this.value());
       this.skipWhitespace();
-      const c = this.text[this.pos++];
+      const c = this.text[this.pos];
+      if (c !== ']' && c !== ',') this.fail("expected ',' or ']'");
+      this.pos++;
       if (c === ']') return out;
-      if (c !== ',') this.fail("expected ',' or ']'");
     }
   }
 
@@ -178,7 +179,8 @@ class Decoder {
       if (this.text[this.pos] !== '"') this.fail('expected a key');
       const key = this.string();
       this.skipWhitespace();
-      if (this.text[this.pos++] !== ':') this.fail("expected ':'");
+      if (this.text[this.pos] !== ':') this.fail("expected ':'");
+      this.pos++;
       // defineProperty keeps a "__proto__" key an ordinary key instead of a prototype.
       Object.defineProperty(out, key, {
         value: this.value(),
@@ -187,9 +189,10 @@ class Decoder {
         configurable: true,
       });
       this.skipWhitespace();
-      const c = this.text[this.pos++];
+      const c = this.text[this.pos];
+      if (c !== '}' && c !== ',') this.fail("expected ',' or '}'");
+      this.pos++;
       if (c === '}') return out;
-      if (c !== ',') this.fail("expected ',' or '}'");
     }
   }
 }

@@ -52,6 +52,7 @@ function fakeController(page: () => FakePage): FakeController {
 /** A fake web view component with the pages it has mounted, in mount order. */
 export function createFakeWebView(): { WebView: WebViewComponent; pages: FakePage[] } {
   const pages: FakePage[] = [];
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per test, never per render
   function FakeWebView(props: WebViewProps) {
     const latest = useRef(props);
     latest.current = props;

@@ -222,6 +222,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   pages: { flex: 1 },
-  page: { ...StyleSheet.absoluteFillObject },
-  hidden: { ...StyleSheet.absoluteFillObject, display: 'none' },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { ...StyleSheet.absoluteFill, display: 'none' },
 });

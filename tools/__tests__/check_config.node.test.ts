@@ -11,6 +11,7 @@ import { checkConfig, EXIT_ACCEPTED, EXIT_REFUSED, EXIT_USAGE } from '../check_c
 import { CODE_TABLES } from '../config_report';
 import {
   changed,
+  EXAMPLE_FILES,
   exampleDocument,
   fraction,
   MISSING,
@@ -200,9 +201,9 @@ describe('warnings', () => {
     value,
   });
 
-  it('the examples have none', async () => {
-    const { err } = await run([file(DRAWER)]);
-    expect(err).toEqual([]);
+  it.each(EXAMPLE_FILES)('%s has none', async (name) => {
+    const { code, err } = await run([file(exampleDocument(name))]);
+    expect({ code, err }).toEqual({ code: EXIT_ACCEPTED, err: [] });
   });
 
   it.each<[string, () => string, string]>([
@@ -319,43 +320,63 @@ describe('exit codes', () => {
 });
 
 describe('the summary', () => {
+  // Everything the summary shows is set here, so that edits of the examples leave it alone.
+  const own = {
+    name: 'Shop',
+    link: 'https://a.example/start',
+    'navigation.bar': [{ name: 'Mail', icon: 'mail', type: 3, value: 'me@a.example' }],
+  };
+  const home = { name: 'Home', icon: 'home', type: 0, value: 'https://a.example/' };
+
   it('lists the page slots and tabs of the tabs layout', async () => {
     const main = [
       { name: 'Docs', icon: 'open', type: 1, value: 'https://docs.example/' },
-      { name: 'Home', icon: 'home', type: 0, value: 'https://a.example/' },
+      home,
       { name: 'Share', icon: 'share', type: 2, value: '' },
-      { name: 'Shop', icon: 'cart', type: 0, value: 'https://a.example/shop' },
+      { name: 'Cart', icon: 'cart', type: 0, value: 'https://a.example/cart' },
     ];
-    const { out } = await run([file(changed(TABS, { 'navigation.main': main }))]);
+    const { out } = await run([file(changed(TABS, { ...own, 'navigation.main': main }))]);
     expect(out).toEqual([
-      'accepted: "Vantora Tabs", tabs layout (template 1)',
+      'accepted: "Shop", tabs layout (template 1)',
       'page slots: 2',
       '  0: https://a.example/',
-      '  1: https://a.example/shop',
+      '  1: https://a.example/cart',
       'tabs: 2',
       '  0: Home (icon home)',
-      '  1: Shop (icon cart)',
+      '  1: Cart (icon cart)',
       'bar buttons: 1',
-      '  Write to us: email support@example.com',
+      '  Mail: email me@a.example',
     ]);
   });
 
-  it('shows the one page of a tabs layout with a single entry, and what a layout leaves out', async () => {
-    const single = [{ name: 'Home', icon: 'home', type: 0, value: 'https://a.example/' }];
-    const tabs = await run([file(changed(TABS, { 'navigation.main': single }))]);
-    expect(tabs.out.slice(1, 3)).toEqual([
-      'page slots: 1',
-      '  0: http://localhost:8787/site/index.html',
-    ]);
-
-    const blank = await run([drawerWith({ template: 3 })]);
-    expect(blank.out).toEqual([
-      'accepted: "Vantora Demo", blank layout (template 3)',
-      'page slots: 1',
-      '  0: http://localhost:8787/site/index.html',
-      'navigation.main: 7 entries, not shown in the blank layout',
-      'navigation.bar: 1 entry, not shown in the blank layout',
-    ]);
+  it.each<[string, Record<string, Replacement>, string[]]>([
+    [
+      'a tabs layout with a single entry has one page, at link',
+      { template: 1, 'navigation.main': [home] },
+      ['tabs: 1', '  0: Home (icon home)', 'bar buttons: 1', '  Mail: email me@a.example'],
+    ],
+    [
+      'the drawer layout lists its entries with their types',
+      { template: 0, 'navigation.main': [home, { ...home, name: 'Share', type: 2, value: '' }] },
+      [
+        'drawer entries: 2',
+        '  Home: internal https://a.example/',
+        '  Share: share',
+        'bar buttons: 1',
+        '  Mail: email me@a.example',
+      ],
+    ],
+    [
+      'the blank layout shows neither list',
+      { template: 3, 'navigation.main': [home, home] },
+      [
+        'navigation.main: 2 entries, not shown in the blank layout',
+        'navigation.bar: 1 entry, not shown in the blank layout',
+      ],
+    ],
+  ])('%s', async (_, changes, rest) => {
+    const { out } = await run([file(changed(DRAWER, { ...own, ...changes }))]);
+    expect(out.slice(1)).toEqual(['page slots: 1', '  0: https://a.example/start', ...rest]);
   });
 });
 

@@ -42,6 +42,7 @@ async function run(tabCount: number): Promise<Result> {
   });
   const fake = createFakeWebView();
   let webViewRenders = 0;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per run, never per render
   const CountingWebView = (props: WebViewProps) => {
     webViewRenders++;
     return <fake.WebView {...props} />;

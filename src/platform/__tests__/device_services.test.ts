@@ -6,7 +6,9 @@ import { connectivityReport } from '../connectivity';
 import { launcher } from '../launcher';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
-jest.mock('react-native-onesignal', () => require('../../../__mocks__/react-native-onesignal'));
+jest.mock('react-native-onesignal', () =>
+  jest.requireActual('../../../__mocks__/react-native-onesignal'),
+);
 
 const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
 

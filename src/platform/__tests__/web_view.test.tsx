@@ -22,7 +22,9 @@ import type {
   WebViewHandlers,
 } from '../web_view_types';
 
-jest.mock('react-native-webview', () => require('../../../__mocks__/react-native-webview'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../__mocks__/react-native-webview'),
+);
 
 const settings = createWebViewSettings({ gpsAccess: true });
 const START = { url: 'https://site.test/start' };

@@ -48,3 +48,13 @@ describe('decodeJson', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 });
+
+describe('decodeJson positions', () => {
+  it.each([
+    ['{"a" 1}', 5],
+    ['[1 2]', 3],
+    ['{"a":1 "b":2}', 7],
+  ])('reports the fault in %j at position %i', (text, position) => {
+    expect(() => decodeJson(text)).toThrow(`Invalid JSON at position ${position}:`);
+  });
+});

@@ -8,6 +8,13 @@ import { fakePlatform, testSettings } from '../../testing/fake_platform';
 import { HOLD_MS } from '../splashscreen';
 
 jest.mock('../../services/config_client', () => ({ loadAppConfig: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 400, height: 800 },
+    insets: { top: 24, left: 0, right: 0, bottom: 16 },
+  },
+}));
 const load = jest.mocked(loadAppConfig);
 
 function pressBack() {

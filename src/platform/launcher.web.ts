@@ -1,0 +1,31 @@
+import { schemeOf } from '../services/address';
+import type { UrlLauncher } from './types';
+
+/** Schemes a browser is known to hand on; it cannot tell whether anything takes any other. */
+const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
+
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
+export const launcher = {
+  async canOpen(url) {
+    return OPENABLE_SCHEMES.has(schemeOf(url));
+  },
+  /**
+   * A web address opens in a new tab in both modes; mail, phone and text messages go to the
+   * browser's handler for the scheme, which leaves the app's page where it is. The new tab gets
+   * neither the app's window nor its address. With `noopener` the browser answers null whether or
+   * not it opened the tab, so a blocked pop-up cannot be told apart and the answer is true.
+   */
+  async open(url) {
+    const scheme = schemeOf(url);
+    if (WEB_SCHEMES.has(scheme)) {
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    }
+    if (OPENABLE_SCHEMES.has(scheme)) {
+      window.location.href = url;
+      return true;
+    }
+    throw new Error(`No application of the browser opens ${url}`);
+  },
+} satisfies UrlLauncher;
