@@ -1,5 +1,5 @@
 import { schemeOf } from '../services/address';
-import type { UrlLauncher } from './types';
+import type { LaunchMode, UrlLauncher } from './types';
 
 /** Schemes a browser is known to hand on; it cannot tell whether anything takes any other. */
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
@@ -16,7 +16,7 @@ export const launcher = {
    * neither the app's window nor its address. With `noopener` the browser answers null whether or
    * not it opened the tab, so a blocked pop-up cannot be told apart and the answer is true.
    */
-  async open(url) {
+  async open(url: string, _mode?: LaunchMode) {
     const scheme = schemeOf(url);
     if (WEB_SCHEMES.has(scheme)) {
       window.open(url, '_blank', 'noopener,noreferrer');

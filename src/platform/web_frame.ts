@@ -290,32 +290,28 @@ export class FrameDriver {
   private load(url: string): void {
     if (this.released) return;
     const page = this.readable();
-    const current = page?.win.location.href ?? this.knownUrl;
+    const current = page?.win.location.href ?? null;
     const target = absoluteUrl(url);
-    if (
-      this.loaded &&
-      current !== null &&
-      target !== null &&
-      isFragmentNavigation(current, target)
-    ) {
-      this.moveWithinPage(target, current, page === null);
+    // Only a page of the app's origin moves within itself; one of another origin, sent to a
+    // fragment from here, loads again like any page.
+    if (current !== null && target !== null && isFragmentNavigation(current, target)) {
+      this.moveWithinPage(target, current);
       return;
     }
     // The browser replaces the entry instead of adding one when the frame still holds its initial
     // document, or when a page of the app's origin is asked for its own address.
-    const newEntry = this.loaded && !(page !== null && target === current);
+    const newEntry = this.loaded && !(current !== null && target === current);
     this.pending = { kind: 'load', newEntry };
     this.pendingUrl = target ?? url;
     this.started();
     this.frame.src = url;
   }
 
-  private moveWithinPage(target: string, current: string, foreign: boolean): void {
+  private moveWithinPage(target: string, current: string): void {
     const win = this.frame.contentWindow;
     if (win === null) return;
     win.location.href = target;
     if (target !== current) this.history.navigated(this.frameId);
-    if (foreign) this.knownUrl = target;
     const handlers = this.handlers();
     handlers.onProgressChanged(this.controller, LOAD_DONE);
     handlers.onLoadStop(this.controller, target);

@@ -1,0 +1,169 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { type Browsing, launchBrowser, type OpenApp, openApp, type ServiceAnswer } from './harness';
+
+const DOCS = join(__dirname, '..', 'docs');
+let browsing: Browsing;
+let app: OpenApp | null = null;
+
+beforeAll(async () => {
+  browsing = await launchBrowser();
+});
+afterAll(async () => {
+  await browsing?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function open(example: string, answer?: ServiceAnswer) {
+  app = await openApp(browsing.browser, { example, answer });
+  return app;
+}
+
+/** Waits for the main screen, which follows the 3-second hold. */
+async function mainScreen(page: Page): Promise<void> {
+  await page.getByTestId('web-viewer').waitFor({ timeout: 15_000 });
+}
+
+/** The page frame of slot `i`. */
+function frame(page: Page, i = 0) {
+  return page.frameLocator(`[data-testid="page-${i}"] iframe`);
+}
+
+async function isShown(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).isVisible();
+}
+
+describe('start-up', () => {
+  it('shows the teal splash screen, then the main screen about 3 s after the configuration arrived', async () => {
+    const { page, configArrivedAt } = await open('drawer');
+    const splash = page.getByTestId('splashscreen');
+    await splash.waitFor();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(0, 150, 136)',
+    );
+    await mainScreen(page);
+    const held = Date.now() - (configArrivedAt() ?? Number.NaN);
+    expect(held).toBeGreaterThanOrEqual(2900);
+    expect(held).toBeLessThan(5000);
+    expect(await isShown(page, 'splashscreen')).toBe(false);
+  });
+
+  it.each([
+    ['answers 500', 'status-500'],
+    ['answers an HTML page', 'html'],
+    ['is down', 'down'],
+  ] as const)('shows "App not available" at once when the service %s', async (_, answer) => {
+    const started = Date.now();
+    const { page } = await open('drawer', answer);
+    await page.getByText('App not available').waitFor({ timeout: 2500 });
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(await isShown(page, 'web-viewer')).toBe(false);
+  });
+});
+
+describe('layouts', () => {
+  it('drawer: the menu button opens the drawer and an entry loads its page; the title follows', async () => {
+    const { page } = await open('drawer');
+    await mainScreen(page);
+    await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
+    await page.getByTestId('navbar-title').getByText('Home · Vantora Demo').waitFor();
+    await page.screenshot({ path: join(DOCS, 'layout-drawer.png') });
+
+    await page.getByTestId('navbar-menu').click();
+    await page.getByTestId('drawer-item:1').click();
+    await frame(page).locator('h1', { hasText: 'About us' }).waitFor();
+    await page.getByTestId('navbar-title').getByText('About · Vantora Demo').waitFor();
+  });
+
+  it('tabs: a tab switch shows the other page at once and the first keeps its form input', async () => {
+    const { page } = await open('tabs');
+    await mainScreen(page);
+    const name = frame(page, 0).locator('#name');
+    await name.fill('Ada Lovelace');
+    await frame(page, 1).locator('h1', { hasText: 'Welcome' }).waitFor({ state: 'attached' });
+    await page.screenshot({ path: join(DOCS, 'layout-tabs.png') });
+
+    await page.getByTestId('tab:1').click();
+    expect(await isShown(page, 'page-1')).toBe(true);
+    expect(await isShown(page, 'page-0')).toBe(false);
+    await frame(page, 1).locator('h1', { hasText: 'Welcome' }).waitFor();
+
+    await page.getByTestId('tab:0').click();
+    expect(await name.inputValue()).toBe('Ada Lovelace');
+  });
+
+  it.each([
+    ['bar', { navbar: true, menu: false, tabs: false, actions: 3 }],
+    ['blank', { navbar: false, menu: false, tabs: false, actions: 0 }],
+  ] as const)('%s: has the chrome its layout table gives', async (example, chrome) => {
+    const { page } = await open(example);
+    await mainScreen(page);
+    await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
+    await page.screenshot({ path: join(DOCS, `layout-${example}.png`) });
+    expect({
+      navbar: await isShown(page, 'navbar'),
+      menu: await isShown(page, 'navbar-menu'),
+      tabs: await isShown(page, 'app-tabs'),
+      actions: await page.getByTestId(/^navbar-action:\d+$/).count(),
+    }).toEqual(chrome);
+  });
+});
+
+describe('pages', () => {
+  it("hides the elements that the configuration's selectors name", async () => {
+    const { page } = await open('drawer');
+    await mainScreen(page);
+    const site = frame(page);
+    await site.locator('h1', { hasText: 'Welcome' }).waitFor();
+    for (const selector of ['.promo-banner', '#cookie-notice']) {
+      await site.locator(selector).waitFor({ state: 'hidden' });
+    }
+    expect(await site.locator('nav').isVisible()).toBe(true);
+  });
+
+  it('reports a page that answers 404 with an "HTTP: " message', async () => {
+    const { page } = await open('drawer');
+    await mainScreen(page);
+    await frame(page).locator('#to-missing').click();
+    await page.getByText(/^HTTP: .*missing\.html: 404/).waitFor();
+  });
+
+  it('shows "No internet connection" offline with the chrome kept, and the start pages online again', async () => {
+    const { page, context } = await open('drawer');
+    await mainScreen(page);
+    await frame(page).locator('#to-about').click();
+    await frame(page).locator('h1', { hasText: 'About us' }).waitFor();
+
+    await context.setOffline(true);
+    await page.getByText('No internet connection').waitFor();
+    expect(await isShown(page, 'navbar')).toBe(true);
+
+    await context.setOffline(false);
+    await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
+    expect(await page.getByText('No internet connection').count()).toBe(0);
+  });
+});
+
+describe('the back action', () => {
+  it('asks before closing on a page without history: "No" keeps the app, "Yes" closes it', async () => {
+    const { page } = await open('bar');
+    await mainScreen(page);
+    await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
+
+    const dialog = page.getByRole('heading', { name: 'Close the app' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor();
+    await page.getByText('No', { exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await isShown(page, 'web-viewer')).toBe(true);
+
+    await page.goBack();
+    await dialog.waitFor();
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByText('The app was closed').waitFor();
+  });
+});
