@@ -8,6 +8,7 @@ import type { AppConfig } from '../models/app_config';
 import { Template } from '../models/enum/template';
 import type { NavigationItem } from '../models/navigation_item';
 import { usePlatform } from '../platform/platform_context';
+import { onWebNotice } from '../platform/web_notice';
 import { AppDrawer as PlainAppDrawer } from '../widgets/app_drawer';
 import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
@@ -66,6 +67,9 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
     state.start(render);
     return () => state.dispose();
   }, [state]);
+
+  // What the browser build has to say (a link copied instead of shared) goes to the snack bar.
+  useEffect(() => onWebNotice(setMessage), []);
 
   const closeDialog = useCallback((result: ExitDialogResult) => {
     const resolve = dialogRef.current;
