@@ -24,6 +24,8 @@ if (!existsSync(join(__dirname, 'src', 'assets', offlineImage))) {
   throw new Error(`APP_OFFLINE_IMAGE: there is no picture src/assets/${offlineImage}`);
 }
 
+// The same rule as src/services/service_base.ts: the app config is loaded on its own and cannot
+// import the app's modules.
 function isServiceBase(text: string): boolean {
   try {
     const url = new URL(text);
@@ -39,7 +41,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'vantora-pro',
   version: '1.0.0',
   orientation: 'default',
-  userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: 'com.vantora.pro',

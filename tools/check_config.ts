@@ -14,6 +14,7 @@ import { AppConfig } from '../src/models/app_config';
 import { ConfigError, describeJson } from '../src/models/config_reader';
 import { isJsonContentType, loadAppConfig } from '../src/services/config_client';
 import { decodeJson, isJsonObject } from '../src/services/json_decoder';
+import { isServiceBase } from '../src/services/service_base';
 import { configSummary, configWarnings, describeFailure } from './config_report';
 
 export interface CheckIo {
@@ -80,16 +81,6 @@ function parseArgs(args: readonly string[]): Options | 'help' {
     throw new UsageError(`--url must be an absolute http(s) address ending in "/", got "${base}"`);
   }
   return { source: { base, uid }, strict };
-}
-
-/** The rule that the app's build applies to its configuration service address. */
-function isServiceBase(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && text.endsWith('/');
-  } catch {
-    return false;
-  }
 }
 
 /** A failure that is already worded for the maker. */

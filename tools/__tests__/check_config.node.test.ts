@@ -7,8 +7,6 @@ import { join } from 'node:path';
 import { AppConfig } from '../../src/models/app_config';
 import { lookupIconName } from '../../src/services/icon_names';
 import type { JsonObject, JsonValue } from '../../src/services/json_decoder';
-import { checkConfig, EXIT_ACCEPTED, EXIT_REFUSED, EXIT_USAGE } from '../check_config';
-import { CODE_TABLES } from '../config_report';
 import {
   changed,
   EXAMPLE_FILES,
@@ -17,7 +15,9 @@ import {
   MISSING,
   type Replacement,
   toJsonText,
-} from './documents';
+} from '../../src/testing/json_documents';
+import { checkConfig, EXIT_ACCEPTED, EXIT_REFUSED, EXIT_USAGE } from '../check_config';
+import { CODE_TABLES } from '../config_report';
 
 const DRAWER = exampleDocument('drawer.json');
 const TABS = exampleDocument('tabs.json');

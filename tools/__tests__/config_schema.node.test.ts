@@ -5,8 +5,6 @@ import fc from 'fast-check';
 import { AppConfig } from '../../src/models/app_config';
 import { ConfigError } from '../../src/models/config_reader';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/services/json_decoder';
-import { CODE_TABLES, codeList } from '../config_report';
-import { schemaIssues } from '../schema_check';
 import {
   changed,
   EXAMPLE_FILES,
@@ -14,7 +12,9 @@ import {
   fraction,
   MISSING,
   type Replacement,
-} from './documents';
+} from '../../src/testing/json_documents';
+import { CODE_TABLES, codeList } from '../config_report';
+import { schemaIssues } from '../schema_check';
 
 const SCHEMA: JsonObject = JSON.parse(
   readFileSync(join(__dirname, '../../docs/config.schema.json'), 'utf8'),

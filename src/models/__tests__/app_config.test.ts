@@ -1,59 +1,30 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import fc from 'fast-check';
 import {
   decodeJson,
   isJsonObject,
-  type JsonFraction,
   type JsonObject,
   type JsonValue,
 } from '../../services/json_decoder';
+import {
+  changed,
+  exampleDocument,
+  fraction,
+  MISSING,
+  type Replacement,
+} from '../../testing/json_documents';
 import { AppConfig } from '../app_config';
 import { ConfigError } from '../config_reader';
 
 const EXAMPLES = ['drawer', 'tabs', 'bar', 'blank'] as const;
 
-function example(name: (typeof EXAMPLES)[number]): JsonObject {
-  const text = readFileSync(join(__dirname, '../../../examples', `${name}.json`), 'utf8');
-  const value = decodeJson(text);
-  if (!isJsonObject(value)) throw new Error(`${name}.json is not an object`);
-  return value;
-}
+const example = (name: (typeof EXAMPLES)[number]): JsonObject => exampleDocument(`${name}.json`);
 
 const BASE = example('drawer');
 const BASE_CONFIG = AppConfig.fromJson(BASE);
 
-/** Stands for "remove the key" in a mutation. */
-const MISSING = Symbol('missing');
-type Replacement = JsonValue | typeof MISSING;
-
-function clone(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(clone);
-  if (isJsonObject(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, clone(v)]));
-  }
-  return value;
-}
-
-/** Splits "navigation.main[0].type" into ["navigation", "main", 0, "type"]. */
-function steps(path: string): (string | number)[] {
-  return [...path.matchAll(/([^.[\]]+)|\[(\d+)\]/g)].map((m) =>
-    m[2] === undefined ? m[1]! : Number(m[2]),
-  );
-}
-
 /** A copy of `doc` with the value at `path` replaced or removed; the path must exist. */
-function mutate(doc: JsonObject, path: string, replacement: Replacement): JsonObject {
-  const copy = clone(doc) as JsonObject;
-  const keys = steps(path);
-  const last = keys.pop()!;
-  let parent: JsonValue = copy;
-  for (const key of keys) parent = (parent as Record<string | number, JsonValue>)[key]!;
-  const container = parent as Record<string | number, JsonValue>;
-  if (replacement === MISSING) delete container[last];
-  else container[last] = replacement;
-  return copy;
-}
+const mutate = (doc: JsonObject, path: string, replacement: Replacement): JsonObject =>
+  changed(doc, { [path]: replacement });
 
 function parseError(doc: unknown): ConfigError {
   try {
@@ -64,8 +35,6 @@ function parseError(doc: unknown): ConfigError {
   }
   throw new Error('the document parsed');
 }
-
-const fraction = (text: string) => decodeJson(text) as JsonFraction;
 
 describe('AppConfig.fromJson on the examples', () => {
   it.each(EXAMPLES)('parses %s.json', (name) => {

@@ -7,7 +7,7 @@ import {
   JsonFraction,
   type JsonObject,
   type JsonValue,
-} from '../../src/services/json_decoder';
+} from '../services/json_decoder';
 
 const EXAMPLES_DIR = join(__dirname, '../../examples');
 
