@@ -24,9 +24,11 @@ function pressBack() {
 }
 
 describe('start-up', () => {
+  let fail: (error: Error) => void;
   beforeEach(() => {
     jest.useFakeTimers();
     load.mockReset();
+    load.mockReturnValue(new Promise((_, reject) => (fail = reject)));
   });
   afterEach(() => jest.useRealTimers());
 
@@ -62,16 +64,16 @@ describe('start-up', () => {
   });
 
   it('shows the failure screen at once when the request or the parse fails', async () => {
-    load.mockRejectedValue(new Error('HTTP 500'));
     await render(<MyApp services={fakePlatform()} />);
+    await act(async () => fail(new Error('HTTP 500')));
     expect(await screen.findByText('App not available')).toBeTruthy();
     expect(screen.queryByTestId('splashscreen')).toBeNull();
   });
 
   it('never returns to the splash screen on the back action', async () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    load.mockRejectedValue(new Error('no connection'));
     await render(<MyApp services={fakePlatform()} />);
+    await act(async () => fail(new Error('no connection')));
     await screen.findByText('App not available');
     pressBack();
     expect(screen.queryByTestId('splashscreen')).toBeNull();

@@ -241,6 +241,10 @@ describe('the back action', () => {
 });
 
 describe('a colour string that does not parse', () => {
+  // React reports every error a boundary catches; here that report is the expected outcome.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['color', { color: 'teal' }, 'navbar', 'app-tabs'],
     ['activeColor', { activeColor: '#00968g' }, 'app-tabs', 'navbar'],
