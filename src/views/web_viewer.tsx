@@ -161,6 +161,10 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
         }
       >
         {body}
+        {/* In the body, so a message stands above the bottom tabs rather than over them. */}
+        <Snackbar visible={message !== null} onDismiss={() => setMessage(null)}>
+          {message ?? ''}
+        </Snackbar>
       </SafeAreaView>
       {hasTabs ? (
         <ViewBoundary name="AppTabs" log={log}>
@@ -183,9 +187,6 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
           onResult={closeDialog}
         />
       </ViewBoundary>
-      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)}>
-        {message ?? ''}
-      </Snackbar>
     </View>
   );
 
