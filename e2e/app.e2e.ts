@@ -37,6 +37,14 @@ async function isShown(page: Page, testId: string): Promise<boolean> {
   return page.getByTestId(testId).isVisible();
 }
 
+/** Hidden pages stay laid out at full size; they are only transparent. */
+async function isPageShown(page: Page, i: number): Promise<boolean> {
+  const opacity = await page
+    .getByTestId(`page-${i}`)
+    .evaluate((element) => getComputedStyle(element).opacity);
+  return opacity !== '0';
+}
+
 describe('start-up', () => {
   it('shows the teal splash screen, then the main screen about 3 s after the configuration arrived', async () => {
     const { page, configArrivedAt } = await open('drawer');
@@ -88,8 +96,8 @@ describe('layouts', () => {
     await page.screenshot({ path: join(DOCS, 'layout-tabs.png') });
 
     await page.getByTestId('tab:1').click();
-    expect(await isShown(page, 'page-1')).toBe(true);
-    expect(await isShown(page, 'page-0')).toBe(false);
+    expect(await isPageShown(page, 1)).toBe(true);
+    expect(await isPageShown(page, 0)).toBe(false);
     await frame(page, 1).locator('h1', { hasText: 'Welcome' }).waitFor();
 
     await page.getByTestId('tab:0').click();

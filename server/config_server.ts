@@ -50,7 +50,13 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 /** The file under `root` that a URL path names, or null when the path would leave `root`. */
 function fileUnder(root: string, urlPath: string): string | null {
   const base = resolve(root);
-  const target = normalize(join(base, decodeURIComponent(urlPath)));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null; // a malformed escape names no file
+  }
+  const target = normalize(join(base, decoded));
   return target === base || target.startsWith(base + sep) ? target : null;
 }
 
@@ -109,13 +115,15 @@ async function serveStatic(
   fallback: string | null,
 ): Promise<void> {
   const path = fileUnder(root, urlPath);
-  const body = (await readFileOrNull(path)) ?? (fallback && (await readFileOrNull(fallback)));
+  const file = await readFileOrNull(path);
+  // The single-page fallback is the app's index page, whatever address asked for it.
+  const body = file ?? (fallback && (await readFileOrNull(fallback)));
   if (!body) {
     const notFound = await readFileOrNull(join(root, '404.html'));
     send(res, 404, 'text/html; charset=utf-8', notFound ?? 'Not found');
     return;
   }
-  const type = CONTENT_TYPES[extname(path ?? '')] ?? 'text/html; charset=utf-8';
+  const type = (file && CONTENT_TYPES[extname(path ?? '')]) || 'text/html; charset=utf-8';
   send(res, 200, type, body);
 }
 

@@ -1,8 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { LogBox } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,14 +26,27 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The screens' own background is the theme's, not the navigator's default grey. */
+function navigationThemeOf(theme: MD3Theme): Theme {
+  const { colors } = theme;
+  return {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, background: colors.background, card: colors.surface },
+  };
+}
+
 /** The application shell: theme, platform services and the three screens, splash first. */
 export function MyApp({ services = platformServices }: { services?: PlatformServices }) {
   const [theme] = useState(buildAppTheme);
+  const [navigationTheme] = useState(() => navigationThemeOf(theme));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PlatformProvider services={services}>
         <PaperProvider theme={theme}>
-          <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
             <Stack.Navigator initialRouteName="Splashscreen" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Splashscreen" component={Splashscreen} />
               <Stack.Screen name="WebViewer" component={WebViewer} />

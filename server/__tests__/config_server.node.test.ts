@@ -71,5 +71,13 @@ describe('the embedded configuration service', () => {
     expect(missing.status).toBe(404);
     expect(await missing.text()).toContain('Page not found');
     expect((await fetch(`${base}site/%2e%2e/%2e%2e/package.json`)).status).toBe(404);
+    expect((await fetch(`${base}site/%E0%A4%A`)).status).toBe(404);
+  });
+
+  it('answers unknown app paths with the app page, as HTML', async () => {
+    const base = await serve({ appDir: join(ROOT, 'examples', 'site') });
+    const answer = await fetch(`${base}some/route.js`);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await answer.text()).toContain('<title>Home');
   });
 });

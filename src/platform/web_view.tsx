@@ -69,8 +69,11 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
   // Foreign addresses the navigation handler let through: their replay must not be asked again.
   const letThrough = new Set<string>();
 
-  const inject = (script: string) => {
-    if (attached) view.current?.injectJavaScript(script);
+  /** Runs a script in the page; false when there is no page to run it in. */
+  const inject = (script: string): boolean => {
+    const target = attached ? view.current : null;
+    target?.injectJavaScript(script);
+    return target != null;
   };
 
   const remember = (report: PageReport) => {
@@ -168,8 +171,9 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
       .then(() => handlers.current.shouldOverrideUrlLoading(controller, { url: address }))
       .then((decision) => {
         if (decision !== 'allow' || !attached || !replayable) return;
+        // Only a replay that was really sent may pass the decision unasked.
         letThrough.add(address);
-        inject(locationScript(address));
+        if (!inject(locationScript(address))) letThrough.delete(address);
       })
       // A launcher that fails after the navigation was cancelled leaves the page where it is.
       .catch(ignore);

@@ -8,7 +8,8 @@
  */
 
 import { AppConfig } from '../models/app_config';
-import { decodeJson, isJsonObject, type JsonValue } from './json_decoder';
+import { describeJson } from '../models/config_reader';
+import { decodeJson, isJsonObject } from './json_decoder';
 
 /** How long the answer may take to start, and how long the body may pause between two parts. */
 export const CONFIG_TIMEOUT_MS = 5000;
@@ -104,7 +105,10 @@ export async function loadAppConfig(
   }
   const json = decodeJson(text);
   if (!isJsonObject(json)) {
-    throw new ConfigRequestError('body', `the body is not a JSON object (it is ${describe(json)})`);
+    throw new ConfigRequestError(
+      'body',
+      `the body is not a JSON object (it is ${describeJson(json)})`,
+    );
   }
   return AppConfig.fromJson(json);
 }
@@ -131,13 +135,23 @@ async function fetchFollowingRedirects(start: string, fetchImpl: typeof fetch): 
         `more than ${MAX_REDIRECTS} redirects (from ${url})`,
       );
     }
+    let next: URL;
     try {
-      url = new URL(location, url).href;
+      next = new URL(location, url);
     } catch (error) {
       throw new ConfigRequestError('redirect', `bad redirect address "${location}" from ${url}`, {
         cause: error,
       });
     }
+    // A redirect must not lead the request out of HTTP: the phone's fetch would read file: and
+    // asset addresses of the app itself as if the service had sent them.
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      throw new ConfigRequestError(
+        'redirect',
+        `redirect to a non-HTTP address "${location}" from ${url}`,
+      );
+    }
+    url = next.href;
   }
 }
 
@@ -148,13 +162,13 @@ async function send(
   fetchImpl: typeof fetch,
 ): Promise<Answer> {
   const controller = new AbortController();
-  const request = fetchImpl(url, {
-    method: 'GET',
-    headers: { Accept: 'application/json' },
-    redirect,
-    signal: controller.signal,
-  });
   try {
+    const request = fetchImpl(url, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      redirect,
+      signal: controller.signal,
+    });
     const response = await withinDeadline(
       request,
       controller,
@@ -244,11 +258,4 @@ function describeTransportError(error: unknown): string {
   const cause =
     typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
   return cause === undefined ? message : `${message} (${messageOf(cause)})`;
-}
-
-function describe(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'object') return 'a number';
-  return `a ${typeof value}`;
 }

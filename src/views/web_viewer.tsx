@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,13 +32,30 @@ export function WebViewer({ route }: ScreenProps<'WebViewer'>) {
 
 type PendingDialog = ((result: ExitDialogResult) => void) | null;
 
+/** A snack bar message; each one gets its own full showing, even when its text repeats. */
+interface Message {
+  readonly text: string;
+  readonly id: number;
+}
+
 /** The main screen for one configuration: chrome per layout around the stack of pages. */
 export function WebViewerScreen({ config }: { config: AppConfig }) {
   const services = usePlatform();
   const { debugLog: log, WebView, systemBack } = services;
   const [, render] = useReducer((n: number) => n + 1, 0);
-  const [message, setMessage] = useState<string | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+  const messageCount = useRef(0);
+  const showMessage = useCallback((text: string) => {
+    messageCount.current += 1;
+    setMessage({ text, id: messageCount.current });
+  }, []);
+  const [drawerOpen, setDrawerOpenState] = useState(false);
+  // The back action reads it outside renders.
+  const drawerOpenRef = useRef(false);
+  const setDrawerOpen = useCallback((open: boolean) => {
+    drawerOpenRef.current = open;
+    setDrawerOpenState(open);
+  }, []);
   const [dialog, setDialog] = useState<PendingDialog>(null);
   const dialogRef = useRef<PendingDialog>(null);
 
@@ -53,7 +70,7 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
         closeApp: services.closeApp,
         debugLog: services.debugLog,
         pushAppId: services.settings.pushAppId,
-        showMessage: setMessage,
+        showMessage,
         openDrawer: () => setDrawerOpen(true),
         showExitDialog: () =>
           new Promise<ExitDialogResult>((resolve) => {
@@ -69,7 +86,7 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
   }, [state]);
 
   // What the browser build has to say (a link copied instead of shared) goes to the snack bar.
-  useEffect(() => onWebNotice(setMessage), []);
+  useEffect(() => onWebNotice(showMessage), [showMessage]);
 
   const closeDialog = useCallback((result: ExitDialogResult) => {
     const resolve = dialogRef.current;
@@ -79,22 +96,28 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
   }, []);
 
   useEffect(() => {
-    // While the dialog shows, a back action dismisses it rather than reaching the screen.
+    // An open drawer is the top of the screen's history and a dialog sits over everything: a
+    // back action closes either of them rather than reaching the screen's own handler.
     const subscription = systemBack.subscribe(() => {
       if (dialogRef.current !== null) closeDialog(null);
+      else if (drawerOpenRef.current) setDrawerOpen(false);
       else void state.onBack(false);
     });
     return () => subscription.remove();
-  }, [systemBack, state, closeDialog]);
+  }, [systemBack, state, closeDialog, setDrawerOpen]);
 
+  // A launcher that fails leaves the screen as it was; the failure is only written down.
   const onAction = useCallback(
-    (item: NavigationItem) => void state.navigationAction(item),
-    [state],
+    (item: NavigationItem) =>
+      void state.navigationAction(item).catch((error: unknown) => {
+        log.write(`${item.type} entry "${item.name}" failed: ${String(error)}`);
+      }),
+    [state, log],
   );
   const onBack = useCallback(() => state.goBack(), [state]);
   const onOpenDrawer = useCallback(() => state.openDrawer(), [state]);
   const onChangeTab = useCallback((index: number) => state.changeTab(index), [state]);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
 
   const active = state.activeSlot;
   const template = config.template;
@@ -113,9 +136,13 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
             // Keyed by position: a slot's page keeps its place, so its web view is never remounted.
             // biome-ignore lint/suspicious/noArrayIndexKey: slots never move, are never added or removed
             key={i}
+            // Hidden pages keep their full size, so a page that loads unseen lays out as it will
+            // be shown; they only take no touches and no screen reader focus.
             style={shown ? styles.page : styles.hidden}
             pointerEvents={shown ? 'auto' : 'none'}
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            accessibilityElementsHidden={!shown}
+            aria-hidden={!shown}
             testID={`page-${i}`}
           >
             <WebContainer
@@ -160,10 +187,13 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
               : ['left', 'right', 'bottom']
         }
       >
-        {body}
+        {/* The page area ends above the on-screen keyboard (the app draws edge to edge). */}
+        <KeyboardAvoidingView behavior="padding" style={styles.body}>
+          {body}
+        </KeyboardAvoidingView>
         {/* In the body, so a message stands above the bottom tabs rather than over them. */}
-        <Snackbar visible={message !== null} onDismiss={() => setMessage(null)}>
-          {message ?? ''}
+        <Snackbar key={message?.id} visible={message !== null} onDismiss={() => setMessage(null)}>
+          {message?.text ?? ''}
         </Snackbar>
       </SafeAreaView>
       {hasTabs ? (
@@ -227,6 +257,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   pages: { flex: 1 },
-  page: { ...StyleSheet.absoluteFill },
-  hidden: { ...StyleSheet.absoluteFill, display: 'none' },
+  page: { ...StyleSheet.absoluteFill, zIndex: 1 },
+  hidden: { ...StyleSheet.absoluteFill, zIndex: 0, opacity: 0 },
 });

@@ -250,7 +250,9 @@ export class WebViewerState {
           // The title is read when the address arrives: the visible page may have changed.
           const title = barTitle(this.config, this.activeSlot);
           // A page without an address shares its title alone rather than the word "null".
-          void this.deps.share.shareText(url === null ? title : `${url} ${title}`);
+          this.deps.share.shareText(url === null ? title : `${url} ${title}`).catch((error) => {
+            this.deps.debugLog.write(`share failed: ${String(error)}`);
+          });
         });
         return;
       }

@@ -299,6 +299,20 @@ describe('loadAppConfig', () => {
     await expect(load(base)).resolves.toBeInstanceOf(AppConfig);
   });
 
+  it.each(['data:application/json,{}', 'file:///android_asset/config.json'])(
+    'refuses a redirect out of HTTP, to %s',
+    async (location) => {
+      const base = await serve((_request, response) => {
+        response.writeHead(302, { Location: location });
+        response.end();
+      });
+      expect(await failure(load(base))).toMatchObject({
+        kind: 'redirect',
+        message: expect.stringContaining('non-HTTP'),
+      });
+    },
+  );
+
   it('reports a refused connection with its address', async () => {
     const server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -230,6 +230,17 @@ describe('the back action', () => {
     expect(services.closeApp.close).toHaveBeenCalledTimes(1);
   });
 
+  it('closes an open drawer first, then asks', async () => {
+    const config = exampleConfig('drawer');
+    const { services, back } = await show(config);
+    fireEvent.press(screen.getByTestId('navbar-menu'));
+    await back();
+    expect(screen.queryByText(config.exitTitle)).toBeNull();
+    expect(services.debugLog.write).not.toHaveBeenCalled();
+    await back();
+    expect(screen.getByText(config.exitTitle)).toBeTruthy();
+  });
+
   it('closes the app when the dialog is dismissed by another back action', async () => {
     const { services, back } = await show(exampleConfig('blank'));
     await back();
