@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -22,6 +22,12 @@ if (configBaseUrl !== '' && !isServiceBase(configBaseUrl)) {
 }
 if (!existsSync(join(__dirname, 'src', 'assets', offlineImage))) {
   throw new Error(`APP_OFFLINE_IMAGE: there is no picture src/assets/${offlineImage}`);
+}
+// Metro packages a picture only where code requires it by name: src/assets/index.ts must list it.
+if (
+  !readFileSync(join(__dirname, 'src', 'assets', 'index.ts'), 'utf8').includes(`'${offlineImage}'`)
+) {
+  throw new Error(`APP_OFFLINE_IMAGE: list ${offlineImage} in src/assets/index.ts`);
 }
 
 // The same rule as src/services/service_base.ts: the app config is loaded on its own and cannot
