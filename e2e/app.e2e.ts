@@ -149,6 +149,11 @@ describe('pages', () => {
     await context.setOffline(true);
     await page.getByText('No internet connection').waitFor();
     expect(await isShown(page, 'navbar')).toBe(true);
+    // The picture was fetched while online, as a phone has it in its package.
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="offline-page-picture"] img');
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+    });
 
     await context.setOffline(false);
     await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();

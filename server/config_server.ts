@@ -37,12 +37,18 @@ const CONTENT_TYPES: Record<string, string> = {
 const UID = /^[A-Za-z0-9_-]{1,64}$/;
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  cache = 'no-store',
+): void {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Access-Control-Allow-Origin': '*',
-    'Cache-Control': 'no-store',
+    'Cache-Control': cache,
   });
   res.end(body);
 }
@@ -124,7 +130,10 @@ async function serveStatic(
     return;
   }
   const type = (file && CONTENT_TYPES[extname(path ?? '')]) || 'text/html; charset=utf-8';
-  send(res, 200, type, body);
+  // The build names its bundles and pictures by content, so they may be kept; a browser that goes
+  // offline still has the offline picture then, as a phone has it in its package.
+  const fixed = urlPath.startsWith('/assets/') || urlPath.startsWith('/_expo/');
+  send(res, 200, type, body, file && fixed ? 'public, max-age=31536000, immutable' : 'no-store');
 }
 
 /** The embedded configuration service, with the demo site and the built app when given. */

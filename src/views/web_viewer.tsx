@@ -13,7 +13,7 @@ import { AppDrawer as PlainAppDrawer } from '../widgets/app_drawer';
 import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
 import { Navbar as PlainNavbar } from '../widgets/navbar';
-import { OfflinePage } from '../widgets/offline_page';
+import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
 import { ViewBoundary } from '../widgets/view_boundary';
 import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
@@ -84,6 +84,8 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
     state.start(render);
     return () => state.dispose();
   }, [state]);
+
+  useEffect(() => preloadOfflinePicture(services.settings.offlineImage), [services.settings]);
 
   // What the browser build has to say (a link copied instead of shared) goes to the snack bar.
   useEffect(() => onWebNotice(showMessage), [showMessage]);
