@@ -13,6 +13,7 @@ import { resolve } from 'node:path';
 import { AppConfig } from '../src/models/app_config';
 import { ConfigError, describeJson } from '../src/models/config_reader';
 import { isJsonContentType, loadAppConfig } from '../src/services/config_client';
+import { errorText } from '../src/services/error_text';
 import { decodeJson, isJsonObject } from '../src/services/json_decoder';
 import { isServiceBase } from '../src/services/service_base';
 import { configSummary, configWarnings, describeFailure } from './config_report';
@@ -91,7 +92,7 @@ function fileProblem(error: unknown): string {
   if (code === 'ENOENT') return 'no such file';
   if (code === 'EISDIR') return 'is a folder, not a file';
   if (code === 'EACCES') return 'permission denied';
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 type Outcome = { config: AppConfig } | { error: unknown; text: string | null };

@@ -13,6 +13,7 @@ import { Template } from '../src/models/enum/template';
 import type { NavigationItem } from '../src/models/navigation_item';
 import { createCollection } from '../src/models/web_view_collection';
 import { ConfigRequestError } from '../src/services/config_client';
+import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
 import { configIconName, iconNameMap } from '../src/services/icon_names';
 
@@ -41,10 +42,6 @@ function lastKey(path: string): string | null {
   return /(?:^|\.)([^.[\]]+)$/.exec(path)?.[1] ?? null;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** One reason, in the maker's terms, for a `ConfigError` of the app's reader. */
 export function describeConfigError(error: ConfigError): string {
   const where = error.path === '' ? 'document' : error.path;
@@ -52,7 +49,7 @@ export function describeConfigError(error: ConfigError): string {
   const table = key === null ? undefined : CODE_TABLES[key];
   // Only a code conversion leaves a cause; its message ends with the refused code.
   if (table !== undefined && error.cause !== undefined) {
-    const code = /(-?\d+)$/.exec(messageOf(error.cause))?.[1];
+    const code = /(-?\d+)$/.exec(errorText(error.cause))?.[1];
     if (code !== undefined) return `${where}: ${code} is not one of ${codeList(table)}`;
   }
   const mismatch = /^expected (.+?), got (.+)$/s.exec(error.problem);
@@ -89,7 +86,7 @@ export function describeFailure(error: unknown, text: string | null): string {
       return `invalid JSON at line ${line}, column ${column}: ${what}`;
     }
   }
-  return messageOf(error);
+  return errorText(error);
 }
 
 export interface Warning {

@@ -1,3 +1,4 @@
+import { errorText } from '../services/error_text';
 import { isJsonObject, JsonFraction, type JsonObject } from '../services/json_decoder';
 
 /**
@@ -98,7 +99,7 @@ export class ObjectReader {
     try {
       return convert(value);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       throw new ConfigError(this.pathOf(key), message, { cause: error });
     }
   }

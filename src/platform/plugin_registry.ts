@@ -1,3 +1,4 @@
+import { errorText } from '../services/error_text';
 import type { DebugLog } from './types';
 
 export interface PlatformPlugin {
@@ -12,8 +13,7 @@ export function registerPlugins(plugins: readonly PlatformPlugin[], log: DebugLo
     try {
       plugin.register();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      log.write(`Plugin registration failed: ${plugin.name}: ${text}`);
+      log.write(`Plugin registration failed: ${plugin.name}: ${errorText(error)}`);
     }
   }
 }

@@ -9,6 +9,7 @@
 
 import { AppConfig } from '../models/app_config';
 import { describeJson } from '../models/config_reader';
+import { errorText } from './error_text';
 import { decodeJson, isJsonObject } from './json_decoder';
 
 /** How long the answer may take to start, and how long the body may pause between two parts. */
@@ -245,17 +246,10 @@ function discard(response: Response): void {
 }
 
 /** Duck-typed, because a fetch may come from another realm whose errors fail `instanceof`. */
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String(error.message);
-  }
-  return String(error);
-}
-
 function describeTransportError(error: unknown): string {
-  const message = messageOf(error);
+  const message = errorText(error);
   // Node's fetch reports every transport failure as "fetch failed" and keeps the reason in cause.
   const cause =
     typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
-  return cause === undefined ? message : `${message} (${messageOf(cause)})`;
+  return cause === undefined ? message : `${message} (${errorText(cause)})`;
 }

@@ -4,6 +4,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { usePlatform } from '../platform/platform_context';
 import { addressFromSchemeAndPath } from '../services/address';
+import { errorText } from '../services/error_text';
 import { HexColor } from '../services/hex_color';
 import { MessagePage } from './message_page';
 import { tintOver, withOpacity } from './tint';
@@ -77,7 +78,7 @@ export function ErrorPage({
     // The page shows nothing when the launcher itself fails; the failure still leaves a trace
     // instead of surfacing as an unhandled rejection.
     _openEmail().catch((error: unknown) => {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       debugLog.write(`ErrorPage could not open the mail client: ${text}`);
     });
   };

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 
 import type { DebugLog } from '../platform/types';
+import { errorText } from '../services/error_text';
 
 interface Props {
   /** Names the view in the debug line. */
@@ -21,7 +22,7 @@ export class ViewBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     this.props.log.write(`${this.props.name} failed to render: ${text}`);
   }
 
