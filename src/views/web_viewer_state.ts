@@ -7,18 +7,9 @@ import {
   type WebViewCollection,
 } from '../models/web_view_collection';
 import { createWebViewSettings } from '../models/web_view_settings';
+import type { PlatformServices } from '../platform/platform_context';
 import { createPullToRefreshController } from '../platform/pull_to_refresh';
-import type {
-  AppCloser,
-  Connectivity,
-  ConnectivityReport,
-  DebugLog,
-  PermissionService,
-  PushService,
-  ShareSheet,
-  Subscription,
-  UrlLauncher,
-} from '../platform/types';
+import type { ConnectivityReport, Subscription } from '../platform/types';
 import type { WebViewHandlers, WebViewSettings } from '../platform/web_view_types';
 import { addressFromSchemeAndPath, webAddress } from '../services/address';
 import {
@@ -32,14 +23,11 @@ import {
 export type ExitDialogResult = 'YES' | 'NO' | null;
 
 /** What the main screen's state takes from the platform and from the screen around it. */
-export interface WebViewerDeps {
-  readonly launcher: UrlLauncher;
-  readonly permissions: PermissionService;
-  readonly push: PushService;
-  readonly connectivity: Connectivity;
-  readonly share: ShareSheet;
-  readonly closeApp: AppCloser;
-  readonly debugLog: DebugLog;
+export interface WebViewerDeps
+  extends Pick<
+    PlatformServices,
+    'launcher' | 'permissions' | 'push' | 'connectivity' | 'share' | 'closeApp' | 'debugLog'
+  > {
   readonly pushAppId: string;
   /** Shows a snack bar message on the main screen. */
   readonly showMessage: (text: string) => void;

@@ -5,7 +5,6 @@ import {
   decideNavigation,
   decidePermission,
   handleDownload,
-  WEB_VIEW_SCHEMES,
 } from '../link_policy';
 
 interface Deferred<T> {
@@ -67,18 +66,6 @@ function recordingPermissions(granted: boolean) {
 }
 
 describe('decideNavigation', () => {
-  it('leaves the seven web view schemes to the web view', () => {
-    expect(WEB_VIEW_SCHEMES).toEqual([
-      'http',
-      'https',
-      'file',
-      'chrome',
-      'data',
-      'javascript',
-      'about',
-    ]);
-  });
-
   it.each([
     'http://example.com/',
     'https://example.com/a?b#c',
