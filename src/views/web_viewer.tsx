@@ -56,8 +56,9 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
     drawerOpenRef.current = open;
     setDrawerOpenState(open);
   }, []);
-  const [dialog, setDialog] = useState<PendingDialog>(null);
+  // The pending dialog's answer; the back action reads it outside renders.
   const dialogRef = useRef<PendingDialog>(null);
+  const [dialogShown, setDialogShown] = useState(false);
 
   const [state] = useState(
     () =>
@@ -75,7 +76,7 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
         showExitDialog: () =>
           new Promise<ExitDialogResult>((resolve) => {
             dialogRef.current = resolve;
-            setDialog(() => resolve);
+            setDialogShown(true);
           }),
       }),
   );
@@ -93,7 +94,7 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
   const closeDialog = useCallback((result: ExitDialogResult) => {
     const resolve = dialogRef.current;
     dialogRef.current = null;
-    setDialog(null);
+    setDialogShown(false);
     resolve?.(result);
   }, []);
 
@@ -210,7 +211,7 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
       ) : null}
       <ViewBoundary name="ExitDialog" log={log}>
         <ExitDialog
-          visible={dialog !== null}
+          visible={dialogShown}
           title={config.exitTitle}
           message={config.exitMessage}
           yesLabel={config.yesLabel}
