@@ -188,14 +188,8 @@ export class WebViewerState {
 
   /** The error overlay's back button: back in the visible page, and the overlay of slot i goes. */
   errorPageBack(i: number): void {
-    this.setState(() => {
-      void this.activeSlot?.controller?.goBack();
-      const slot = this.collection[i];
-      if (slot === undefined) return;
-      const next = [...this.collection];
-      next[i] = { ...slot, isError: false };
-      this.collection = next;
-    });
+    void this.activeSlot?.controller?.goBack();
+    this.updateSlot(i, { isError: false });
   }
 
   /** The top bar's back arrow. */

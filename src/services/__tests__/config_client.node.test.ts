@@ -130,40 +130,30 @@ describe('isJsonContentType', () => {
 
 describe('loadAppConfig', () => {
   // Real-time cases run side by side so that the file stays quick.
-  it.concurrent(
-    'gives up at the response deadline when the server accepts but never answers',
-    async () => {
-      const { watched, closed } = watchingConnections(() => {});
+  it.concurrent.each([
+    [
+      'at the response deadline when the server accepts but never answers',
+      () => {},
+      expect.stringMatching(/^no answer within 5 s/),
+    ],
+    [
+      'when the body pauses for longer than the deadline',
+      (_request: http.IncomingMessage, response: http.ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': JSON_TYPE });
+        response.write(DOCUMENT.subarray(0, 100));
+      },
+      'the body paused for more than 5 s',
+    ],
+  ])(
+    'gives up %s',
+    async (_, handler: http.RequestListener, message: unknown) => {
+      const { watched, closed } = watchingConnections(handler);
       const base = await serve(watched);
       const { result: error, ms } = await elapsed(() => failure(load(base)));
-      expect(error).toMatchObject({
-        kind: 'timeout',
-        message: expect.stringMatching(/^no answer within 5 s/),
-      });
+      expect(error).toMatchObject({ kind: 'timeout', message });
       expect(ms).toBeGreaterThanOrEqual(4500);
       expect(ms).toBeLessThan(7000);
       // The abandoned request must not keep its connection.
-      expect(closed).toHaveLength(1);
-      await Promise.all(closed);
-    },
-    SLOW_TEST_MS,
-  );
-
-  it.concurrent(
-    'gives up when the body pauses for longer than the deadline',
-    async () => {
-      const { watched, closed } = watchingConnections((_request, response) => {
-        response.writeHead(200, { 'Content-Type': JSON_TYPE });
-        response.write(DOCUMENT.subarray(0, 100));
-      });
-      const base = await serve(watched);
-      const { result: error, ms } = await elapsed(() => failure(load(base)));
-      expect(error).toMatchObject({
-        kind: 'timeout',
-        message: 'the body paused for more than 5 s',
-      });
-      expect(ms).toBeGreaterThanOrEqual(4500);
-      expect(ms).toBeLessThan(7000);
       expect(closed).toHaveLength(1);
       await Promise.all(closed);
     },
