@@ -2,8 +2,14 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-onesignal|@material/material-color-utilities|fast-check|pure-rand))',
 ];
 
+// A cold cache transforms React Native's lazily required parts (its components, Paper's, the web
+// view layer) inside the first test that renders them: several seconds on a fresh machine, which
+// Jest's 5 s default mistakes for a hung test. Warm runs stay far below this.
+const testTimeout = 30_000;
+
 /** @type {import('jest').Config} */
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
