@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '../..');
+
+type Settings = { readonly APP_UID: string; readonly APP_CONFIG_BASE_URL: string };
+
+/** The text of every JavaScript file that `expo export` wrote for the web. */
+function exportWeb(outDir: string, settings: Settings): string {
+  // The machine's usual Metro cache on purpose: the fault is a later build reusing an earlier one.
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--no-minify'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}${result.stderr}`);
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(jsDir, name), 'utf8'))
+    .join('\n');
+}
+
+describe('web exports one after another', () => {
+  const work = mkdtempSync(join(tmpdir(), 'web-export-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  // Each build differs from the one before it in one setting only, so a cache keyed by the other
+  // setting alone would still fail.
+  const builds: readonly Settings[] = [
+    { APP_UID: 'uid-first-4f1a', APP_CONFIG_BASE_URL: 'https://one.example.test/' },
+    { APP_UID: 'uid-second-9c2b', APP_CONFIG_BASE_URL: 'https://one.example.test/' },
+    { APP_UID: 'uid-second-9c2b', APP_CONFIG_BASE_URL: 'https://two.example.test/api/' },
+  ];
+  const bundles: string[] = [];
+
+  beforeAll(() => {
+    builds.forEach((settings, index) => {
+      bundles.push(exportWeb(join(work, String(index)), settings));
+    });
+  });
+
+  it.each([
+    ['APP_UID', 0, 1],
+    ['APP_CONFIG_BASE_URL', 1, 2],
+  ] as const)('carries the %s each build was made with', (setting, earlier, later) => {
+    const before = builds[earlier]?.[setting] ?? '';
+    const after = builds[later]?.[setting] ?? '';
+    expect(bundles[earlier]).toContain(before);
+    expect(bundles[earlier]).not.toContain(after);
+    expect(bundles[later]).toContain(after);
+    expect(bundles[later]).not.toContain(before);
+  });
+});
