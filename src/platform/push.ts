@@ -32,9 +32,9 @@ const clickListeners = new Set<ClickListener>();
 let clicksWired = false;
 
 /**
- * The SDK's own click listener, added once, right after initialisation: its native side cannot
- * take listeners before that. A tap that opened the app is held by the SDK until this listener is
- * added and then reported to it.
+ * The SDK's own click listener, added once, right after initialisation: adding it makes the native
+ * side ask the SDK for its notification manager, which exists only once the SDK is initialised.
+ * The SDK keeps the tap that opened the app until a listener is added, and then reports it.
  */
 function wireClicks(sdk: OneSignalSdk): void {
   if (clicksWired) return;

@@ -29,7 +29,8 @@ const AppDrawer = memo(PlainAppDrawer);
 
 /** The main screen, as the start-up screen opens it. */
 export function WebViewer({ route }: ScreenProps<'WebViewer'>) {
-  return <WebViewerScreen config={route.params.config} incomingLinks={useIncomingLinks()} />;
+  const incomingLinks = useIncomingLinks();
+  return <WebViewerScreen config={route.params.config} incomingLinks={incomingLinks} />;
 }
 
 type PendingDialog = ((result: ExitDialogResult) => void) | null;
