@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { appLinkIntentFilters, parseAppLinkHosts } from './plugins/app_link_hosts';
+
 /**
  * The four values fixed when the app is built. Everything else reaches the app at run time from the
  * configuration service. Each can be set by an environment variable when bundling or building.
@@ -10,6 +12,8 @@ const configBaseUrl = process.env.APP_CONFIG_BASE_URL ?? '';
 const appUid = process.env.APP_UID ?? 'drawer';
 const pushAppId = process.env.APP_PUSH_APP_ID ?? '5f0c4a7e-2b1d-4c3e-9a8f-6d7e8f9a0b1c';
 const offlineImage = process.env.APP_OFFLINE_IMAGE ?? 'dino.png';
+// Hosts whose links open in the app (Android App Links); none unless set. Throws on a bad name.
+const appLinkHosts = parseAppLinkHosts(process.env.APP_LINK_HOSTS);
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 if (!UUID.test(pushAppId)) {
@@ -51,6 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.vantora.pro',
     softwareKeyboardLayoutMode: 'resize',
+    ...(appLinkHosts.length > 0 ? { intentFilters: appLinkIntentFilters(appLinkHosts) } : {}),
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
@@ -67,6 +72,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['onesignal-expo-plugin', { mode: 'development' }], './plugins/with_android_queries'],
-  extra: { configBaseUrl, appUid, pushAppId, offlineImage },
+  plugins: [
+    ['onesignal-expo-plugin', { mode: 'development' }],
+    './plugins/with_android_queries',
+    './plugins/with_notification_launch_urls',
+  ],
+  extra: { configBaseUrl, appUid, pushAppId, offlineImage, appLinkHosts },
 });

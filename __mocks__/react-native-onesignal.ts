@@ -1,8 +1,11 @@
-/** The three calls the app makes, as recording functions; nothing native. */
+/** The calls the app makes, as recording functions; nothing native. */
 export const OneSignal = {
   initialize: jest.fn<void, [string]>(),
   Debug: { setLogLevel: jest.fn<void, [number]>() },
-  Notifications: { requestPermission: jest.fn(async (_fallbackToSettings: boolean) => true) },
+  Notifications: {
+    requestPermission: jest.fn(async (_fallbackToSettings: boolean) => true),
+    addEventListener: jest.fn<void, [string, (event: unknown) => void]>(),
+  },
 };
 
 export const LogLevel = {

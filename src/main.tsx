@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { LogBox } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { registerPlugins } from './platform/plugin_registry';
 import { platformPlugins } from './platform/plugins';
 import { buildAppTheme } from './services/app_theme';
 import { AppUnavailable } from './views/app_unavailable';
+import { IncomingLinksProvider } from './views/incoming_links';
 import type { RootStackParamList } from './views/routes';
 import { Splashscreen } from './views/splashscreen';
 import { WebViewer } from './views/web_viewer';
@@ -35,13 +36,22 @@ function navigationThemeOf(theme: MD3Theme): Theme {
   };
 }
 
+/** The platform services, and the addresses from outside the app that arrive from its start on. */
+function AppServices({ services, children }: { services: PlatformServices; children: ReactNode }) {
+  return (
+    <PlatformProvider services={services}>
+      <IncomingLinksProvider>{children}</IncomingLinksProvider>
+    </PlatformProvider>
+  );
+}
+
 /** The application shell: theme, platform services and the three screens, splash first. */
 export function MyApp({ services = platformServices }: { services?: PlatformServices }) {
   const [theme] = useState(buildAppTheme);
   const [navigationTheme] = useState(() => navigationThemeOf(theme));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PlatformProvider services={services}>
+      <AppServices services={services}>
         <PaperProvider theme={theme}>
           <NavigationContainer
             theme={navigationTheme}
@@ -54,7 +64,7 @@ export function MyApp({ services = platformServices }: { services?: PlatformServ
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
-      </PlatformProvider>
+      </AppServices>
     </SafeAreaProvider>
   );
 }

@@ -3,6 +3,7 @@ import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
 import { debugLog } from './debug_log';
 import { httpFetch } from './http';
+import { incomingLinks } from './incoming_links';
 import { launcher } from './launcher';
 import { permissions } from './permissions';
 import type { PlatformServices } from './platform_context';
@@ -24,4 +25,5 @@ export const platformServices: PlatformServices = {
   share,
   closeApp,
   systemBack,
+  incomingLinks,
 };

@@ -6,6 +6,7 @@ import type {
   Connectivity,
   DebugLog,
   HttpFetch,
+  IncomingLinks,
   PermissionService,
   PushService,
   ShareSheet,
@@ -27,6 +28,7 @@ export interface PlatformServices {
   readonly share: ShareSheet;
   readonly closeApp: AppCloser;
   readonly systemBack: SystemBack;
+  readonly incomingLinks: IncomingLinks;
 }
 
 const PlatformContext = createContext<PlatformServices | null>(null);

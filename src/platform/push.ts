@@ -1,6 +1,7 @@
 import { TurboModuleRegistry } from 'react-native';
+import type { NotificationClickEvent } from 'react-native-onesignal';
 
-import type { PushService } from './types';
+import type { PushService, Subscription } from './types';
 
 type OneSignalSdk = typeof import('react-native-onesignal')['OneSignal'];
 
@@ -25,13 +26,40 @@ function oneSignal(): OneSignalSdk | null {
 
 const ignore = () => {};
 
+type ClickListener = (event: NotificationClickEvent) => void;
+
+const clickListeners = new Set<ClickListener>();
+let clicksWired = false;
+
+/**
+ * The SDK's own click listener, added once, right after initialisation: adding it makes the native
+ * side ask the SDK for its notification manager, which exists only once the SDK is initialised.
+ * The SDK keeps the tap that opened the app until a listener is added, and then reports it.
+ */
+function wireClicks(sdk: OneSignalSdk): void {
+  if (clicksWired) return;
+  clicksWired = true;
+  sdk.Notifications.addEventListener('click', (event: NotificationClickEvent) => {
+    for (const listener of clickListeners) listener(event);
+  });
+}
+
+/** Taps on the app's notifications, reported from the push start-up on. */
+export function onNotificationClick(listener: ClickListener): Subscription {
+  clickListeners.add(listener);
+  return { remove: () => void clickListeners.delete(listener) };
+}
+
 /** OneSignal's calls, sent without waiting; without the native module they do nothing. */
 export const push = {
   setLogLevel(level: number) {
     oneSignal()?.Debug.setLogLevel(level);
   },
   initialize(appId: string) {
-    oneSignal()?.initialize(appId);
+    const sdk = oneSignal();
+    if (sdk === null) return;
+    sdk.initialize(appId);
+    wireClicks(sdk);
   },
   requestPermission(fallbackToSettings: boolean) {
     // Nobody waits for the user's answer, and a refusal or a failure has nothing to show.

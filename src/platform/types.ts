@@ -60,3 +60,21 @@ export interface SystemBack {
 }
 
 export type HttpFetch = typeof fetch;
+
+/**
+ * An address that reaches the app from outside: a link that the system hands over (an App Link,
+ * as the app starts or while it runs), or a tapped push notification with its launch address and
+ * additional data as the push service sent them. Nothing here is checked yet.
+ */
+export type IncomingLink =
+  | { readonly source: 'link'; readonly url: string }
+  | {
+      readonly source: 'notification';
+      readonly launchUrl: string | null;
+      readonly additionalData: unknown;
+    };
+
+export interface IncomingLinks {
+  /** Reports the link that started the app (once per run, to one listener) and every later one. */
+  subscribe(listener: (link: IncomingLink) => void): Subscription;
+}

@@ -11,6 +11,8 @@ export interface BuildSettings {
   readonly pushAppId: string;
   /** File name of the packaged offline picture under assets/. */
   readonly offlineImage: string;
+  /** Hosts whose links Android hands to the app (App Links), in lower case; often none. */
+  readonly appLinkHosts: readonly string[];
 }
 
 interface Extra {
@@ -18,6 +20,7 @@ interface Extra {
   appUid?: string;
   pushAppId?: string;
   offlineImage?: string;
+  appLinkHosts?: unknown;
 }
 
 function read(): BuildSettings {
@@ -28,6 +31,10 @@ function read(): BuildSettings {
     appUid: extra.appUid ?? 'drawer',
     pushAppId: extra.pushAppId ?? '',
     offlineImage: extra.offlineImage ?? 'dino.png',
+    // The app config checked the names; a host the app does not know is never loaded from a link.
+    appLinkHosts: Array.isArray(extra.appLinkHosts)
+      ? Object.freeze(extra.appLinkHosts.filter((host) => typeof host === 'string'))
+      : [],
   };
 }
 

@@ -6,6 +6,7 @@ export const testSettings: BuildSettings = {
   appUid: 'test-app',
   pushAppId: '5f0c4a7e-2b1d-4c3e-9a8f-6d7e8f9a0b1c',
   offlineImage: 'dino.png',
+  appLinkHosts: ['site.test'],
 };
 
 /**
@@ -28,6 +29,7 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     share: { shareText: jest.fn(async () => {}) },
     closeApp: { close: jest.fn() },
     systemBack: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
+    incomingLinks: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     ...overrides,
   };
 }

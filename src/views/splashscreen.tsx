@@ -7,6 +7,7 @@ import { usePlatform } from '../platform/platform_context';
 import { loadAppConfig } from '../services/config_client';
 import { HexColor } from '../services/hex_color';
 import { SplashLoader } from '../widgets/splash_loader';
+import { useIncomingLinks } from './incoming_links';
 import type { ScreenProps } from './routes';
 
 /** How long the start-up screen stays after the configuration has been read. */
@@ -21,6 +22,7 @@ const FLOATING_MARGIN = 16;
  */
 function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
   const { http, settings } = usePlatform();
+  const incomingLinks = useIncomingLinks();
   const [httpClient] = useState(() => ({
     configBaseUrl: settings.configBaseUrl,
     appUid: settings.appUid,
@@ -34,7 +36,11 @@ function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
     const _initApp = (config: AppConfig) => {
       hold = setTimeout(() => navigation.replace('WebViewer', { config }), HOLD_MS);
     };
-    const failLoad = () => navigation.replace('AppUnavailable');
+    const failLoad = () => {
+      // No page will ever show: a link or a tap that waits for one has nowhere to go.
+      incomingLinks.fail();
+      navigation.replace('AppUnavailable');
+    };
     const _getAppConfig = async () => {
       try {
         const config = await loadAppConfig(
@@ -54,7 +60,7 @@ function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
       active = false;
       clearTimeout(hold);
     };
-  }, [httpClient, navigation]);
+  }, [httpClient, navigation, incomingLinks]);
 }
 
 export function Splashscreen({ navigation }: ScreenProps<'Splashscreen'>) {

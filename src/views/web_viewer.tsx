@@ -9,12 +9,14 @@ import { Template } from '../models/enum/template';
 import type { NavigationItem } from '../models/navigation_item';
 import { usePlatform } from '../platform/platform_context';
 import { onWebNotice } from '../platform/web_notice';
+import type { IncomingLinkRouter } from '../services/incoming_link';
 import { AppDrawer as PlainAppDrawer } from '../widgets/app_drawer';
 import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
 import { Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
 import { ViewBoundary } from '../widgets/view_boundary';
+import { useIncomingLinks } from './incoming_links';
 import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
 import { barTitle, type ExitDialogResult, WebViewerState } from './web_viewer_state';
@@ -27,7 +29,8 @@ const AppDrawer = memo(PlainAppDrawer);
 
 /** The main screen, as the start-up screen opens it. */
 export function WebViewer({ route }: ScreenProps<'WebViewer'>) {
-  return <WebViewerScreen config={route.params.config} />;
+  const incomingLinks = useIncomingLinks();
+  return <WebViewerScreen config={route.params.config} incomingLinks={incomingLinks} />;
 }
 
 type PendingDialog = ((result: ExitDialogResult) => void) | null;
@@ -39,7 +42,14 @@ interface Message {
 }
 
 /** The main screen for one configuration: chrome per layout around the stack of pages. */
-export function WebViewerScreen({ config }: { config: AppConfig }) {
+export function WebViewerScreen({
+  config,
+  incomingLinks,
+}: {
+  config: AppConfig;
+  /** Where links and tapped notifications wait until this screen is up to load them. */
+  incomingLinks?: Pick<IncomingLinkRouter, 'attach'>;
+}) {
   const services = usePlatform();
   const { debugLog: log, WebView, systemBack } = services;
   const [, render] = useReducer((n: number) => n + 1, 0);
@@ -85,6 +95,8 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
     state.start(render);
     return () => state.dispose();
   }, [state]);
+
+  useEffect(() => incomingLinks?.attach((url) => state.loadIncoming(url)), [incomingLinks, state]);
 
   useEffect(() => preloadOfflinePicture(services.settings.offlineImage), [services.settings]);
 

@@ -12,6 +12,7 @@ import { createPullToRefreshController } from '../platform/pull_to_refresh';
 import type { ConnectivityReport, Subscription } from '../platform/types';
 import type { WebViewHandlers, WebViewSettings } from '../platform/web_view_types';
 import { addressFromSchemeAndPath, webAddress } from '../services/address';
+import { IncomingPageLoad } from '../services/incoming_link';
 import {
   decideGeolocation,
   decideNavigation,
@@ -62,6 +63,7 @@ export class WebViewerState {
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
   private readonly hideText: string;
+  private readonly incoming = new IncomingPageLoad();
   private listener: () => void = () => {};
 
   constructor(
@@ -142,6 +144,7 @@ export class WebViewerState {
     const config = this.config;
     return {
       onWebViewCreated: (controller) => {
+        this.incoming.created(i);
         const slot = this.collection[i];
         // Storing the controller shows nothing, so it is the one change without a render.
         if (slot !== undefined) slot.controller = controller;
@@ -155,6 +158,7 @@ export class WebViewerState {
         });
       },
       onLoadStop: (controller) => {
+        this.incoming.loadStopped(i, controller);
         this.endRefreshing(i);
         this.updateSlot(i, { progress: 1 });
         void controller.canGoBack().then((isCanBack) => this.updateSlot(i, { isCanBack }));
@@ -195,6 +199,11 @@ export class WebViewerState {
   /** The top bar's back arrow. */
   goBack(): void {
     void this.activeSlot?.controller?.goBack();
+  }
+
+  /** An address from outside the app (a link, a tapped notification) for the page shown now. */
+  loadIncoming(url: string): void {
+    this.incoming.load(this.activeIndex, url, this.isOffline ? null : this.activeSlot?.controller);
   }
 
   openDrawer(): void {

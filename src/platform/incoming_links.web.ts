@@ -1,0 +1,6 @@
+import type { IncomingLinks } from './types';
+
+// A browser opens the site's links itself and the preview has no push service: nothing arrives.
+export const incomingLinks = {
+  subscribe: () => ({ remove: () => {} }),
+} satisfies IncomingLinks;

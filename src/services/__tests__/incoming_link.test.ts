@@ -1,0 +1,206 @@
+import type { IncomingLink } from '../../platform/types';
+import {
+  decideIncoming,
+  hostOf,
+  type IncomingDecision,
+  IncomingLinkRouter,
+  IncomingPageLoad,
+} from '../incoming_link';
+
+const HOSTS = ['site.test', 'www.site.test'];
+
+const link = (url: string): IncomingLink => ({ source: 'link', url });
+const tap = (launchUrl: string | null, additionalData: unknown = null): IncomingLink => ({
+  source: 'notification',
+  launchUrl,
+  additionalData,
+});
+const load = (url: string): IncomingDecision => ({ kind: 'load', url });
+const dropped = { kind: 'drop', reason: expect.any(String) };
+
+describe('decideIncoming', () => {
+  it.each<[string, IncomingLink, unknown]>([
+    [
+      'a link to a declared host',
+      link('https://site.test/news?id=1'),
+      load('https://site.test/news?id=1'),
+    ],
+    ['plain http to a declared host', link('http://www.site.test/'), load('http://www.site.test/')],
+    [
+      'a host in other letter case and a port',
+      link('HTTPS://Site.TEST:8443/a'),
+      load('HTTPS://Site.TEST:8443/a'),
+    ],
+    ['a host that is not declared', link('https://other.test/'), dropped],
+    ['a sub-domain of a declared host', link('https://shop.site.test/'), dropped],
+    ['a declared name inside a longer host', link('https://site.test.other.test/'), dropped],
+    ['a declared host as userinfo only', link('https://site.test@other.test/'), dropped],
+    ['a backslash that browsers read as a slash', link('https://other.test\\@site.test/'), dropped],
+    ['a tab inside the host', link('https://site.te\tst/'), dropped],
+    ['a percent-encoded host', link('https://%73ite.test/'), dropped],
+    ['no authority', link('https:site.test/'), dropped],
+    ['another scheme with a declared host', link('ftp://site.test/'), dropped],
+    ["another app's scheme", link('intent://site.test/#Intent;scheme=https;end'), dropped],
+    [
+      'a tap with an http(s) launch address of any host',
+      tap('https://other.test/p'),
+      load('https://other.test/p'),
+    ],
+    [
+      'a tap whose data has a url',
+      tap(null, { url: 'http://site.test/x', id: 3 }),
+      load('http://site.test/x'),
+    ],
+    [
+      'a launch address before the data',
+      tap('https://a.test/', { url: 'https://b.test/' }),
+      load('https://a.test/'),
+    ],
+    [
+      'an empty launch address, then the data',
+      tap('', { url: 'https://b.test/' }),
+      load('https://b.test/'),
+    ],
+    ['a tap with a non-web launch address', tap('myapp://open'), dropped],
+    ['a tap with a script address in its data', tap(null, { url: 'javascript:alert(1)' }), dropped],
+    ['a tap whose data url is not text', tap(null, { url: 42 }), dropped],
+    ['a tap without an address', tap(null, { campaign: 'x' }), { kind: 'none' }],
+    ['a tap without data', tap(null, null), { kind: 'none' }],
+    ['a tap with an empty data url', tap(null, { url: '' }), { kind: 'none' }],
+  ])('%s', (_case, incoming, decision) => {
+    expect(decideIncoming(incoming, HOSTS)).toEqual(decision);
+  });
+
+  it('loads no link at all when the build declares no hosts', () => {
+    expect(decideIncoming(link('https://site.test/'), []).kind).toBe('drop');
+    expect(decideIncoming(tap('https://site.test/'), []).kind).toBe('load');
+  });
+
+  it.each([
+    ['https://user:pw@Site.Test:80/p', 'site.test'],
+    ['https://[::1]/', null],
+    ['https://bücher.test/', null],
+    ['https:///path', null],
+  ])('reads the host of %s as %s', (url, host) => {
+    expect(hostOf(url)).toBe(host);
+  });
+});
+
+function router() {
+  const log: string[] = [];
+  const incoming = new IncomingLinkRouter(HOSTS, { write: (line) => void log.push(line) });
+  const loads: string[] = [];
+  return { incoming, log, loads, target: (url: string) => void loads.push(url) };
+}
+
+describe('IncomingLinkRouter', () => {
+  it('keeps an address that comes during start-up until the main screen attaches', () => {
+    const { incoming, loads, target, log } = router();
+    incoming.receive(link('https://site.test/a'));
+    expect(loads).toEqual([]);
+    incoming.attach(target);
+    expect(loads).toEqual(['https://site.test/a']);
+    // Once up, the screen gets each address as it comes.
+    incoming.receive(tap('https://other.test/b'));
+    expect(loads).toEqual(['https://site.test/a', 'https://other.test/b']);
+    expect(log).toEqual([]);
+  });
+
+  it('keeps only the latest of several early addresses, and says so', () => {
+    const { incoming, loads, target, log } = router();
+    incoming.receive(link('https://site.test/a'));
+    incoming.receive(tap('https://site.test/b'));
+    incoming.attach(target);
+    expect(loads).toEqual(['https://site.test/b']);
+    expect(log).toEqual([expect.stringContaining('https://site.test/a')]);
+  });
+
+  it('drops a refused address with one line and keeps what it kept before', () => {
+    const { incoming, loads, target, log } = router();
+    incoming.receive(link('https://site.test/a'));
+    incoming.receive(link('https://other.test/'));
+    incoming.receive(tap(null));
+    incoming.attach(target);
+    expect(loads).toEqual(['https://site.test/a']);
+    expect(log).toEqual([expect.stringContaining('https://other.test/')]);
+  });
+
+  it('drops what it kept, and what comes later, when the configuration cannot be obtained', () => {
+    const { incoming, log } = router();
+    incoming.receive(link('https://site.test/a'));
+    incoming.fail();
+    expect(log).toEqual([expect.stringContaining('https://site.test/a')]);
+    incoming.receive(tap('https://site.test/b'));
+    expect(log).toHaveLength(2);
+    expect(log[1]).toContain('https://site.test/b');
+  });
+
+  it('keeps addresses again once the screen has gone', () => {
+    const { incoming, loads, target } = router();
+    const detach = incoming.attach(target);
+    detach();
+    incoming.receive(link('https://site.test/a'));
+    expect(loads).toEqual([]);
+    incoming.attach(target);
+    expect(loads).toEqual(['https://site.test/a']);
+  });
+});
+
+describe('IncomingPageLoad', () => {
+  const controller = () => {
+    const loads: string[] = [];
+    return { loads, loadUrl: async ({ url }: { url: string }) => void loads.push(url) };
+  };
+
+  it('loads at once into a page that has finished a load', () => {
+    const page = new IncomingPageLoad();
+    const c = controller();
+    page.created(0);
+    page.loadStopped(0, c);
+    page.load(0, 'https://site.test/a', c);
+    expect(c.loads).toEqual(['https://site.test/a']);
+  });
+
+  it.each([
+    ['has no controller yet', false],
+    ['has a controller but is still on its first load', true],
+  ])('waits for the first load stop of a page that %s', (_case, withController) => {
+    const page = new IncomingPageLoad();
+    const c = controller();
+    if (withController) page.created(0);
+    page.load(0, 'https://site.test/a', withController ? c : undefined);
+    expect(c.loads).toEqual([]);
+    page.created(0);
+    page.loadStopped(0, c);
+    expect(c.loads).toEqual(['https://site.test/a']);
+    // Its own load stop does not load it a second time.
+    page.loadStopped(0, c);
+    expect(c.loads).toHaveLength(1);
+  });
+
+  it('keeps an address for a released page until its new web view has loaded', () => {
+    const page = new IncomingPageLoad();
+    const old = controller();
+    page.created(1);
+    page.loadStopped(1, old);
+    page.load(1, 'https://site.test/a', null);
+    const fresh = controller();
+    page.created(1);
+    expect(fresh.loads).toEqual([]);
+    page.loadStopped(1, fresh);
+    expect(old.loads).toEqual([]);
+    expect(fresh.loads).toEqual(['https://site.test/a']);
+  });
+
+  it("goes to the page it was meant for, not another slot's, and a later address wins", () => {
+    const page = new IncomingPageLoad();
+    const first = controller();
+    const second = controller();
+    page.load(1, 'https://site.test/a', undefined);
+    page.load(1, 'https://site.test/b', undefined);
+    page.loadStopped(0, first);
+    page.loadStopped(1, second);
+    expect(first.loads).toEqual([]);
+    expect(second.loads).toEqual(['https://site.test/b']);
+  });
+});
