@@ -1,5 +1,6 @@
 import { schemeOf } from '../services/address';
 import { WEB_VIEW_SCHEMES } from '../services/link_policy';
+import { isLoadableAddress } from '../services/loadable_address';
 import type { TabHistory } from './tab_history';
 import type { WebViewController, WebViewHandlers } from './web_view_types';
 
@@ -298,6 +299,8 @@ export class FrameDriver {
       this.moveWithinPage(target, current);
       return;
     }
+    // A javascript: address in a frame's source runs in the app's own origin.
+    if (!isLoadableAddress(url)) return;
     // The browser replaces the entry instead of adding one when the frame still holds its initial
     // document, or when a page of the app's origin is asked for its own address.
     const newEntry = this.loaded && !(current !== null && target === current);

@@ -14,6 +14,7 @@ import type {
 
 import { schemeOf } from '../services/address';
 import { WEB_VIEW_SCHEMES } from '../services/link_policy';
+import { isLoadableAddress } from '../services/loadable_address';
 import {
   cssInjectionScript,
   locationScript,
@@ -84,8 +85,9 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
 
   const controller: WebViewController = {
     // The library's ref has no load command; the page navigates as if it had followed a link.
+    // That runs in the page that is showing, so only a web address may be sent there.
     async loadUrl(request) {
-      inject(locationScript(request.url));
+      if (isLoadableAddress(request.url)) inject(locationScript(request.url));
     },
     async goBack() {
       if (attached) view.current?.goBack();

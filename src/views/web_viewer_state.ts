@@ -18,6 +18,11 @@ import {
   decidePermission,
   handleDownload,
 } from '../services/link_policy';
+import {
+  isLoadableAddress,
+  REFUSED_START_PAGE,
+  refusedAddressLine,
+} from '../services/loadable_address';
 
 /** What the exit dialog gives: a button's result, or null when it was dismissed. */
 export type ExitDialogResult = 'YES' | 'NO' | null;
@@ -74,11 +79,18 @@ export class WebViewerState {
       createPullToRefreshController(() => {
         void this.collection[k]?.controller?.reload();
       }),
-    );
+    ).map((slot) => this.refuseStart(slot));
     // One handler set per slot for the screen's lifetime, so a render never hands a web view new
     // callbacks.
     this.handlers = this.collection.map((_, i) => this.createHandlers(i));
     this.errorBacks = this.collection.map((_, i) => () => this.errorPageBack(i));
+  }
+
+  /** A slot whose start address is not loaded shows a blank page under its error overlay. */
+  private refuseStart(slot: WebViewCollection): WebViewCollection {
+    if (isLoadableAddress(slot.url)) return slot;
+    this.deps.debugLog.write(refusedAddressLine(slot.url));
+    return { ...slot, url: REFUSED_START_PAGE, isError: true };
   }
 
   /** Called once after the first render is scheduled: push start-up, then connectivity. */
@@ -217,6 +229,10 @@ export class WebViewerState {
   async navigationAction(item: NavigationItem): Promise<void> {
     switch (item.type) {
       case ActionType.internal:
+        if (!isLoadableAddress(item.value)) {
+          this.deps.debugLog.write(refusedAddressLine(item.value));
+          return;
+        }
         void this.activeSlot?.controller?.loadUrl({ url: item.value });
         return;
       case ActionType.external:

@@ -252,6 +252,18 @@ describe('FrameDriver on a page of the app origin', () => {
     expect(await controller.canGoBack()).toBe(true);
   });
 
+  it.each(['javascript:parent.pwned = 1', 'data:text/html,<b>made up</b>'])(
+    'loads no %j, which would run or show a page the app did not get from the web',
+    async (url) => {
+      const { frame, calls, controller, load } = setUp();
+      load();
+      calls.length = 0;
+      await controller.loadUrl({ url });
+      expect(calls).toEqual([]);
+      expect(frame.getAttribute('src')).toBeNull();
+    },
+  );
+
   it('holds back a link of a foreign scheme for the app, and leaves others to the page', async () => {
     const { frame, calls, load } = setUp();
     load();

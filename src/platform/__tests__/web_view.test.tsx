@@ -203,6 +203,8 @@ describe('controller', () => {
     await controller.reload();
     await controller.injectCss('.ad{ display: none; }');
     await controller.loadUrl({ url: 'https://site.test/b' });
+    // Sent to the page that is showing, so it would run there.
+    await controller.loadUrl({ url: 'javascript:alert(document.cookie)' });
     expect(handle.goBack).toHaveBeenCalledTimes(1);
     expect(handle.reload).toHaveBeenCalledTimes(1);
     expect(handle.injectJavaScript.mock.calls).toEqual([

@@ -198,6 +198,60 @@ describe('page events', () => {
   });
 });
 
+describe('configured addresses the app does not load', () => {
+  const LOADED = true;
+  const REFUSED = false;
+  const addresses: readonly (readonly [string, boolean])[] = [
+    ['javascript:alert(document.cookie)', REFUSED],
+    ['JavaScript:alert(1)', REFUSED],
+    [' javascript:alert(1)', REFUSED],
+    ['java\tscript:alert(1)', REFUSED],
+    ['data:text/html,<script>alert(1)</script>', REFUSED],
+    ['file:///data/data/app/shared_prefs/a.xml', REFUSED],
+    ['about:blank', REFUSED],
+    ['intent://scan/#Intent;scheme=zxing;end', REFUSED],
+    ['/relative/page', REFUSED],
+    ['', REFUSED],
+    ['http://a.test/page', LOADED],
+    ['HTTPS://a.test/', LOADED],
+  ];
+  const refusal = (value: string) => [
+    expect.stringContaining(`not loading ${JSON.stringify(value)}`),
+  ];
+
+  it.each(addresses)('an internal entry of %j is loaded: %s', async (value, loaded) => {
+    const { state, controllers, log } = setUp(exampleConfig('drawer'));
+    await state.navigationAction(item(ActionType.internal, value));
+    expect(controllers[0]!.calls).toEqual(loaded ? [`load ${value}`] : []);
+    expect(log).toEqual(loaded ? [] : refusal(value));
+  });
+
+  it.each(addresses)('a start address of %j is loaded: %s', (value, loaded) => {
+    const drawer = setUp(exampleConfig('drawer', { link: value }));
+    const tabs = setUp(
+      tabsConfig({
+        mainItems: [item(ActionType.internal, 'https://a.test/'), item(ActionType.internal, value)],
+      }),
+    );
+    for (const { state, log } of [drawer, tabs]) {
+      const slot = state.collection.at(-1)!;
+      expect(slot).toMatchObject(
+        loaded ? { url: value, isError: false } : { url: 'about:blank', isError: true },
+      );
+      expect(log).toEqual(loaded ? [] : refusal(value));
+    }
+    expect(tabs.state.collection[0]).toMatchObject({ url: 'https://a.test/', isError: false });
+  });
+
+  it('lets the error overlay of a refused start go, and the menu load a page there', async () => {
+    const { state, controllers } = setUp(exampleConfig('drawer', { link: 'javascript:x' }));
+    state.errorPageBack(0);
+    await state.navigationAction(item(ActionType.internal, 'https://a.test/'));
+    expect(state.collection[0]!.isError).toBe(false);
+    expect(controllers[0]!.calls).toEqual(['goBack', 'load https://a.test/']);
+  });
+});
+
 describe('pull to refresh', () => {
   it('reloads only its own slot', () => {
     const { state, controllers } = setUp(tabsConfig());
