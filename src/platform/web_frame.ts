@@ -1,6 +1,7 @@
 import { schemeOf } from '../services/address';
 import { WEB_VIEW_SCHEMES } from '../services/link_policy';
 import { isLoadableAddress } from '../services/loadable_address';
+import { applyHideStyles } from './page_scripts';
 import type { TabHistory } from './tab_history';
 import type { WebViewController, WebViewHandlers } from './web_view_types';
 
@@ -157,7 +158,7 @@ export class FrameDriver {
       // An empty title is no title.
       getTitle: async () => this.readable()?.doc.title || null,
       getUrl: async () => this.currentUrl(),
-      injectCss: async (css) => this.injectCss(css),
+      injectCss: async (selectors) => this.injectCss(selectors),
     } satisfies WebViewController);
     frame.addEventListener('load', this.onLoad);
     handlers().onWebViewCreated(this.controller);
@@ -337,8 +338,8 @@ export class FrameDriver {
     else this.frame.contentWindow?.location.replace(url);
   }
 
-  /** One style element per page, rewritten at each call: the app injects the same rules often. */
-  private injectCss(css: string): void {
+  /** One style element per page, refilled at each call: the app injects the same rules often. */
+  private injectCss(selectors: readonly string[]): void {
     const page = this.readable();
     if (page === null) return;
     const { doc } = page;
@@ -348,7 +349,9 @@ export class FrameDriver {
       style.id = INJECTED_STYLE_ID;
       this.styles.set(doc, style);
     }
-    style.textContent = css;
     if (!style.isConnected) (doc.head ?? doc.documentElement)?.appendChild(style);
+    if (style.sheet === null) return;
+    const skipped = applyHideStyles(doc, style.sheet, selectors);
+    if (skipped.length > 0) this.handlers().onHideStylesSkipped?.(this.controller, skipped);
   }
 }

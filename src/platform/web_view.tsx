@@ -16,7 +16,8 @@ import { schemeOf } from '../services/address';
 import { WEB_VIEW_SCHEMES } from '../services/link_policy';
 import { isLoadableAddress } from '../services/loadable_address';
 import {
-  cssInjectionScript,
+  HIDE_SKIPPED_TYPE,
+  hideStylesScript,
   locationScript,
   mediaPermissionBridgeScript,
   originOf,
@@ -104,8 +105,8 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
     async getUrl() {
       return attached ? url : null;
     },
-    async injectCss(css) {
-      inject(cssInjectionScript(css));
+    async injectCss(selectors) {
+      inject(hideStylesScript(selectors));
     },
   };
 
@@ -199,6 +200,10 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
     if (!attached) return;
     const message = parseBridgeMessage(nativeEvent.data);
     if (message === null) return;
+    if (message.type === HIDE_SKIPPED_TYPE) {
+      handlers.current.onHideStylesSkipped?.(controller, message.selectors);
+      return;
+    }
     const requested: readonly string[] = message.kinds;
     const request = { origin: originOf(nativeEvent.url), frame: null, resources: message.kinds };
     Promise.resolve()

@@ -42,11 +42,6 @@ export interface WebViewerDeps
   readonly openDrawer: () => void;
 }
 
-/** The hide-CSS: each selector followed by one rule, nothing in between. */
-export function hideCss(hideStyles: AppConfig['hideStyles']): string {
-  return hideStyles.map((selector) => `${String(selector)}{ display: none; }`).join('');
-}
-
 /** The top bar's title: the visible page's title when the configuration shows titles. */
 export function barTitle(config: AppConfig, active: WebViewCollection | undefined): string {
   return config.isDisplayTitle && active !== undefined ? active.title : config.name;
@@ -66,7 +61,9 @@ export class WebViewerState {
 
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
-  private readonly hideText: string;
+  /** The hide entries as text; the page uses each as a selector list and nothing more. */
+  private readonly hideSelectors: readonly string[];
+  private readonly reportedSelectors = new Set<string>();
   private listener: () => void = () => {};
 
   constructor(
@@ -74,7 +71,7 @@ export class WebViewerState {
     private readonly deps: WebViewerDeps,
   ) {
     this.settings = createWebViewSettings(config);
-    this.hideText = hideCss(config.hideStyles);
+    this.hideSelectors = config.hideStyles.map(String);
     this.collection = createPullToRefresh(config, createCollection(config), (k) =>
       createPullToRefreshController(() => {
         void this.collection[k]?.controller?.reload();
@@ -146,7 +143,21 @@ export class WebViewerState {
   }
 
   injectCss(i: number): void {
-    void this.collection[i]?.controller?.injectCss(this.hideText);
+    void this.collection[i]?.controller?.injectCss(this.hideSelectors);
+  }
+
+  /**
+   * Each page injection checks the entries again; a refused one is logged once per run. Only
+   * configured entries are named, since on the phone the report comes from the page.
+   */
+  private hideStylesSkipped(selectors: readonly string[]): void {
+    for (const selector of selectors) {
+      if (!this.hideSelectors.includes(selector) || this.reportedSelectors.has(selector)) continue;
+      this.reportedSelectors.add(selector);
+      this.deps.debugLog.write(
+        `hide_styles entry ${JSON.stringify(selector)} is not a selector list: skipped`,
+      );
+    }
   }
 
   private createHandlers(i: number): WebViewHandlers {
@@ -195,6 +206,7 @@ export class WebViewerState {
       onPermissionRequest: (_controller, request) => decidePermission(request, config, permissions),
       onGeolocationPermissionsShowPrompt: (_controller, origin) =>
         decideGeolocation(origin, config, permissions),
+      onHideStylesSkipped: (_controller, selectors) => this.hideStylesSkipped(selectors),
     };
   }
 

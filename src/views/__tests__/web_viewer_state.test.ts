@@ -4,12 +4,7 @@ import { Template } from '../../models/enum/template';
 import type { ConnectivityReport } from '../../platform/types';
 import type { WebViewController } from '../../platform/web_view_types';
 import { exampleConfig, item } from '../../testing/config_fixture';
-import {
-  type ExitDialogResult,
-  hideCss,
-  type WebViewerDeps,
-  WebViewerState,
-} from '../web_viewer_state';
+import { type ExitDialogResult, type WebViewerDeps, WebViewerState } from '../web_viewer_state';
 
 type Fake = WebViewController & {
   title: string | null;
@@ -30,7 +25,7 @@ function fakeController(): Fake {
     reload: async () => void c.calls.push('reload'),
     getTitle: async () => c.title,
     getUrl: async () => c.url,
-    injectCss: async (css) => void c.calls.push(`css ${css}`),
+    injectCss: async (selectors) => void c.calls.push(`css ${JSON.stringify(selectors)}`),
   };
   return c;
 }
@@ -100,7 +95,7 @@ describe('page events', () => {
     expect(seen).toEqual([0.1, 0.6, 1, 1]);
     expect(end).toHaveBeenCalledTimes(2);
     expect(c.calls.filter((call) => call.startsWith('css '))).toEqual(
-      Array(3).fill('css .ad{ display: none; }#x{ display: none; }'),
+      Array(3).fill('css [".ad","#x"]'),
     );
     expect(renders).toHaveBeenCalled();
   });
@@ -192,9 +187,27 @@ describe('page events', () => {
     expect(messages).toEqual([text]);
   });
 
-  it('builds the hide-CSS from the text form of every entry, even an empty list', () => {
-    expect(hideCss([])).toBe('');
-    expect(hideCss(['a.b', 7])).toBe('a.b{ display: none; }7{ display: none; }');
+  it('hands the page the text form of every entry, even an empty list', () => {
+    for (const [hideStyles, sent] of [
+      [[], 'css []'],
+      [['a.b', 7], 'css ["a.b","7"]'],
+    ] as const) {
+      const { state, controllers } = setUp(exampleConfig('drawer', { hideStyles }));
+      state.handlersOf(0).onProgressChanged(controllers[0]!, 10);
+      expect(controllers[0]!.calls).toEqual([sent]);
+    }
+  });
+
+  it('logs an entry the page skipped once per run, and only entries of the configuration', () => {
+    const config = exampleConfig('drawer', { hideStyles: ['.ok', '.x{', 'a) or (b'] });
+    const { state, controllers, log } = setUp(config);
+    const skipped = state.handlersOf(0).onHideStylesSkipped!;
+    skipped(controllers[0]!, ['.x{', 'a) or (b']);
+    skipped(controllers[0]!, ['.x{', 'said by the page']);
+    expect(log).toEqual([
+      'hide_styles entry ".x{" is not a selector list: skipped',
+      'hide_styles entry "a) or (b" is not a selector list: skipped',
+    ]);
   });
 });
 
