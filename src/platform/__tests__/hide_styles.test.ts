@@ -15,6 +15,9 @@ declare global {
   }
 }
 
+/** Runs a script in the page's global scope, as the web view's script injection does. */
+const runInPage = (script: string) => new Function(script)();
+
 interface Outcome {
   readonly skipped: readonly string[];
   readonly sheet: CSSStyleSheet | null;
@@ -24,7 +27,7 @@ interface Outcome {
 function throughPageScript(selectors: readonly string[]): Outcome {
   const posted: string[] = [];
   window.ReactNativeWebView = { postMessage: (data) => void posted.push(data) };
-  window.eval(hideStylesScript(selectors));
+  runInPage(hideStylesScript(selectors));
   const skipped = posted.flatMap((data) => {
     const message = parseBridgeMessage(data);
     return message?.type === HIDE_SKIPPED_TYPE ? message.selectors : [];
@@ -121,14 +124,14 @@ describe('the page script', () => {
   it('posts nothing when every entry is a selector, and runs without the app bridge', () => {
     expect(throughPageScript(['.a']).skipped).toEqual([]);
     delete window.ReactNativeWebView;
-    expect(() => window.eval(hideStylesScript(['.b{']))).not.toThrow();
+    expect(() => runInPage(hideStylesScript(['.b{']))).not.toThrow();
   });
 
   it('does nothing while the document has no root element', () => {
     const root = document.documentElement;
     root.remove();
     try {
-      expect(() => window.eval(hideStylesScript(['.a']))).not.toThrow();
+      expect(() => runInPage(hideStylesScript(['.a']))).not.toThrow();
       expect(document.getElementById(HIDE_STYLE_ELEMENT_ID)).toBeNull();
     } finally {
       document.append(root);
