@@ -15,18 +15,18 @@ import { decodeJson, isJsonObject } from './json_decoder';
 /** How long the answer may take to start, and how long the body may pause between two parts. */
 export const CONFIG_TIMEOUT_MS = 5000;
 
+/**
+ * The whole request, redirects and body included. The pause rule alone lets a body that sends a
+ * byte every few seconds run for hours. Six answers that each take just under the answer deadline
+ * (the first request and five redirects) already use 30 s, and a document of a few KB at 2 KB/s,
+ * slower than GPRS, adds seconds more; twice that sum still ends a stuck start-up within a minute.
+ */
+export const CONFIG_REQUEST_LIMIT_MS = 60_000;
+
 /** Redirects followed in a row; one more fails the request. */
 export const MAX_REDIRECTS = 5;
 
 export const CONFIG_BODY_LIMIT_BYTES = 1024 * 1024;
-
-/**
- * The whole request, redirects and body included. The pause rule alone lets a body that sends a
- * byte every few seconds run for hours. Six answers that each take just under the answer deadline
- * (the first request and five redirects) already use 30 s, and a document of a few KB at a
- * GPRS-class 2 KB/s adds seconds more; twice that sum still ends a stuck start-up within a minute.
- */
-export const CONFIG_REQUEST_LIMIT_MS = 60_000;
 
 const REQUEST_PATH = 'public/bridge/app?uid=';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
