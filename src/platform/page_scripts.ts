@@ -40,11 +40,68 @@ export function jsLiteral(value: string | number | boolean | null | readonly str
 
 // Scripts end with `true;` so that engines which return the script's value get a plain one.
 
-/** Puts `css` into the page as the text of our style element, replacing what it held before. */
-export function cssInjectionScript(css: string): string {
+/** The `type` of the message naming the hide entries a page's engine refused as selectors. */
+export const HIDE_SKIPPED_TYPE = 'hideStylesSkipped';
+
+export interface HideSkippedMessage {
+  readonly type: typeof HIDE_SKIPPED_TYPE;
+  readonly selectors: readonly string[];
+}
+
+// Every hide rule is made as this one and then given its entry as its selector through the
+// style sheet's object model, so an entry can only ever be a selector: no text of it is parsed as
+// a rule, a declaration or a comment. The selector matches nothing until it is replaced.
+const PLACEHOLDER_SELECTOR = ':not(*)';
+const HIDE_RULE = `${PLACEHOLDER_SELECTOR}{ display: none; }`;
+
+/*
+ * Why not `CSS.supports('selector(' + entry + ')')`: it takes one complex selector, so it refuses
+ * a list such as ".ad, .banner", and an entry like "a) or (b" escapes the function and passes.
+ * Instead the entry goes to the engine's own selector-list parser (querySelector throws on what it
+ * cannot read), and the rule's selector setter, which leaves the selector as it was for a text it
+ * cannot read, is the second check where the engine has one.
+ */
+
+/**
+ * Fills `sheet` with one hiding rule per entry of `selectors` that `doc`'s engine reads as a
+ * selector list, and gives back the entries it skipped. The web build runs this on its frames' pages;
+ * `hideStylesScript` is the same steps as page script.
+ */
+export function applyHideStyles(
+  doc: Document,
+  sheet: CSSStyleSheet,
+  selectors: readonly string[],
+): string[] {
+  while (sheet.cssRules.length > 0) sheet.deleteRule(sheet.cssRules.length - 1);
+  const skipped: string[] = [];
+  for (const entry of selectors) {
+    let index = -1;
+    try {
+      doc.createDocumentFragment().querySelector(entry);
+      index = sheet.insertRule(HIDE_RULE, sheet.cssRules.length);
+      const rule = sheet.cssRules[index] as CSSStyleRule;
+      rule.selectorText = entry;
+      if (rule.selectorText !== PLACEHOLDER_SELECTOR || entry === PLACEHOLDER_SELECTOR) continue;
+    } catch {
+      // Not a selector list; skipped below.
+    }
+    if (index >= 0) sheet.deleteRule(index);
+    skipped.push(entry);
+  }
+  return skipped;
+}
+
+/**
+ * Hides what each entry of `selectors` matches, in the style element of ours, whose rules are
+ * replaced at each run. Entries the engine does not read as a selector list are skipped and posted
+ * back in a `HideSkippedMessage`.
+ */
+export function hideStylesScript(selectors: readonly string[]): string {
   return `(function () {
-  var css = ${jsLiteral(css)};
+  var selectors = ${jsLiteral(selectors)};
   var id = ${jsLiteral(HIDE_STYLE_ELEMENT_ID)};
+  var placeholder = ${jsLiteral(PLACEHOLDER_SELECTOR)};
+  var hideRule = ${jsLiteral(HIDE_RULE)};
   var style = document.getElementById(id);
   if (!style) {
     var parent = document.head || document.documentElement;
@@ -53,7 +110,27 @@ export function cssInjectionScript(css: string): string {
     style.id = id;
     parent.appendChild(style);
   }
-  style.textContent = css;
+  var sheet = style.sheet;
+  if (!sheet) return;
+  while (sheet.cssRules.length > 0) sheet.deleteRule(sheet.cssRules.length - 1);
+  var skipped = [];
+  for (var i = 0; i < selectors.length; i++) {
+    var entry = selectors[i];
+    var index = -1;
+    try {
+      document.createDocumentFragment().querySelector(entry);
+      index = sheet.insertRule(hideRule, sheet.cssRules.length);
+      var rule = sheet.cssRules[index];
+      rule.selectorText = entry;
+      if (rule.selectorText !== placeholder || entry === placeholder) continue;
+    } catch (notASelector) {}
+    if (index >= 0) sheet.deleteRule(index);
+    skipped.push(entry);
+  }
+  var bridge = window.ReactNativeWebView;
+  if (skipped.length > 0 && bridge && typeof bridge.postMessage === 'function') {
+    bridge.postMessage(JSON.stringify({ type: ${jsLiteral(HIDE_SKIPPED_TYPE)}, selectors: skipped }));
+  }
 })();
 true;`;
 }
@@ -163,11 +240,14 @@ function isMediaKinds(value: unknown): value is readonly MediaKind[] {
   );
 }
 
+/** The messages the app's page scripts post. */
+export type BridgeMessage = MediaPermissionMessage | HideSkippedMessage;
+
 /**
- * Reads one message a page posted. Anything but a well-formed media request, exactly as the bridge
- * sends it, is null: pages may post messages of their own, and a page can post anything at all.
+ * Reads one message a page posted. Anything but a well-formed message, exactly as the scripts send
+ * it, is null: pages may post messages of their own, and a page can post anything at all.
  */
-export function parseBridgeMessage(data: string): MediaPermissionMessage | null {
+export function parseBridgeMessage(data: string): BridgeMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -176,6 +256,12 @@ export function parseBridgeMessage(data: string): MediaPermissionMessage | null 
   }
   if (!isRecord(value)) return null;
   const keys = Object.keys(value);
+  if (value.type === HIDE_SKIPPED_TYPE) {
+    const { selectors } = value;
+    if (keys.length !== 2 || !Array.isArray(selectors) || selectors.length === 0) return null;
+    if (!selectors.every((selector) => typeof selector === 'string')) return null;
+    return { type: HIDE_SKIPPED_TYPE, selectors: [...selectors] };
+  }
   if (keys.length !== 3) return null;
   const { type, id, kinds } = value;
   if (type !== MEDIA_REQUEST_TYPE) return null;

@@ -1,5 +1,7 @@
 import { schemeOf } from '../services/address';
 import { WEB_VIEW_SCHEMES } from '../services/link_policy';
+import { isLoadableAddress } from '../services/loadable_address';
+import { applyHideStyles } from './page_scripts';
 import type { TabHistory } from './tab_history';
 import type { WebViewController, WebViewHandlers } from './web_view_types';
 
@@ -156,7 +158,7 @@ export class FrameDriver {
       // An empty title is no title.
       getTitle: async () => this.readable()?.doc.title || null,
       getUrl: async () => this.currentUrl(),
-      injectCss: async (css) => this.injectCss(css),
+      injectCss: async (selectors) => this.injectCss(selectors),
     } satisfies WebViewController);
     frame.addEventListener('load', this.onLoad);
     handlers().onWebViewCreated(this.controller);
@@ -298,6 +300,8 @@ export class FrameDriver {
       this.moveWithinPage(target, current);
       return;
     }
+    // A javascript: address in a frame's source runs in the app's own origin.
+    if (!isLoadableAddress(url)) return;
     // The browser replaces the entry instead of adding one when the frame still holds its initial
     // document, or when a page of the app's origin is asked for its own address.
     const newEntry = this.loaded && !(current !== null && target === current);
@@ -334,8 +338,8 @@ export class FrameDriver {
     else this.frame.contentWindow?.location.replace(url);
   }
 
-  /** One style element per page, rewritten at each call: the app injects the same rules often. */
-  private injectCss(css: string): void {
+  /** One style element per page, refilled at each call: the app injects the same rules often. */
+  private injectCss(selectors: readonly string[]): void {
     const page = this.readable();
     if (page === null) return;
     const { doc } = page;
@@ -345,7 +349,9 @@ export class FrameDriver {
       style.id = INJECTED_STYLE_ID;
       this.styles.set(doc, style);
     }
-    style.textContent = css;
     if (!style.isConnected) (doc.head ?? doc.documentElement)?.appendChild(style);
+    if (style.sheet === null) return;
+    const skipped = applyHideStyles(doc, style.sheet, selectors);
+    if (skipped.length > 0) this.handlers().onHideStylesSkipped?.(this.controller, skipped);
   }
 }

@@ -14,8 +14,10 @@ import type {
 
 import { schemeOf } from '../services/address';
 import { WEB_VIEW_SCHEMES } from '../services/link_policy';
+import { isLoadableAddress } from '../services/loadable_address';
 import {
-  cssInjectionScript,
+  HIDE_SKIPPED_TYPE,
+  hideStylesScript,
   locationScript,
   mediaPermissionBridgeScript,
   originOf,
@@ -84,8 +86,9 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
 
   const controller: WebViewController = {
     // The library's ref has no load command; the page navigates as if it had followed a link.
+    // That runs in the page that is showing, so only a web address may be sent there.
     async loadUrl(request) {
-      inject(locationScript(request.url));
+      if (isLoadableAddress(request.url)) inject(locationScript(request.url));
     },
     async goBack() {
       if (attached) view.current?.goBack();
@@ -102,8 +105,8 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
     async getUrl() {
       return attached ? url : null;
     },
-    async injectCss(css) {
-      inject(cssInjectionScript(css));
+    async injectCss(selectors) {
+      inject(hideStylesScript(selectors));
     },
   };
 
@@ -197,6 +200,10 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
     if (!attached) return;
     const message = parseBridgeMessage(nativeEvent.data);
     if (message === null) return;
+    if (message.type === HIDE_SKIPPED_TYPE) {
+      handlers.current.onHideStylesSkipped?.(controller, message.selectors);
+      return;
+    }
     const requested: readonly string[] = message.kinds;
     const request = { origin: originOf(nativeEvent.url), frame: null, resources: message.kinds };
     Promise.resolve()

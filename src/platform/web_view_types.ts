@@ -53,7 +53,11 @@ export interface WebViewController {
   reload(): Promise<void>;
   getTitle(): Promise<string | null>;
   getUrl(): Promise<string | null>;
-  injectCss(css: string): Promise<void>;
+  /**
+   * Hides what each selector matches in the current page. An entry the page's engine does not read
+   * as a selector list is skipped and reported through `onHideStylesSkipped`.
+   */
+  injectCss(selectors: readonly string[]): Promise<void>;
 }
 
 /** Pull-to-refresh of one page: the spinner's colour, and the action run when the user pulls. */
@@ -148,6 +152,11 @@ export interface WebViewHandlers {
     controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermission | null>;
+  /**
+   * The page skipped these hide entries as no selector lists. Sent by the page itself on the
+   * phone, so its content is the page's word.
+   */
+  onHideStylesSkipped?(controller: WebViewController, selectors: readonly string[]): void;
 }
 
 export interface WebViewProps {

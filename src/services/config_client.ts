@@ -15,12 +15,23 @@ import { decodeJson, isJsonObject } from './json_decoder';
 /** How long the answer may take to start, and how long the body may pause between two parts. */
 export const CONFIG_TIMEOUT_MS = 5000;
 
+/**
+ * The whole request, redirects and body included. The pause rule alone lets a body that sends a
+ * byte every few seconds run for hours. Six answers that each take just under the answer deadline
+ * (the first request and five redirects) already use 30 s, and a document of a few KB at 2 KB/s,
+ * slower than GPRS, adds seconds more; twice that sum still ends a stuck start-up within a minute.
+ */
+export const CONFIG_REQUEST_LIMIT_MS = 60_000;
+
 /** Redirects followed in a row; one more fails the request. */
 export const MAX_REDIRECTS = 5;
+
+export const CONFIG_BODY_LIMIT_BYTES = 1024 * 1024;
 
 const REQUEST_PATH = 'public/bridge/app?uid=';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const SECONDS = `${CONFIG_TIMEOUT_MS / 1000} s`;
+const LIMIT_TEXT = `${CONFIG_BODY_LIMIT_BYTES / (1024 * 1024)} MiB (${CONFIG_BODY_LIMIT_BYTES} bytes)`;
 
 export type ConfigRequestErrorKind =
   'address' | 'network' | 'timeout' | 'redirect' | 'status' | 'content-type' | 'body';
@@ -77,10 +88,42 @@ export async function loadAppConfig(
   appUid: string,
   fetchImpl: typeof fetch = globalThis.fetch,
 ): Promise<AppConfig> {
-  const { response, url, controller } = await fetchFollowingRedirects(
-    configRequestUrl(configBaseUrl, appUid),
-    fetchImpl,
+  const start = configRequestUrl(configBaseUrl, appUid);
+  // One controller for every hop and the body, so that passing any deadline closes what is open.
+  const controller = new AbortController();
+  const bytes = await withinDeadline(
+    fetchBody(start, fetchImpl, controller),
+    controller,
+    CONFIG_REQUEST_LIMIT_MS,
+    () =>
+      new ConfigRequestError(
+        'timeout',
+        `the request took longer than ${CONFIG_REQUEST_LIMIT_MS / 1000} s in all (from ${start})`,
+      ),
   );
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new ConfigRequestError('body', 'the body is not valid UTF-8', { cause: error });
+  }
+  const json = decodeJson(text);
+  if (!isJsonObject(json)) {
+    throw new ConfigRequestError(
+      'body',
+      `the body is not a JSON object (it is ${describeJson(json)})`,
+    );
+  }
+  return AppConfig.fromJson(json);
+}
+
+/** The body of the document's answer, once its status and content type have been accepted. */
+async function fetchBody(
+  start: string,
+  fetchImpl: typeof fetch,
+  controller: AbortController,
+): Promise<Uint8Array> {
+  const { response, url } = await fetchFollowingRedirects(start, fetchImpl, controller);
   if (response.status !== 200) {
     discard(response);
     const only = response.status >= 200 && response.status <= 299 ? '; only 200 is accepted' : '';
@@ -98,33 +141,24 @@ export async function loadAppConfig(
   }
   const bytes = await readBody(response, controller);
   if (bytes.length === 0) throw new ConfigRequestError('body', 'the body is empty');
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (error) {
-    throw new ConfigRequestError('body', 'the body is not valid UTF-8', { cause: error });
-  }
-  const json = decodeJson(text);
-  if (!isJsonObject(json)) {
-    throw new ConfigRequestError(
-      'body',
-      `the body is not a JSON object (it is ${describeJson(json)})`,
-    );
-  }
-  return AppConfig.fromJson(json);
+  return bytes;
 }
 
-type Answer = { response: Response; url: string; controller: AbortController };
+type Answer = { response: Response; url: string };
 
-async function fetchFollowingRedirects(start: string, fetchImpl: typeof fetch): Promise<Answer> {
+async function fetchFollowingRedirects(
+  start: string,
+  fetchImpl: typeof fetch,
+  controller: AbortController,
+): Promise<Answer> {
   let url = start;
   for (let redirects = 0; ; redirects++) {
-    const answer = await send(url, 'manual', fetchImpl);
+    const answer = await send(url, 'manual', fetchImpl, controller);
     const { response } = answer;
     if (response.type === 'opaqueredirect') {
       // Browsers hide a redirect's status and Location from script, so it can be neither
       // counted nor followed by hand; let the browser follow it (under its own limit of 20).
-      return send(url, 'follow', fetchImpl);
+      return send(url, 'follow', fetchImpl, controller);
     }
     if (!REDIRECT_STATUSES.has(response.status)) return answer;
     const location = response.headers.get('location');
@@ -156,13 +190,13 @@ async function fetchFollowingRedirects(start: string, fetchImpl: typeof fetch): 
   }
 }
 
-/** One GET whose answer must start within the deadline; the controller stays for the body. */
+/** One GET whose answer must start within the deadline. */
 async function send(
   url: string,
   redirect: RequestRedirect,
   fetchImpl: typeof fetch,
+  controller: AbortController,
 ): Promise<Answer> {
-  const controller = new AbortController();
   try {
     const request = fetchImpl(url, {
       method: 'GET',
@@ -173,9 +207,10 @@ async function send(
     const response = await withinDeadline(
       request,
       controller,
+      CONFIG_TIMEOUT_MS,
       () => new ConfigRequestError('timeout', `no answer within ${SECONDS} from ${url}`),
     );
-    return { response, url, controller };
+    return { response, url };
   } catch (error) {
     if (error instanceof ConfigRequestError) throw error;
     const detail = describeTransportError(error);
@@ -185,31 +220,70 @@ async function send(
   }
 }
 
-/** Reads the whole body; every wait for the next part has its own deadline. */
+/**
+ * Reads the whole body, counting its bytes as they arrive (after any content encoding is undone, so
+ * a small compressed answer cannot expand past the bound). Every wait for the next part has its own
+ * deadline; a connection that breaks off inside the body is a fault of the body.
+ */
 async function readBody(response: Response, controller: AbortController): Promise<Uint8Array> {
   const paused = () =>
     new ConfigRequestError('timeout', `the body paused for more than ${SECONDS}`);
-  if (!response.body) {
-    // A fetch without streaming bodies can only be given one deadline for the whole body.
-    const buffer = await withinDeadline(response.arrayBuffer(), controller, paused);
-    return new Uint8Array(buffer);
+  const tooLarge = () => {
+    const error = new ConfigRequestError('body', `the body is larger than ${LIMIT_TEXT}`);
+    controller.abort(error);
+    return error;
+  };
+  // A declared length over the bound needs no reading at all.
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > CONFIG_BODY_LIMIT_BYTES && !response.headers.has('content-encoding')) {
+    throw tooLarge();
   }
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await withinDeadline(reader.read(), controller, paused);
-    if (done) break;
-    parts.push(value);
-    length += value.length;
+  try {
+    if (!response.body) {
+      // A fetch without streaming bodies can only be given one deadline and one size check for
+      // the whole body.
+      const buffer = await withinDeadline(
+        response.arrayBuffer(),
+        controller,
+        CONFIG_TIMEOUT_MS,
+        paused,
+      );
+      if (buffer.byteLength > CONFIG_BODY_LIMIT_BYTES) throw tooLarge();
+      return new Uint8Array(buffer);
+    }
+    const reader = response.body.getReader();
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await withinDeadline(
+        reader.read(),
+        controller,
+        CONFIG_TIMEOUT_MS,
+        paused,
+      );
+      if (done) break;
+      length += value.length;
+      if (length > CONFIG_BODY_LIMIT_BYTES) {
+        reader.cancel().catch(() => {});
+        throw tooLarge();
+      }
+      parts.push(value);
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const part of parts) {
+      bytes.set(part, offset);
+      offset += part.length;
+    }
+    return bytes;
+  } catch (error) {
+    if (error instanceof ConfigRequestError) throw error;
+    throw new ConfigRequestError(
+      'body',
+      `the connection broke off inside the body: ${describeTransportError(error)}`,
+      { cause: error },
+    );
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
 }
 
 /**
@@ -219,6 +293,7 @@ async function readBody(response: Response, controller: AbortController): Promis
 function withinDeadline<T>(
   work: Promise<T>,
   controller: AbortController,
+  ms: number,
   timeout: () => Error,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -226,7 +301,7 @@ function withinDeadline<T>(
       const error = timeout();
       reject(error);
       controller.abort(error);
-    }, CONFIG_TIMEOUT_MS);
+    }, ms);
     work.then(
       (value) => {
         clearTimeout(timer);

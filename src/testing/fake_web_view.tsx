@@ -22,7 +22,7 @@ export interface FakeController extends WebViewController {
   url: string | null;
   history: boolean;
   readonly calls: string[];
-  readonly css: string[];
+  readonly css: (readonly string[])[];
 }
 
 function fakeController(page: () => FakePage): FakeController {
@@ -42,8 +42,8 @@ function fakeController(page: () => FakePage): FakeController {
     reload: async () => record('reload'),
     getTitle: async () => (live() ? controller.title : null),
     getUrl: async () => (live() ? controller.url : null),
-    injectCss: async (css) => {
-      if (live()) controller.css.push(css);
+    injectCss: async (selectors) => {
+      if (live()) controller.css.push(selectors);
     },
   };
   return controller;

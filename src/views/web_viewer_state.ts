@@ -19,6 +19,11 @@ import {
   decidePermission,
   handleDownload,
 } from '../services/link_policy';
+import {
+  isLoadableAddress,
+  REFUSED_START_PAGE,
+  refusedAddressLine,
+} from '../services/loadable_address';
 
 /** What the exit dialog gives: a button's result, or null when it was dismissed. */
 export type ExitDialogResult = 'YES' | 'NO' | null;
@@ -36,11 +41,6 @@ export interface WebViewerDeps
   readonly showExitDialog: () => Promise<ExitDialogResult>;
   /** Opens the side drawer of the screen frame. */
   readonly openDrawer: () => void;
-}
-
-/** The hide-CSS: each selector followed by one rule, nothing in between. */
-export function hideCss(hideStyles: AppConfig['hideStyles']): string {
-  return hideStyles.map((selector) => `${String(selector)}{ display: none; }`).join('');
 }
 
 /** The top bar's title: the visible page's title when the configuration shows titles. */
@@ -62,7 +62,9 @@ export class WebViewerState {
 
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
-  private readonly hideText: string;
+  /** The hide entries as text; the page uses each as a selector list and nothing more. */
+  private readonly hideSelectors: readonly string[];
+  private readonly reportedSelectors = new Set<string>();
   private readonly incoming = new IncomingPageLoad();
   private listener: () => void = () => {};
 
@@ -71,16 +73,23 @@ export class WebViewerState {
     private readonly deps: WebViewerDeps,
   ) {
     this.settings = createWebViewSettings(config);
-    this.hideText = hideCss(config.hideStyles);
+    this.hideSelectors = config.hideStyles.map(String);
     this.collection = createPullToRefresh(config, createCollection(config), (k) =>
       createPullToRefreshController(() => {
         void this.collection[k]?.controller?.reload();
       }),
-    );
+    ).map((slot) => this.refuseStart(slot));
     // One handler set per slot for the screen's lifetime, so a render never hands a web view new
     // callbacks.
     this.handlers = this.collection.map((_, i) => this.createHandlers(i));
     this.errorBacks = this.collection.map((_, i) => () => this.errorPageBack(i));
+  }
+
+  /** A slot whose start address is not loaded shows a blank page under its error overlay. */
+  private refuseStart(slot: WebViewCollection): WebViewCollection {
+    if (isLoadableAddress(slot.url)) return slot;
+    this.deps.debugLog.write(refusedAddressLine(slot.url));
+    return { ...slot, url: REFUSED_START_PAGE, isError: true };
   }
 
   /** Called once after the first render is scheduled: push start-up, then connectivity. */
@@ -136,7 +145,21 @@ export class WebViewerState {
   }
 
   injectCss(i: number): void {
-    void this.collection[i]?.controller?.injectCss(this.hideText);
+    void this.collection[i]?.controller?.injectCss(this.hideSelectors);
+  }
+
+  /**
+   * Each page injection checks the entries again; a refused one is logged once per run. Only
+   * configured entries are named, since on the phone the report comes from the page.
+   */
+  private hideStylesSkipped(selectors: readonly string[]): void {
+    for (const selector of selectors) {
+      if (!this.hideSelectors.includes(selector) || this.reportedSelectors.has(selector)) continue;
+      this.reportedSelectors.add(selector);
+      this.deps.debugLog.write(
+        `hide_styles entry ${JSON.stringify(selector)} is not a selector list: skipped`,
+      );
+    }
   }
 
   private createHandlers(i: number): WebViewHandlers {
@@ -187,6 +210,7 @@ export class WebViewerState {
       onPermissionRequest: (_controller, request) => decidePermission(request, config, permissions),
       onGeolocationPermissionsShowPrompt: (_controller, origin) =>
         decideGeolocation(origin, config, permissions),
+      onHideStylesSkipped: (_controller, selectors) => this.hideStylesSkipped(selectors),
     };
   }
 
@@ -226,6 +250,10 @@ export class WebViewerState {
   async navigationAction(item: NavigationItem): Promise<void> {
     switch (item.type) {
       case ActionType.internal:
+        if (!isLoadableAddress(item.value)) {
+          this.deps.debugLog.write(refusedAddressLine(item.value));
+          return;
+        }
         void this.activeSlot?.controller?.loadUrl({ url: item.value });
         return;
       case ActionType.external:

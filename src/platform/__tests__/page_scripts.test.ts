@@ -1,8 +1,7 @@
 import vm from 'node:vm';
 
 import {
-  cssInjectionScript,
-  HIDE_STYLE_ELEMENT_ID,
+  HIDE_SKIPPED_TYPE,
   locationScript,
   MEDIA_REQUEST_TYPE,
   mediaPermissionBridgeScript,
@@ -10,68 +9,6 @@ import {
   parseBridgeMessage,
   permissionAnswerScript,
 } from '../page_scripts';
-
-interface FakeElement {
-  readonly tagName: string;
-  id: string;
-  textContent: string;
-}
-
-/** Just enough of a document for the style script: elements by id, and a head to append to. */
-function fakePage() {
-  const appended: FakeElement[] = [];
-  const document = {
-    head: { appendChild: (element: FakeElement) => appended.push(element) },
-    documentElement: null,
-    createElement: (tagName: string): FakeElement => ({
-      tagName: tagName.toUpperCase(),
-      id: '',
-      textContent: '',
-    }),
-    getElementById: (id: string) => appended.find((element) => element.id === id) ?? null,
-  };
-  const context = vm.createContext({ document });
-  return { appended, context, run: (script: string) => vm.runInContext(script, context) };
-}
-
-describe('cssInjectionScript', () => {
-  it.each([
-    ['plain selectors', '.ad, #banner { display: none; }'],
-    ['double quotes', 'a[title="x"]{ display: none; }'],
-    ['single quotes', "a[title='x']{ display: none; }"],
-    ['backslashes', '.a\\:b, .c\\\\{ display: none; }'],
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: a selector may hold this text
-    ['backticks and ${', '.`x`, .${globalThis.pwned = 1}{ display: none; }'],
-    ['</style>', '</style><script>globalThis.pwned = 1</script>{ display: none; }'],
-    ['</script>', '";</script><script>globalThis.pwned = 1;//{ display: none; }'],
-    ['line breaks', '.a\n.b\r\n.c\u2028.d\u2029.e{ display: none; }'],
-    ['a string break-out', '"; globalThis.pwned = 1; "{ display: none; }'],
-    ['a comment break-out', '*/ globalThis.pwned = 1; /*{ display: none; }'],
-    ['the empty text', ''],
-  ])('puts %s into the style element unchanged and runs nothing', (_name, css) => {
-    const page = fakePage();
-    page.run(cssInjectionScript(css));
-    expect(page.appended).toEqual([
-      { tagName: 'STYLE', id: HIDE_STYLE_ELEMENT_ID, textContent: css },
-    ]);
-    expect(vm.runInContext('typeof pwned', page.context)).toBe('undefined');
-  });
-
-  it('replaces the text of its own element instead of adding another', () => {
-    const page = fakePage();
-    page.run(cssInjectionScript('.a{ display: none; }'));
-    page.run(cssInjectionScript('.b{ display: none; }'));
-    expect(page.appended).toHaveLength(1);
-    expect(page.appended[0]?.textContent).toBe('.b{ display: none; }');
-  });
-
-  it('does nothing while the document has neither head nor root element', () => {
-    const context = vm.createContext({
-      document: { head: null, documentElement: null, getElementById: () => null },
-    });
-    expect(() => vm.runInContext(cssInjectionScript('.a{}'), context)).not.toThrow();
-  });
-});
 
 describe('locationScript', () => {
   // biome-ignore lint/suspicious/noTemplateCurlyInString: an address may hold this text
@@ -101,7 +38,10 @@ function bridgedPage() {
       .call(navigator.mediaDevices, constraints) as Promise<unknown>;
   const answer = (id: number, granted: readonly string[] | null) =>
     vm.runInContext(permissionAnswerScript(id, granted), context);
-  const lastRequest = () => parseBridgeMessage(posted.at(-1) ?? '');
+  const lastRequest = () => {
+    const message = parseBridgeMessage(posted.at(-1) ?? '');
+    return message?.type === MEDIA_REQUEST_TYPE ? message : null;
+  };
   return { original, posted, context, getUserMedia, answer, lastRequest };
 }
 
@@ -172,9 +112,10 @@ describe('mediaPermissionBridgeScript', () => {
 
 describe('parseBridgeMessage', () => {
   const valid = { type: MEDIA_REQUEST_TYPE, id: 7, kinds: ['MICROPHONE', 'CAMERA'] };
+  const skipped = { type: HIDE_SKIPPED_TYPE, selectors: ['a{', ''] };
 
-  it('reads a request as the bridge sends it', () => {
-    expect(parseBridgeMessage(JSON.stringify(valid))).toEqual(valid);
+  it.each([valid, skipped])('reads %j as the page scripts send it', (message) => {
+    expect(parseBridgeMessage(JSON.stringify(message))).toEqual(message);
   });
 
   it.each([
@@ -191,6 +132,9 @@ describe('parseBridgeMessage', () => {
     ['an unknown kind', JSON.stringify({ ...valid, kinds: ['GEOLOCATION'] })],
     ['a kind that is not text', JSON.stringify({ ...valid, kinds: [1] })],
     ['a repeated kind', JSON.stringify({ ...valid, kinds: ['CAMERA', 'CAMERA'] })],
+    ['skipped entries with an extra key', JSON.stringify({ ...skipped, id: 1 })],
+    ['no skipped entries', JSON.stringify({ ...skipped, selectors: [] })],
+    ['a skipped entry that is not text', JSON.stringify({ ...skipped, selectors: [7] })],
   ])('ignores %s', (_name, data) => {
     expect(parseBridgeMessage(data)).toBeNull();
   });

@@ -252,6 +252,18 @@ describe('FrameDriver on a page of the app origin', () => {
     expect(await controller.canGoBack()).toBe(true);
   });
 
+  it.each(['javascript:parent.pwned = 1', 'data:text/html,<b>made up</b>'])(
+    'loads no %j, which would run or show a page the app did not get from the web',
+    async (url) => {
+      const { frame, calls, controller, load } = setUp();
+      load();
+      calls.length = 0;
+      await controller.loadUrl({ url });
+      expect(calls).toEqual([]);
+      expect(frame.getAttribute('src')).toBeNull();
+    },
+  );
+
   it('holds back a link of a foreign scheme for the app, and leaves others to the page', async () => {
     const { frame, calls, load } = setUp();
     load();
@@ -268,14 +280,23 @@ describe('FrameDriver on a page of the app origin', () => {
     expect(calls).toEqual(['decide mailto:a@b.test']);
   });
 
-  it('keeps the injected CSS in one style element, and reads an empty title as none', async () => {
-    const { frame, controller, load } = setUp();
+  it('keeps the hide rules in one style element, and reads an empty title as none', async () => {
+    const skipped = jest.fn();
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const handlers = { ...handlersRecording([]), onHideStylesSkipped: skipped };
+    const driver = new FrameDriver(frame, () => handlers, tabHistory());
+    drivers.push(driver);
+    const { controller } = driver;
     expect(await controller.getTitle()).toBeNull();
-    load();
-    await controller.injectCss('.a{ display: none; }');
-    await controller.injectCss('.b{ display: none; }');
+    frame.dispatchEvent(new Event('load'));
+    await controller.injectCss(['.a']);
+    await controller.injectCss(['.b', '.c{']);
     const styles = frame.contentDocument!.querySelectorAll(`style#${INJECTED_STYLE_ID}`);
-    expect([...styles].map((style) => style.textContent)).toEqual(['.b{ display: none; }']);
+    expect(styles).toHaveLength(1);
+    const sheet = (styles[0] as HTMLStyleElement).sheet!;
+    expect([...sheet.cssRules].map((rule) => (rule as CSSStyleRule).selectorText)).toEqual(['.b']);
+    expect(skipped.mock.calls).toEqual([[controller, ['.c{']]]);
     expect(await controller.getTitle()).toBeNull();
     frame.contentDocument!.title = 'Home';
     expect(await controller.getTitle()).toBe('Home');

@@ -4,7 +4,8 @@ import { RefreshControl } from 'react-native';
 import { mockWebViewHandles } from '../../../__mocks__/react-native-webview';
 import { createWebViewSettings } from '../../models/web_view_settings';
 import {
-  cssInjectionScript,
+  HIDE_SKIPPED_TYPE,
+  hideStylesScript,
   locationScript,
   MEDIA_REQUEST_TYPE,
   permissionAnswerScript,
@@ -201,12 +202,14 @@ describe('controller', () => {
 
     await controller.goBack();
     await controller.reload();
-    await controller.injectCss('.ad{ display: none; }');
+    await controller.injectCss(['.ad']);
     await controller.loadUrl({ url: 'https://site.test/b' });
+    // Sent to the page that is showing, so it would run there.
+    await controller.loadUrl({ url: 'javascript:alert(document.cookie)' });
     expect(handle.goBack).toHaveBeenCalledTimes(1);
     expect(handle.reload).toHaveBeenCalledTimes(1);
     expect(handle.injectJavaScript.mock.calls).toEqual([
-      [cssInjectionScript('.ad{ display: none; }')],
+      [hideStylesScript(['.ad'])],
       [locationScript('https://site.test/b')],
     ]);
   });
@@ -222,7 +225,7 @@ describe('controller', () => {
 
     await controller.goBack();
     await controller.reload();
-    await controller.injectCss('.ad{}');
+    await controller.injectCss(['.ad']);
     await controller.loadUrl({ url: 'https://site.test/b' });
     expect(handle.goBack).not.toHaveBeenCalled();
     expect(handle.reload).not.toHaveBeenCalled();
@@ -318,6 +321,21 @@ describe('page permission requests', () => {
     const { handlers, handle } = await mounted();
     act(() => engine().onMessage(message(data)));
     await settle();
+    expect(handlers.onPermissionRequest).not.toHaveBeenCalled();
+    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('hide entries the page skipped', () => {
+  it('passes the page’s report to the handler, and nothing to the permission handler', async () => {
+    const { controller, handle } = await mounted();
+    const handlers = fakeHandlers();
+    const onHideStylesSkipped = jest.fn();
+    await screen.rerenderAsync(page({ ...handlers, onHideStylesSkipped }));
+    const data = JSON.stringify({ type: HIDE_SKIPPED_TYPE, selectors: ['.x{'] });
+    act(() => engine().onMessage({ nativeEvent: { data, url: 'https://site.test/' } }));
+    await settle();
+    expect(onHideStylesSkipped).toHaveBeenCalledWith(controller, ['.x{']);
     expect(handlers.onPermissionRequest).not.toHaveBeenCalled();
     expect(handle.injectJavaScript).not.toHaveBeenCalled();
   });

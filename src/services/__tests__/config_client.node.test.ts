@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { AppConfig } from '../../models/app_config';
 import {
+  CONFIG_BODY_LIMIT_BYTES,
+  CONFIG_REQUEST_LIMIT_MS,
   CONFIG_TIMEOUT_MS,
   ConfigRequestError,
   configRequestUrl,
@@ -19,7 +22,7 @@ const SLOW_TEST_MS = 15_000;
 
 const load = (base: string, uid = 'abc') => loadAppConfig(base, uid, fetch);
 
-const servers = new Set<http.Server>();
+const servers = new Set<net.Server>();
 
 /** Starts a server on a free local port and gives its base address, ending in "/". */
 async function serve(handler: http.RequestListener): Promise<string> {
@@ -56,6 +59,19 @@ async function elapsed<T>(work: () => Promise<T>): Promise<{ result: T; ms: numb
   return { result, ms: Date.now() - start };
 }
 
+/** A server that writes raw bytes to each connection, for answers no HTTP server would send. */
+async function serveRaw(onSocket: (socket: net.Socket) => void): Promise<string> {
+  const server = net.createServer((socket) => {
+    socket.once('data', () => onSocket(socket));
+    socket.on('error', () => {});
+  });
+  servers.add(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+const RAW_HEAD = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n';
+
 /** Wraps a handler so that a test can wait until the client has closed each connection. */
 function watchingConnections(handler: http.RequestListener) {
   const closed: Promise<void>[] = [];
@@ -73,7 +89,7 @@ afterAll(async () => {
     [...servers].map(
       (server) =>
         new Promise<void>((resolve) => {
-          server.closeAllConnections();
+          if (server instanceof http.Server) server.closeAllConnections();
           server.close(() => resolve());
         }),
     ),
@@ -313,5 +329,180 @@ describe('loadAppConfig', () => {
       kind: 'network',
       message: expect.stringContaining(`no connection to ${base}public/bridge/app?uid=abc`),
     });
+  });
+});
+
+describe('loadAppConfig against hostile bodies', () => {
+  const MIB = CONFIG_BODY_LIMIT_BYTES;
+  /** The document padded with blanks (still the same JSON) to exactly `size` bytes. */
+  const padded = (size: number) =>
+    Buffer.concat([DOCUMENT, Buffer.alloc(size - DOCUMENT.length, ' ')]);
+  const tooLarge = { kind: 'body', message: 'the body is larger than 1 MiB (1048576 bytes)' };
+  const brokeOff = {
+    kind: 'body',
+    message: expect.stringMatching(/^the connection broke off inside the body/),
+  };
+
+  const endless: http.RequestListener = (request, response) => {
+    response.writeHead(200, { 'Content-Type': JSON_TYPE });
+    const chunk = Buffer.alloc(64 * 1024, ' ');
+    const more = () => {
+      while (!request.socket.destroyed && response.write(chunk));
+      if (!request.socket.destroyed) response.once('drain', more);
+    };
+    more();
+  };
+  const gzipBomb =
+    (fill: number): http.RequestListener =>
+    (_request, response) => {
+      // 16 MiB of one byte, some 16 KB on the wire.
+      response.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'gzip' });
+      response.end(gzipSync(Buffer.alloc(16 * MIB, fill)));
+    };
+
+  it('refuses a body that never ends, and lets go of its connection', async () => {
+    const { watched, closed } = watchingConnections(endless);
+    const base = await serve(watched);
+    expect(await failure(load(base))).toMatchObject(tooLarge);
+    await Promise.all(closed);
+  });
+
+  it.each<[string, http.RequestListener, object | null]>([
+    // Bytes that are not UTF-8 either: the size must be what fails, before any decoding.
+    ['a gzip bomb of 0xff bytes', gzipBomb(0xff), tooLarge],
+    ['a gzip bomb of blanks', gzipBomb(0x20), tooLarge],
+    [
+      'a declared length over the bound',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': 2 * MIB });
+        response.write('{');
+      },
+      tooLarge,
+    ],
+    ['a document one byte over the bound', answer(200, JSON_TYPE, padded(MIB + 1)), tooLarge],
+    ['a document of exactly the bound', answer(200, JSON_TYPE, padded(MIB)), null],
+  ])('%s', async (_what, handler, expected) => {
+    const base = await serve(handler);
+    if (expected === null) {
+      await expect(load(base)).resolves.toBeInstanceOf(AppConfig);
+    } else {
+      expect(await failure(load(base))).toMatchObject(expected);
+    }
+  });
+
+  it.each<[string, (socket: net.Socket) => void]>([
+    [
+      'a body shorter than its declared length',
+      (socket) => {
+        socket.write(`${RAW_HEAD}Content-Length: ${DOCUMENT.length}\r\n\r\n`);
+        socket.end(DOCUMENT.subarray(0, 100));
+      },
+    ],
+    [
+      'a connection reset inside the body',
+      (socket) => {
+        socket.write(`${RAW_HEAD}Content-Length: ${DOCUMENT.length}\r\n\r\n`);
+        socket.write(DOCUMENT.subarray(0, 100), () => socket.resetAndDestroy());
+      },
+    ],
+    [
+      'a chunk whose size is not a number',
+      (socket) => {
+        socket.end(
+          `${RAW_HEAD}Transfer-Encoding: chunked\r\n\r\n2\r\n{"\r\nzz\r\nname\r\n0\r\n\r\n`,
+        );
+      },
+    ],
+  ])('names the body when %s', async (_what, onSocket) => {
+    const base = await serveRaw(onSocket);
+    const error = await failure(load(base));
+    expect(error).toBeInstanceOf(ConfigRequestError);
+    expect(error).toMatchObject(brokeOff);
+  });
+
+  describe('on the clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A fetch whose 200 answer sends `bytes` one part every `everyMs`, then ends or not. */
+    function tricklingFetch(parts: readonly Uint8Array[], everyMs: number, ends: boolean) {
+      return (async (_url: unknown, init?: RequestInit) => {
+        let next = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull: (controller) =>
+            new Promise<void>((resolve) => {
+              const timer = setTimeout(() => {
+                const part = parts[next++ % parts.length] ?? new Uint8Array([0x20]);
+                if (!ends || next <= parts.length) controller.enqueue(part);
+                else controller.close();
+                resolve();
+              }, everyMs);
+              init?.signal?.addEventListener('abort', () => {
+                clearTimeout(timer);
+                controller.error(init.signal?.reason);
+                resolve();
+              });
+            }),
+        });
+        return new Response(body, { status: 200, headers: { 'Content-Type': JSON_TYPE } });
+      }) as typeof fetch;
+    }
+
+    /** Advances the clock in steps until `request` settles; gives the outcome and the time. */
+    async function settle(request: Promise<unknown>) {
+      const start = Date.now();
+      const outcome = request.then(
+        (value): { value?: unknown; error?: unknown } => ({ value }),
+        (error: unknown): { value?: unknown; error?: unknown } => ({ error }),
+      );
+      let done = false;
+      void outcome.then(() => {
+        done = true;
+      });
+      while (!done && Date.now() - start < 10 * CONFIG_REQUEST_LIMIT_MS) {
+        await jest.advanceTimersByTimeAsync(1000);
+      }
+      return { ...(await outcome), ms: Date.now() - start };
+    }
+
+    const pausesMs = CONFIG_TIMEOUT_MS - 1000;
+    const blank = new Uint8Array([0x20]);
+    const pieces = (count: number) => {
+      const step = Math.ceil(DOCUMENT.length / count);
+      return Array.from({ length: count }, (_, i) => DOCUMENT.subarray(i * step, (i + 1) * step));
+    };
+
+    it('ends a body that trickles a byte before every pause deadline, at the whole-request bound', async () => {
+      const { error, ms } = await settle(
+        loadAppConfig('http://cfg.test/', 'abc', tricklingFetch([blank], pausesMs, false)),
+      );
+      expect(error).toMatchObject({
+        kind: 'timeout',
+        message: expect.stringMatching(/^the request took longer than 60 s in all/),
+      });
+      expect(ms).toBeGreaterThanOrEqual(CONFIG_REQUEST_LIMIT_MS);
+      expect(ms).toBeLessThan(CONFIG_REQUEST_LIMIT_MS + 2000);
+    });
+
+    it('accepts a slow document that ends inside the bound', async () => {
+      const parts = Math.floor(CONFIG_REQUEST_LIMIT_MS / pausesMs) - 2;
+      const { value, error } = await settle(
+        loadAppConfig('http://cfg.test/', 'abc', tricklingFetch(pieces(parts), pausesMs, true)),
+      );
+      expect(error).toBeUndefined();
+      expect(value).toBeInstanceOf(AppConfig);
+    });
+  });
+
+  it('bounds a body that a fetch without streams delivers whole', async () => {
+    const whole = (async () =>
+      ({
+        status: 200,
+        type: 'basic',
+        headers: new Headers({ 'Content-Type': JSON_TYPE }),
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(MIB + 1),
+      }) as unknown as Response) as typeof fetch;
+    expect(await failure(loadAppConfig('http://cfg.test/', 'abc', whole))).toMatchObject(tooLarge);
   });
 });

@@ -4,12 +4,7 @@ import { Template } from '../../models/enum/template';
 import type { ConnectivityReport } from '../../platform/types';
 import type { WebViewController } from '../../platform/web_view_types';
 import { exampleConfig, item } from '../../testing/config_fixture';
-import {
-  type ExitDialogResult,
-  hideCss,
-  type WebViewerDeps,
-  WebViewerState,
-} from '../web_viewer_state';
+import { type ExitDialogResult, type WebViewerDeps, WebViewerState } from '../web_viewer_state';
 
 type Fake = WebViewController & {
   title: string | null;
@@ -30,7 +25,7 @@ function fakeController(): Fake {
     reload: async () => void c.calls.push('reload'),
     getTitle: async () => c.title,
     getUrl: async () => c.url,
-    injectCss: async (css) => void c.calls.push(`css ${css}`),
+    injectCss: async (selectors) => void c.calls.push(`css ${JSON.stringify(selectors)}`),
   };
   return c;
 }
@@ -100,7 +95,7 @@ describe('page events', () => {
     expect(seen).toEqual([0.1, 0.6, 1, 1]);
     expect(end).toHaveBeenCalledTimes(2);
     expect(c.calls.filter((call) => call.startsWith('css '))).toEqual(
-      Array(3).fill('css .ad{ display: none; }#x{ display: none; }'),
+      Array(3).fill('css [".ad","#x"]'),
     );
     expect(renders).toHaveBeenCalled();
   });
@@ -192,9 +187,81 @@ describe('page events', () => {
     expect(messages).toEqual([text]);
   });
 
-  it('builds the hide-CSS from the text form of every entry, even an empty list', () => {
-    expect(hideCss([])).toBe('');
-    expect(hideCss(['a.b', 7])).toBe('a.b{ display: none; }7{ display: none; }');
+  it('hands the page the text form of every entry, even an empty list', () => {
+    for (const [hideStyles, sent] of [
+      [[], 'css []'],
+      [['a.b', 7], 'css ["a.b","7"]'],
+    ] as const) {
+      const { state, controllers } = setUp(exampleConfig('drawer', { hideStyles }));
+      state.handlersOf(0).onProgressChanged(controllers[0]!, 10);
+      expect(controllers[0]!.calls).toEqual([sent]);
+    }
+  });
+
+  it('logs an entry the page skipped once per run, and only entries of the configuration', () => {
+    const config = exampleConfig('drawer', { hideStyles: ['.ok', '.x{', 'a) or (b'] });
+    const { state, controllers, log } = setUp(config);
+    const skipped = state.handlersOf(0).onHideStylesSkipped!;
+    skipped(controllers[0]!, ['.x{', 'a) or (b']);
+    skipped(controllers[0]!, ['.x{', 'said by the page']);
+    expect(log).toEqual([
+      'hide_styles entry ".x{" is not a selector list: skipped',
+      'hide_styles entry "a) or (b" is not a selector list: skipped',
+    ]);
+  });
+});
+
+describe('configured addresses the app does not load', () => {
+  const LOADED = true;
+  const REFUSED = false;
+  const addresses: readonly (readonly [string, boolean])[] = [
+    ['javascript:alert(document.cookie)', REFUSED],
+    ['JavaScript:alert(1)', REFUSED],
+    [' javascript:alert(1)', REFUSED],
+    ['java\tscript:alert(1)', REFUSED],
+    ['data:text/html,<script>alert(1)</script>', REFUSED],
+    ['file:///data/data/app/shared_prefs/a.xml', REFUSED],
+    ['about:blank', REFUSED],
+    ['intent://scan/#Intent;scheme=zxing;end', REFUSED],
+    ['/relative/page', REFUSED],
+    ['', REFUSED],
+    ['http://a.test/page', LOADED],
+    ['HTTPS://a.test/', LOADED],
+  ];
+  const refusal = (value: string) => [
+    expect.stringContaining(`not loading ${JSON.stringify(value)}`),
+  ];
+
+  it.each(addresses)('an internal entry of %j is loaded: %s', async (value, loaded) => {
+    const { state, controllers, log } = setUp(exampleConfig('drawer'));
+    await state.navigationAction(item(ActionType.internal, value));
+    expect(controllers[0]!.calls).toEqual(loaded ? [`load ${value}`] : []);
+    expect(log).toEqual(loaded ? [] : refusal(value));
+  });
+
+  it.each(addresses)('a start address of %j is loaded: %s', (value, loaded) => {
+    const drawer = setUp(exampleConfig('drawer', { link: value }));
+    const tabs = setUp(
+      tabsConfig({
+        mainItems: [item(ActionType.internal, 'https://a.test/'), item(ActionType.internal, value)],
+      }),
+    );
+    for (const { state, log } of [drawer, tabs]) {
+      const slot = state.collection.at(-1)!;
+      expect(slot).toMatchObject(
+        loaded ? { url: value, isError: false } : { url: 'about:blank', isError: true },
+      );
+      expect(log).toEqual(loaded ? [] : refusal(value));
+    }
+    expect(tabs.state.collection[0]).toMatchObject({ url: 'https://a.test/', isError: false });
+  });
+
+  it('lets the error overlay of a refused start go, and the menu load a page there', async () => {
+    const { state, controllers } = setUp(exampleConfig('drawer', { link: 'javascript:x' }));
+    state.errorPageBack(0);
+    await state.navigationAction(item(ActionType.internal, 'https://a.test/'));
+    expect(state.collection[0]!.isError).toBe(false);
+    expect(controllers[0]!.calls).toEqual(['goBack', 'load https://a.test/']);
   });
 });
 

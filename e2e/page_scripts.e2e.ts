@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+
+import {
+  HIDE_SKIPPED_TYPE,
+  HIDE_STYLE_ELEMENT_ID,
+  hideStylesScript,
+} from '../src/platform/page_scripts';
+import { type Browsing, launchBrowser } from './harness';
+
+/**
+ * The hide script in a real engine, whose selector parser and rule object model are the ones a
+ * phone's web view has: jsdom has neither a validating `selectorText` nor Chromium's tolerance
+ * for unclosed comments and strings.
+ */
+
+const SITE = 'http://site.test/';
+
+let browsing: Browsing;
+
+beforeAll(async () => {
+  browsing = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browsing.close();
+});
+
+/** A page of a made-up site; every request it makes is recorded and answered empty. */
+async function sitePage(): Promise<{ page: Page; requests: string[] }> {
+  const page = await browsing.browser.newPage();
+  const requests: string[] = [];
+  await page.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (url === SITE) {
+      await route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>x</title><div class="ad">ad</div><input value="abc"><p>text</p>',
+      });
+      return;
+    }
+    requests.push(url);
+    await route.fulfill({ status: 204 });
+  });
+  await page.goto(SITE);
+  await page.evaluate(() => {
+    const posted: string[] = [];
+    Object.assign(window, {
+      posted,
+      ReactNativeWebView: { postMessage: (d: string) => posted.push(d) },
+    });
+  });
+  return { page, requests };
+}
+
+it('uses each entry as a selector list only, in the engine a web view runs', async () => {
+  const { page, requests } = await sitePage();
+  const entries = [
+    '.ad',
+    'p, .none',
+    'a::before',
+    // Chromium reads these as the selectors before the unclosed part; as rules of their own they
+    // stay selectors, while joined into style text they would swallow the rules after them.
+    'a /*',
+    '[title="x',
+    '.x{} body{background:url(/probe)} .y',
+    'a) or (x{} body{background:url(/probe)} .y',
+    'input[value^="a"]{background:url(/leak?a)}',
+    'a{color:red;',
+    '*/ p{display:none} /*',
+    '</style><script>window.pwned = 1</script>',
+    '',
+  ];
+  await page.addScriptTag({ content: hideStylesScript(entries) });
+  const outcome = await page.evaluate((id) => {
+    const style = document.getElementById(id) as HTMLStyleElement;
+    const rules = [...(style.sheet?.cssRules ?? [])].map((rule) => [
+      (rule as CSSStyleRule).selectorText,
+      (rule as CSSStyleRule).style.cssText,
+    ]);
+    const display = (selector: string) =>
+      getComputedStyle(document.querySelector(selector) as Element).display;
+    return {
+      rules,
+      posted: (window as unknown as { posted: string[] }).posted.map((d) => JSON.parse(d)),
+      hidden: [display('.ad'), display('p'), display('input')],
+      pwned: 'pwned' in window,
+    };
+  }, HIDE_STYLE_ELEMENT_ID);
+
+  expect(outcome.rules).toEqual(
+    ['.ad', 'p, .none', 'a::before', 'a', '[title="x"]'].map((s) => [s, 'display: none;']),
+  );
+  expect(outcome.posted).toEqual([{ type: HIDE_SKIPPED_TYPE, selectors: entries.slice(5) }]);
+  expect(outcome.hidden).toEqual(['none', 'none', 'inline-block']);
+  expect(outcome.pwned).toBe(false);
+  // Give a background image the chance to be fetched, had any rule asked for one.
+  await page.waitForTimeout(300);
+  expect(requests).toEqual([]);
+  await page.close();
+});
