@@ -1,4 +1,4 @@
-import { buildSettings } from '../services/build_settings';
+import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
 import { debugLog } from './debug_log';
@@ -9,7 +9,7 @@ import type { PlatformServices } from './platform_context';
 import { push } from './push';
 import { share } from './share';
 import { systemBack } from './system_back';
-import { WebView } from './web_view';
+import { WebView } from './web_view/web_view';
 
 /** The real services of the platform the bundle was built for. */
 export const platformServices: PlatformServices = {

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { BuildSettings } from '../services/build_settings';
+import type { BuildSettings } from './build_settings';
 import type {
   AppCloser,
   Connectivity,
@@ -11,8 +11,8 @@ import type {
   ShareSheet,
   SystemBack,
   UrlLauncher,
-} from './types';
-import type { WebViewComponent } from './web_view_types';
+} from './contract';
+import type { WebViewComponent } from './web_view/web_view_types';
 
 /** Everything the screens take from the platform; tests hand in fakes. */
 export interface PlatformServices {

@@ -1,6 +1,6 @@
 import { TurboModuleRegistry } from 'react-native';
 
-import type { PushService } from './types';
+import type { PushService } from './contract';
 
 type OneSignalSdk = typeof import('react-native-onesignal')['OneSignal'];
 

@@ -1,5 +1,5 @@
+import type { BuildSettings } from '../platform/build_settings';
 import type { PlatformServices } from '../platform/platform_context';
-import type { BuildSettings } from '../services/build_settings';
 
 export const testSettings: BuildSettings = {
   configBaseUrl: 'http://config.test/',

@@ -6,7 +6,7 @@ import type {
   WebViewController,
   WebViewHandlers,
   WebViewProps,
-} from '../platform/web_view_types';
+} from '../platform/web_view/web_view_types';
 
 /** A web view that a test drives: it records what the app asks and emits the events it is told. */
 export interface FakePage {

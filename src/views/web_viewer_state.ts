@@ -7,10 +7,9 @@ import {
   type WebViewCollection,
 } from '../models/web_view_collection';
 import { createWebViewSettings } from '../models/web_view_settings';
+import type { ConnectivityReport, Subscription } from '../platform/contract';
 import type { PlatformServices } from '../platform/platform_context';
-import { createPullToRefreshController } from '../platform/pull_to_refresh';
-import type { ConnectivityReport, Subscription } from '../platform/types';
-import type { WebViewHandlers, WebViewSettings } from '../platform/web_view_types';
+import type { WebViewHandlers, WebViewSettings } from '../platform/web_view/web_view_types';
 import { addressFromSchemeAndPath, webAddress } from '../services/address';
 import {
   decideGeolocation,
@@ -18,6 +17,7 @@ import {
   decidePermission,
   handleDownload,
 } from '../services/link_policy';
+import { createPullToRefreshController } from '../services/pull_to_refresh';
 
 /** What the exit dialog gives: a button's result, or null when it was dismissed. */
 export type ExitDialogResult = 'YES' | 'NO' | null;

@@ -1,8 +1,8 @@
 import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
 import { Template } from '../../models/enum/template';
-import type { ConnectivityReport } from '../../platform/types';
-import type { WebViewController } from '../../platform/web_view_types';
+import type { ConnectivityReport } from '../../platform/contract';
+import type { WebViewController } from '../../platform/web_view/web_view_types';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import {
   type ExitDialogResult,

@@ -1,15 +1,15 @@
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { mockWebViewHandles } from '../../../__mocks__/react-native-webview';
-import { createWebViewSettings } from '../../models/web_view_settings';
+import { mockWebViewHandles } from '../../../../__mocks__/react-native-webview';
+import { createWebViewSettings } from '../../../models/web_view_settings';
+import { createPullToRefreshController } from '../../../services/pull_to_refresh';
 import {
   cssInjectionScript,
   locationScript,
   MEDIA_REQUEST_TYPE,
   permissionAnswerScript,
 } from '../page_scripts';
-import { createPullToRefreshController } from '../pull_to_refresh';
 import { WebView } from '../web_view';
 import type {
   GeolocationPermission,
@@ -23,7 +23,7 @@ import type {
 } from '../web_view_types';
 
 jest.mock('react-native-webview', () =>
-  jest.requireActual('../../../__mocks__/react-native-webview'),
+  jest.requireActual('../../../../__mocks__/react-native-webview'),
 );
 
 const settings = createWebViewSettings({ gpsAccess: true });

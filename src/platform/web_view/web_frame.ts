@@ -1,5 +1,5 @@
-import { schemeOf } from '../services/address';
-import { WEB_VIEW_SCHEMES } from '../services/link_policy';
+import { schemeOf } from '../../services/address';
+import { WEB_VIEW_SCHEMES } from '../../services/link_policy';
 import type { TabHistory } from './tab_history';
 import type { WebViewController, WebViewHandlers } from './web_view_types';
 

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { embeddedServiceBase } from '../platform/embedded_service';
+import { embeddedServiceBase } from './embedded_service';
 
 export interface BuildSettings {
   /** Base address of the configuration service, ending in "/". */

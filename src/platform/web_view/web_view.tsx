@@ -12,8 +12,8 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { schemeOf } from '../services/address';
-import { WEB_VIEW_SCHEMES } from '../services/link_policy';
+import { schemeOf } from '../../services/address';
+import { WEB_VIEW_SCHEMES } from '../../services/link_policy';
 import {
   cssInjectionScript,
   locationScript,
