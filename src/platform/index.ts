@@ -1,14 +1,15 @@
 import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
+import type { PlatformServices } from './contract';
 import { debugLog } from './debug_log';
 import { httpFetch } from './http';
 import { launcher } from './launcher';
 import { permissions } from './permissions';
-import type { PlatformServices } from './platform_context';
 import { push } from './push';
 import { share } from './share';
 import { systemBack } from './system_back';
+import { notices } from './web_notice';
 import { WebView } from './web_view/web_view';
 
 /** The real services of the platform the bundle was built for. */
@@ -24,4 +25,5 @@ export const platformServices: PlatformServices = {
   share,
   closeApp,
   systemBack,
+  notices,
 };

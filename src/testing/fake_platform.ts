@@ -1,5 +1,4 @@
-import type { BuildSettings } from '../platform/build_settings';
-import type { PlatformServices } from '../platform/platform_context';
+import type { BuildSettings, PlatformServices } from '../platform/contract';
 
 export const testSettings: BuildSettings = {
   configBaseUrl: 'http://config.test/',
@@ -28,6 +27,7 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     share: { shareText: jest.fn(async () => {}) },
     closeApp: { close: jest.fn() },
     systemBack: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
+    notices: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     ...overrides,
   };
 }

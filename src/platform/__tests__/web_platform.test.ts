@@ -8,7 +8,7 @@ import { launcher } from '../launcher.web';
 import { permissions } from '../permissions.web';
 import { share } from '../share.web';
 import { systemBack } from '../system_back.web';
-import { onWebNotice } from '../web_notice';
+import { notices } from '../web_notice';
 import { isGuardState, type SessionHistory, TabHistory, tabHistory } from '../web_view/tab_history';
 import {
   clickedLink,
@@ -348,7 +348,8 @@ describe('share', () => {
   let stopListening = () => {};
   beforeEach(() => {
     seen = [];
-    stopListening = onWebNotice((text) => seen.push(text));
+    const subscription = notices.subscribe((text) => seen.push(text));
+    stopListening = () => subscription.remove();
   });
   afterEach(() => stopListening());
 

@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
-import type { ConnectivityReport } from '../../platform/contract';
-import { PlatformProvider, type PlatformServices } from '../../platform/platform_context';
+import type { ConnectivityReport, PlatformServices } from '../../platform/contract';
+import { PlatformProvider } from '../../platform/platform_context';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
 import { createFakeWebView } from '../../testing/fake_web_view';
