@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 
 import { AppConfig } from '../../models/app_config';
+import { answer, closedAddress, testServers } from '../../testing/test_server';
 import {
   CONFIG_TIMEOUT_MS,
   ConfigRequestError,
@@ -19,27 +19,7 @@ const SLOW_TEST_MS = 15_000;
 
 const load = (base: string, uid = 'abc') => loadAppConfig(base, uid, fetch);
 
-const servers = new Set<http.Server>();
-
-/** Starts a server on a free local port and gives its base address, ending in "/". */
-async function serve(handler: http.RequestListener): Promise<string> {
-  const server = http.createServer(handler);
-  servers.add(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
-function answer(
-  status: number,
-  contentType: string | null,
-  body: string | Buffer = '',
-): http.RequestListener {
-  return (_request, response) => {
-    if (contentType !== null) response.setHeader('Content-Type', contentType);
-    response.writeHead(status);
-    response.end(body);
-  };
-}
+const { serve, closeAll } = testServers();
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -68,17 +48,7 @@ function watchingConnections(handler: http.RequestListener) {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-afterAll(async () => {
-  await Promise.all(
-    [...servers].map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    ),
-  );
-});
+afterAll(closeAll);
 
 describe('configRequestUrl', () => {
   it.each([
@@ -304,10 +274,7 @@ describe('loadAppConfig', () => {
   );
 
   it('reports a refused connection with its address', async () => {
-    const server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    await new Promise((resolve) => server.close(resolve));
+    const base = await closedAddress();
     const error = await failure(load(base));
     expect(error).toMatchObject({
       kind: 'network',
