@@ -4,7 +4,7 @@ import {
   HIDE_SKIPPED_TYPE,
   HIDE_STYLE_ELEMENT_ID,
   hideStylesScript,
-} from '../src/platform/page_scripts';
+} from '../src/platform/web_view/page_scripts';
 import { type Browsing, launchBrowser } from './harness';
 
 /**

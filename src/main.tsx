@@ -6,10 +6,10 @@ import { LogBox } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-
+import type { PlatformServices } from './platform/contract';
 import { debugLog } from './platform/debug_log';
 import { platformServices } from './platform/index';
-import { PlatformProvider, type PlatformServices } from './platform/platform_context';
+import { PlatformProvider } from './platform/platform_context';
 import { registerPlugins } from './platform/plugin_registry';
 import { platformPlugins } from './platform/plugins';
 import { buildAppTheme } from './services/app_theme';

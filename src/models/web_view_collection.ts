@@ -1,4 +1,7 @@
-import type { PullToRefreshController, WebViewController } from '../platform/web_view_types';
+import type {
+  PullToRefreshController,
+  WebViewController,
+} from '../platform/web_view/web_view_types';
 import type { AppConfig } from './app_config';
 import { ActionType } from './enum/action_type';
 import { Template } from './enum/template';

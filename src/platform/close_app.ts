@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import type { AppCloser } from './types';
+import type { AppCloser } from './contract';
 
 export const closeApp = {
   close: () => BackHandler.exitApp(),

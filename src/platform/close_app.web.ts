@@ -1,4 +1,4 @@
-import type { AppCloser } from './types';
+import type { AppCloser } from './contract';
 
 export const CLOSED_TEXT = 'The app was closed.';
 

@@ -1,4 +1,4 @@
-import type { Connectivity, ConnectivityReport } from './types';
+import type { Connectivity, ConnectivityReport } from './contract';
 
 const ONLINE: ConnectivityReport = { connected: true, kind: 'unknown' };
 const OFFLINE: ConnectivityReport = { connected: false };

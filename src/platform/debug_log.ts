@@ -1,4 +1,4 @@
-import type { DebugLog } from './types';
+import type { DebugLog } from './contract';
 
 // console.log reaches logcat on Android and the console in the browser: the same on both.
 export const debugLog = {

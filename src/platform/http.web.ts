@@ -1,3 +1,3 @@
-import type { HttpFetch } from './types';
+import type { HttpFetch } from './contract';
 
 export const httpFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);

@@ -1,7 +1,6 @@
 import { Linking } from 'react-native';
-
+import type { IncomingLink, IncomingLinks } from './contract';
 import { onNotificationClick } from './push';
-import type { IncomingLink, IncomingLinks } from './types';
 
 // Asked once per run: the link that started the app stays the same for the whole process.
 let initialLink: Promise<string | null> | null = null;

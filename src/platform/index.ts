@@ -1,16 +1,17 @@
-import { buildSettings } from '../services/build_settings';
+import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
+import type { PlatformServices } from './contract';
 import { debugLog } from './debug_log';
 import { httpFetch } from './http';
 import { incomingLinks } from './incoming_links';
 import { launcher } from './launcher';
 import { permissions } from './permissions';
-import type { PlatformServices } from './platform_context';
 import { push } from './push';
 import { share } from './share';
 import { systemBack } from './system_back';
-import { WebView } from './web_view';
+import { notices } from './web_notice';
+import { WebView } from './web_view/web_view';
 
 /** The real services of the platform the bundle was built for. */
 export const platformServices: PlatformServices = {
@@ -26,4 +27,5 @@ export const platformServices: PlatformServices = {
   closeApp,
   systemBack,
   incomingLinks,
+  notices,
 };

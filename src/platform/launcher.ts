@@ -2,7 +2,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { schemeOf } from '../services/address';
-import type { LaunchMode, UrlLauncher } from './types';
+import type { LaunchMode, UrlLauncher } from './contract';
 
 function isWebAddress(url: string): boolean {
   const scheme = schemeOf(url);

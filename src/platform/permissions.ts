@@ -1,7 +1,7 @@
 // biome-ignore lint/correctness/useReactNativePlatformComponents: the native services are Android's; the web build has its own file
 import { type Permission, PermissionsAndroid } from 'react-native';
 
-import type { DevicePermission, PermissionService } from './types';
+import type { DevicePermission, PermissionService } from './contract';
 
 const ANDROID_PERMISSIONS: Record<DevicePermission, Permission> = {
   camera: PermissionsAndroid.PERMISSIONS.CAMERA,

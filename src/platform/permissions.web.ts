@@ -1,4 +1,4 @@
-import type { DevicePermission, PermissionService } from './types';
+import type { DevicePermission, PermissionService } from './contract';
 
 async function holdsMedia(constraints: MediaStreamConstraints): Promise<boolean> {
   if (typeof navigator.mediaDevices?.getUserMedia !== 'function') return false;

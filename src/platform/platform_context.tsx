@@ -1,35 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { BuildSettings } from '../services/build_settings';
-import type {
-  AppCloser,
-  Connectivity,
-  DebugLog,
-  HttpFetch,
-  IncomingLinks,
-  PermissionService,
-  PushService,
-  ShareSheet,
-  SystemBack,
-  UrlLauncher,
-} from './types';
-import type { WebViewComponent } from './web_view_types';
-
-/** Everything the screens take from the platform; tests hand in fakes. */
-export interface PlatformServices {
-  readonly settings: BuildSettings;
-  readonly debugLog: DebugLog;
-  readonly http: HttpFetch;
-  readonly WebView: WebViewComponent;
-  readonly launcher: UrlLauncher;
-  readonly permissions: PermissionService;
-  readonly push: PushService;
-  readonly connectivity: Connectivity;
-  readonly share: ShareSheet;
-  readonly closeApp: AppCloser;
-  readonly systemBack: SystemBack;
-  readonly incomingLinks: IncomingLinks;
-}
+import type { PlatformServices } from './contract';
 
 const PlatformContext = createContext<PlatformServices | null>(null);
 

@@ -1,5 +1,5 @@
 import { errorText } from '../services/error_text';
-import type { DebugLog } from './types';
+import type { DebugLog } from './contract';
 
 export interface PlatformPlugin {
   readonly name: string;

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import type { SystemBack } from './types';
+import type { SystemBack } from './contract';
 
 export const systemBack = {
   subscribe(handler: () => void) {

@@ -1,5 +1,5 @@
-import { tabHistory } from './tab_history';
-import type { SystemBack } from './types';
+import type { SystemBack } from './contract';
+import { tabHistory } from './web_view/tab_history';
 
 /**
  * The browser's back button and the Escape key. While the main screen listens, the tab stands on a

@@ -1,19 +1,19 @@
+import type { Notices } from './contract';
+
 /**
  * Short messages that the browser build raises where a phone would show something of its own (the
  * share sheet, for one). The main screen shows each as a snack bar; on a phone nothing raises them.
  */
-
 type NoticeListener = (text: string) => void;
 
 const listeners = new Set<NoticeListener>();
 
-/** Listens for notices; the answer stops listening. */
-export function onWebNotice(listener: NoticeListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const notices = {
+  subscribe(listener) {
+    listeners.add(listener);
+    return { remove: () => void listeners.delete(listener) };
+  },
+} satisfies Notices;
 
 export function showWebNotice(text: string): void {
   for (const listener of [...listeners]) listener(text);

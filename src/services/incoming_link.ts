@@ -1,5 +1,5 @@
-import type { DebugLog, IncomingLink } from '../platform/types';
-import type { WebViewController } from '../platform/web_view_types';
+import type { DebugLog, IncomingLink } from '../platform/contract';
+import type { WebViewController } from '../platform/web_view/web_view_types';
 import { schemeOf } from './address';
 
 /**

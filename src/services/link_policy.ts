@@ -1,11 +1,11 @@
-import type { PermissionService, UrlLauncher } from '../platform/types';
+import type { PermissionService, UrlLauncher } from '../platform/contract';
 import type {
   DownloadRequest,
   GeolocationPermission,
   NavigationDecision,
   PermissionRequest,
   PermissionResponse,
-} from '../platform/web_view_types';
+} from '../platform/web_view/web_view_types';
 import { schemeOf, webAddress } from './address';
 
 /**

@@ -1,5 +1,4 @@
-import type { PlatformServices } from '../platform/platform_context';
-import type { BuildSettings } from '../services/build_settings';
+import type { BuildSettings, PlatformServices } from '../platform/contract';
 
 export const testSettings: BuildSettings = {
   configBaseUrl: 'http://config.test/',
@@ -30,6 +29,7 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     closeApp: { close: jest.fn() },
     systemBack: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     incomingLinks: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
+    notices: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     ...overrides,
   };
 }

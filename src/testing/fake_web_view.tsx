@@ -3,10 +3,10 @@ import { View } from 'react-native';
 
 import type {
   WebViewComponent,
-  WebViewController,
   WebViewHandlers,
   WebViewProps,
-} from '../platform/web_view_types';
+} from '../platform/web_view/web_view_types';
+import { createFakeController, type FakeController } from './fake_controller';
 
 /** A web view that a test drives: it records what the app asks and emits the events it is told. */
 export interface FakePage {
@@ -15,38 +15,6 @@ export interface FakePage {
   readonly handlers: () => WebViewHandlers;
   readonly controller: FakeController;
   mounted: boolean;
-}
-
-export interface FakeController extends WebViewController {
-  title: string | null;
-  url: string | null;
-  history: boolean;
-  readonly calls: string[];
-  readonly css: (readonly string[])[];
-}
-
-function fakeController(page: () => FakePage): FakeController {
-  const live = () => page().mounted;
-  const record = (call: string) => {
-    if (live()) controller.calls.push(call);
-  };
-  const controller: FakeController = {
-    title: null,
-    url: null,
-    history: false,
-    calls: [],
-    css: [],
-    loadUrl: async (request) => record(`load ${request.url}`),
-    goBack: async () => record('goBack'),
-    canGoBack: async () => live() && controller.history,
-    reload: async () => record('reload'),
-    getTitle: async () => (live() ? controller.title : null),
-    getUrl: async () => (live() ? controller.url : null),
-    injectCss: async (selectors) => {
-      if (live()) controller.css.push(selectors);
-    },
-  };
-  return controller;
 }
 
 /** A fake web view component with the pages it has mounted, in mount order. */
@@ -62,7 +30,7 @@ export function createFakeWebView(): { WebView: WebViewComponent; pages: FakePag
         id: pages.length,
         props: () => latest.current,
         handlers: () => latest.current.handlers,
-        controller: fakeController(() => created),
+        controller: createFakeController(() => created.mounted),
         mounted: true,
       };
       page.current = created;

@@ -3,9 +3,7 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { NamedIcon } from '../platform/icons';
 import { messageStyles } from '../widgets/message_style';
-
-/** Material blue grey. */
-const BLUE_GREY = '#607D8B';
+import { palette } from '../widgets/palette';
 
 /** The failure screen of start-up: final for the run, and it names no cause. */
 export function AppUnavailable() {
@@ -14,7 +12,7 @@ export function AppUnavailable() {
       <Appbar.Header>{null}</Appbar.Header>
       <View style={styles.column}>
         <View style={styles.icon}>
-          <NamedIcon name="card" size={60} color={BLUE_GREY} />
+          <NamedIcon name="card" size={60} color={palette.blueGrey} />
         </View>
         <Text style={messageStyles.message}>App not available</Text>
         <Text style={styles.explanation}>
@@ -30,7 +28,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { marginBottom: 20 },
   explanation: {
-    color: '#000000',
+    color: palette.black,
     fontSize: 15,
     textAlign: 'center',
     textDecorationLine: 'none',

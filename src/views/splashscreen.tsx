@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppConfig } from '../models/app_config';
 import { usePlatform } from '../platform/platform_context';
 import { loadAppConfig } from '../services/config_client';
-import { HexColor } from '../services/hex_color';
+import { palette } from '../widgets/palette';
 import { SplashLoader } from '../widgets/splash_loader';
 import { useIncomingLinks } from './incoming_links';
 import type { ScreenProps } from './routes';
@@ -67,10 +67,7 @@ export function Splashscreen({ navigation }: ScreenProps<'Splashscreen'>) {
   useSplashState(navigation);
   const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[styles.screen, { backgroundColor: HexColor.fromHex('#009688').css }]}
-      testID="splashscreen"
-    >
+    <View style={[styles.screen, { backgroundColor: palette.teal }]} testID="splashscreen">
       <View style={[styles.loader, { bottom: insets.bottom + FLOATING_MARGIN }]}>
         <SplashLoader />
       </View>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
@@ -6,9 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../models/app_config';
 import { Template } from '../models/enum/template';
-import type { NavigationItem } from '../models/navigation_item';
 import { usePlatform } from '../platform/platform_context';
-import { onWebNotice } from '../platform/web_notice';
 import type { IncomingLinkRouter } from '../services/incoming_link';
 import { AppDrawer as PlainAppDrawer } from '../widgets/app_drawer';
 import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
@@ -19,7 +17,7 @@ import { ViewBoundary } from '../widgets/view_boundary';
 import { useIncomingLinks } from './incoming_links';
 import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
-import { barTitle, type ExitDialogResult, WebViewerState } from './web_viewer_state';
+import { barTitle, WebViewerState } from './web_viewer_state';
 
 // Every page event re-renders the screen; chrome whose inputs did not change skips that render,
 // so the cost of an event does not grow with the number of tabs.
@@ -33,14 +31,6 @@ export function WebViewer({ route }: ScreenProps<'WebViewer'>) {
   return <WebViewerScreen config={route.params.config} incomingLinks={incomingLinks} />;
 }
 
-type PendingDialog = ((result: ExitDialogResult) => void) | null;
-
-/** A snack bar message; each one gets its own full showing, even when its text repeats. */
-interface Message {
-  readonly text: string;
-  readonly id: number;
-}
-
 /** The main screen for one configuration: chrome per layout around the stack of pages. */
 export function WebViewerScreen({
   config,
@@ -51,48 +41,12 @@ export function WebViewerScreen({
   incomingLinks?: Pick<IncomingLinkRouter, 'attach'>;
 }) {
   const services = usePlatform();
-  const { debugLog: log, WebView, systemBack } = services;
-  const [, render] = useReducer((n: number) => n + 1, 0);
-  const [message, setMessage] = useState<Message | null>(null);
-  const messageCount = useRef(0);
-  const showMessage = useCallback((text: string) => {
-    messageCount.current += 1;
-    setMessage({ text, id: messageCount.current });
-  }, []);
-  const [drawerOpen, setDrawerOpenState] = useState(false);
-  // The back action reads it outside renders.
-  const drawerOpenRef = useRef(false);
-  const setDrawerOpen = useCallback((open: boolean) => {
-    drawerOpenRef.current = open;
-    setDrawerOpenState(open);
-  }, []);
-  // The pending dialog's answer; the back action reads it outside renders.
-  const dialogRef = useRef<PendingDialog>(null);
-  const [dialogShown, setDialogShown] = useState(false);
-
-  const [state] = useState(
-    () =>
-      new WebViewerState(config, {
-        launcher: services.launcher,
-        permissions: services.permissions,
-        push: services.push,
-        connectivity: services.connectivity,
-        share: services.share,
-        closeApp: services.closeApp,
-        debugLog: services.debugLog,
-        pushAppId: services.settings.pushAppId,
-        showMessage,
-        openDrawer: () => setDrawerOpen(true),
-        showExitDialog: () =>
-          new Promise<ExitDialogResult>((resolve) => {
-            dialogRef.current = resolve;
-            setDialogShown(true);
-          }),
-      }),
-  );
+  const { debugLog: log, WebView } = services;
+  const [state] = useState(() => new WebViewerState(config, services));
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
-    state.start(render);
+    state.start();
     return () => state.dispose();
   }, [state]);
 
@@ -100,52 +54,18 @@ export function WebViewerScreen({
 
   useEffect(() => preloadOfflinePicture(services.settings.offlineImage), [services.settings]);
 
-  // What the browser build has to say (a link copied instead of shared) goes to the snack bar.
-  useEffect(() => onWebNotice(showMessage), [showMessage]);
-
-  const closeDialog = useCallback((result: ExitDialogResult) => {
-    const resolve = dialogRef.current;
-    dialogRef.current = null;
-    setDialogShown(false);
-    resolve?.(result);
-  }, []);
-
-  useEffect(() => {
-    // An open drawer is the top of the screen's history and a dialog sits over everything: a
-    // back action closes either of them rather than reaching the screen's own handler.
-    const subscription = systemBack.subscribe(() => {
-      if (dialogRef.current !== null) closeDialog(null);
-      else if (drawerOpenRef.current) setDrawerOpen(false);
-      else void state.onBack(false);
-    });
-    return () => subscription.remove();
-  }, [systemBack, state, closeDialog, setDrawerOpen]);
-
-  // A launcher that fails leaves the screen as it was; the failure is only written down.
-  const onAction = useCallback(
-    (item: NavigationItem) =>
-      void state.navigationAction(item).catch((error: unknown) => {
-        log.write(`${item.type} entry "${item.name}" failed: ${String(error)}`);
-      }),
-    [state, log],
-  );
-  const onBack = useCallback(() => state.goBack(), [state]);
-  const onOpenDrawer = useCallback(() => state.openDrawer(), [state]);
-  const onChangeTab = useCallback((index: number) => state.changeTab(index), [state]);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
-
-  const active = state.activeSlot;
+  const active = view.collection[view.activeIndex];
   const template = config.template;
   const hasTabs = template === Template.tabs;
 
-  const body = state.isOffline ? (
+  const body = view.isOffline ? (
     <ViewBoundary name="OfflinePage" log={log}>
       <OfflinePage />
     </ViewBoundary>
   ) : (
     <View style={styles.pages}>
-      {state.collection.map((slot, i) => {
-        const shown = i === state.activeIndex;
+      {view.collection.map((slot, i) => {
+        const shown = i === view.activeIndex;
         return (
           <View
             // Keyed by position: a slot's page keeps its place, so its web view is never remounted.
@@ -186,9 +106,9 @@ export function WebViewerScreen({
             isCanBack={active?.isCanBack ?? false}
             isDrawer={template === Template.drawer}
             actions={config.barItems}
-            onBack={onBack}
-            onAction={onAction}
-            onOpenDrawer={onOpenDrawer}
+            onBack={state.goBack}
+            onAction={state.menuAction}
+            onOpenDrawer={state.openDrawer}
           />
         </ViewBoundary>
       ) : null}
@@ -207,29 +127,33 @@ export function WebViewerScreen({
           {body}
         </KeyboardAvoidingView>
         {/* In the body, so a message stands above the bottom tabs rather than over them. */}
-        <Snackbar key={message?.id} visible={message !== null} onDismiss={() => setMessage(null)}>
-          {message?.text ?? ''}
+        <Snackbar
+          key={view.message?.id}
+          visible={view.message !== null}
+          onDismiss={() => view.message && state.dismissMessage(view.message.id)}
+        >
+          {view.message?.text ?? ''}
         </Snackbar>
       </SafeAreaView>
       {hasTabs ? (
         <ViewBoundary name="AppTabs" log={log}>
           <AppTabs
             items={config.mainItems}
-            activeIndex={state.activeIndex}
-            onChange={onChangeTab}
+            activeIndex={view.activeIndex}
+            onChange={state.changeTab}
             activeColor={config.activeColor}
           />
         </ViewBoundary>
       ) : null}
       <ViewBoundary name="ExitDialog" log={log}>
         <ExitDialog
-          visible={dialogShown}
+          visible={view.isExitDialogShown}
           title={config.exitTitle}
           message={config.exitMessage}
           yesLabel={config.yesLabel}
           noLabel={config.noLabel}
           color={config.color}
-          onResult={closeDialog}
+          onResult={state.exitDialogResult}
         />
       </ViewBoundary>
     </View>
@@ -238,9 +162,9 @@ export function WebViewerScreen({
   if (template !== Template.drawer) return frame;
   return (
     <Drawer
-      open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
-      onClose={closeDrawer}
+      open={view.isDrawerOpen}
+      onOpen={state.openDrawer}
+      onClose={state.closeDrawer}
       // No edge strip: only the menu button opens the drawer; a swipe still closes it.
       swipeEdgeWidth={0}
       renderDrawerContent={() => (
@@ -256,9 +180,9 @@ export function WebViewerScreen({
             isDisplayLogo={config.drawerIsDisplayLogo}
             items={config.mainItems}
             iconColor={config.iconColor}
-            onTap={onAction}
-            onClose={closeDrawer}
-            isOpen={drawerOpen}
+            onTap={state.menuAction}
+            onClose={state.closeDrawer}
+            isOpen={view.isDrawerOpen}
           />
         </ViewBoundary>
       )}

@@ -7,10 +7,8 @@ import {
   type WebViewCollection,
 } from '../models/web_view_collection';
 import { createWebViewSettings } from '../models/web_view_settings';
-import type { PlatformServices } from '../platform/platform_context';
-import { createPullToRefreshController } from '../platform/pull_to_refresh';
-import type { ConnectivityReport, Subscription } from '../platform/types';
-import type { WebViewHandlers, WebViewSettings } from '../platform/web_view_types';
+import type { ConnectivityReport, PlatformServices, Subscription } from '../platform/contract';
+import type { WebViewHandlers, WebViewSettings } from '../platform/web_view/web_view_types';
 import { addressFromSchemeAndPath, webAddress } from '../services/address';
 import { IncomingPageLoad } from '../services/incoming_link';
 import {
@@ -24,23 +22,43 @@ import {
   REFUSED_START_PAGE,
   refusedAddressLine,
 } from '../services/loadable_address';
+import { createPullToRefreshController } from '../services/pull_to_refresh';
 
 /** What the exit dialog gives: a button's result, or null when it was dismissed. */
 export type ExitDialogResult = 'YES' | 'NO' | null;
 
-/** What the main screen's state takes from the platform and from the screen around it. */
-export interface WebViewerDeps
-  extends Pick<
-    PlatformServices,
-    'launcher' | 'permissions' | 'push' | 'connectivity' | 'share' | 'closeApp' | 'debugLog'
-  > {
-  readonly pushAppId: string;
-  /** Shows a snack bar message on the main screen. */
-  readonly showMessage: (text: string) => void;
-  /** Shows the exit dialog and completes with its result. */
-  readonly showExitDialog: () => Promise<ExitDialogResult>;
-  /** Opens the side drawer of the screen frame. */
-  readonly openDrawer: () => void;
+/** What the main screen's state takes: platform services and nothing of the screen. */
+export type WebViewerDeps = Pick<
+  PlatformServices,
+  | 'settings'
+  | 'launcher'
+  | 'permissions'
+  | 'push'
+  | 'connectivity'
+  | 'share'
+  | 'closeApp'
+  | 'debugLog'
+  | 'systemBack'
+  | 'notices'
+>;
+
+/** A snack bar message; each one gets its own full showing, even when its text repeats. */
+export interface SnackMessage {
+  readonly text: string;
+  readonly id: number;
+}
+
+/**
+ * Everything the main screen shows, as one immutable record: a new record exactly when one of its
+ * values changed, so a render that would show the same is skipped.
+ */
+export interface WebViewerSnapshot {
+  readonly collection: readonly WebViewCollection[];
+  readonly activeIndex: number;
+  readonly isOffline: boolean;
+  readonly isDrawerOpen: boolean;
+  readonly isExitDialogShown: boolean;
+  readonly message: SnackMessage | null;
 }
 
 /** The top bar's title: the visible page's title when the configuration shows titles. */
@@ -49,24 +67,24 @@ export function barTitle(config: AppConfig, active: WebViewCollection | undefine
 }
 
 /**
- * The main screen's state: the page slots, the visible slot, the offline flag, and every
- * handler that changes them. It holds no React; `onChange` re-renders the screen after each state
- * change.
+ * The main screen's state and the one owner of everything the screen shows. The screen reads it
+ * through `subscribe` and `getSnapshot` and hands every input to a method: taps, page events,
+ * connectivity reports and the system back action. It holds no React.
  */
 export class WebViewerState {
   readonly settings: WebViewSettings;
-  collection: readonly WebViewCollection[];
-  activeIndex = 0;
-  isOffline = false;
   connectivitySubscription: Subscription | null = null;
 
+  private snapshot: WebViewerSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private subscriptions: Subscription[] = [];
+  private messageCount = 0;
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
   /** The hide entries as text; the page uses each as a selector list and nothing more. */
   private readonly hideSelectors: readonly string[];
   private readonly reportedSelectors = new Set<string>();
   private readonly incoming = new IncomingPageLoad();
-  private listener: () => void = () => {};
 
   constructor(
     readonly config: AppConfig,
@@ -74,11 +92,18 @@ export class WebViewerState {
   ) {
     this.settings = createWebViewSettings(config);
     this.hideSelectors = config.hideStyles.map(String);
-    this.collection = createPullToRefresh(config, createCollection(config), (k) =>
-      createPullToRefreshController(() => {
-        void this.collection[k]?.controller?.reload();
-      }),
-    ).map((slot) => this.refuseStart(slot));
+    this.snapshot = {
+      collection: createPullToRefresh(config, createCollection(config), (k) =>
+        createPullToRefreshController(() => {
+          void this.collection[k]?.controller?.reload();
+        }),
+      ).map((slot) => this.refuseStart(slot)),
+      activeIndex: 0,
+      isOffline: false,
+      isDrawerOpen: false,
+      isExitDialogShown: false,
+      message: null,
+    };
     // One handler set per slot for the screen's lifetime, so a render never hands a web view new
     // callbacks.
     this.handlers = this.collection.map((_, i) => this.createHandlers(i));
@@ -92,22 +117,45 @@ export class WebViewerState {
     return { ...slot, url: REFUSED_START_PAGE, isError: true };
   }
 
-  /** Called once after the first render is scheduled: push start-up, then connectivity. */
-  start(onChange: () => void): void {
-    this.listener = onChange;
-    const { push, pushAppId } = this.deps;
+  // Arrow properties: React and the chrome hold these without binding, and their identity never
+  // changes, so memoised chrome keeps skipping renders.
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): WebViewerSnapshot => this.snapshot;
+
+  /** Called once the screen is shown: push start-up, then connectivity, then the screen's inputs. */
+  start(): void {
+    const { push, settings, connectivity, systemBack, notices } = this.deps;
     push.setLogLevel(6);
-    push.initialize(pushAppId);
+    push.initialize(settings.pushAppId);
     push.requestPermission(true);
-    this.connectivitySubscription = this.deps.connectivity.subscribe((report) =>
-      this.onConnectivity(report),
-    );
+    this.connectivitySubscription = connectivity.subscribe((report) => this.onConnectivity(report));
+    this.subscriptions = [
+      systemBack.subscribe(() => this.onSystemBack()),
+      notices.subscribe((text) => this.showMessage(text)),
+    ];
   }
 
   dispose(): void {
     this.connectivitySubscription?.remove();
     this.connectivitySubscription = null;
-    this.listener = () => {};
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.subscriptions = [];
+  }
+
+  get collection(): readonly WebViewCollection[] {
+    return this.snapshot.collection;
+  }
+
+  get activeIndex(): number {
+    return this.snapshot.activeIndex;
+  }
+
+  get isOffline(): boolean {
+    return this.snapshot.isOffline;
   }
 
   get activeSlot(): WebViewCollection | undefined {
@@ -124,20 +172,31 @@ export class WebViewerState {
     return this.errorBacks[i] ?? (() => {});
   }
 
-  /** Runs a change of the state and re-renders the screen. */
-  private setState(change: () => void): void {
-    change();
-    this.listener();
+  /**
+   * A state change: the new values take effect and the screen is told. Every change tells it, as
+   * every state change schedules a render; the snapshot is replaced only when a value differs, so
+   * React skips the render of one that changed nothing.
+   */
+  private setState(patch: Partial<WebViewerSnapshot>): void {
+    const current = this.snapshot;
+    const changed = (Object.keys(patch) as (keyof WebViewerSnapshot)[]).some(
+      (key) => patch[key] !== current[key],
+    );
+    if (changed) this.snapshot = { ...current, ...patch };
+    for (const listener of [...this.listeners]) listener();
   }
 
   private updateSlot(i: number, patch: Partial<Omit<WebViewCollection, 'controller'>>): void {
-    this.setState(() => {
-      const slot = this.collection[i];
-      if (slot === undefined) return;
-      const next = [...this.collection];
-      next[i] = { ...slot, ...patch };
-      this.collection = next;
-    });
+    const slot = this.collection[i];
+    if (slot === undefined) return;
+    const keys = Object.keys(patch) as (keyof typeof patch)[];
+    if (keys.every((key) => patch[key] === slot[key])) {
+      this.setState({});
+      return;
+    }
+    const next = [...this.collection];
+    next[i] = { ...slot, ...patch };
+    this.setState({ collection: next });
   }
 
   private endRefreshing(i: number): void {
@@ -169,7 +228,8 @@ export class WebViewerState {
       onWebViewCreated: (controller) => {
         this.incoming.created(i);
         const slot = this.collection[i];
-        // Storing the controller shows nothing, so it is the one change without a render.
+        // Storing the controller shows nothing, so it is the one change without a render; the
+        // slot keeps its identity and the snapshot stays as it is.
         if (slot !== undefined) slot.controller = controller;
       },
       onProgressChanged: (controller, progress) => {
@@ -200,7 +260,7 @@ export class WebViewerState {
       onReceivedHttpError: (_controller, request, response) => {
         this.endRefreshing(i);
         if (request.isForMainFrame === true) {
-          this.deps.showMessage(
+          this.showMessage(
             `HTTP: ${request.url ?? ''}: ${response.statusCode} ${response.reasonPhrase ?? ''}`,
           );
         }
@@ -214,6 +274,17 @@ export class WebViewerState {
     };
   }
 
+  /** Shows a snack bar message on the main screen. */
+  showMessage(text: string): void {
+    this.messageCount += 1;
+    this.setState({ message: { text, id: this.messageCount } });
+  }
+
+  /** The snack bar has finished showing message `id`; a newer message stays. */
+  readonly dismissMessage = (id: number): void => {
+    if (this.snapshot.message?.id === id) this.setState({ message: null });
+  };
+
   /** The error overlay's back button: back in the visible page, and the overlay of slot i goes. */
   errorPageBack(i: number): void {
     void this.activeSlot?.controller?.goBack();
@@ -221,30 +292,31 @@ export class WebViewerState {
   }
 
   /** The top bar's back arrow. */
-  goBack(): void {
+  readonly goBack = (): void => {
     void this.activeSlot?.controller?.goBack();
-  }
+  };
 
   /** An address from outside the app (a link, a tapped notification) for the page shown now. */
   loadIncoming(url: string): void {
     this.incoming.load(this.activeIndex, url, this.isOffline ? null : this.activeSlot?.controller);
   }
 
-  openDrawer(): void {
-    this.deps.openDrawer();
-  }
+  readonly openDrawer = (): void => this.setState({ isDrawerOpen: true });
 
-  changeTab(index: number): void {
-    this.setState(() => {
-      this.activeIndex = index;
-    });
-  }
+  readonly closeDrawer = (): void => this.setState({ isDrawerOpen: false });
+
+  readonly changeTab = (index: number): void => this.setState({ activeIndex: index });
 
   onConnectivity(report: ConnectivityReport): void {
-    this.setState(() => {
-      this.isOffline = !report.connected;
-    });
+    this.setState({ isOffline: !report.connected });
   }
+
+  /** A bar button or drawer entry: a launcher that fails leaves the screen as it was, logged. */
+  readonly menuAction = (item: NavigationItem): void => {
+    this.navigationAction(item).catch((error: unknown) => {
+      this.deps.debugLog.write(`${item.type} entry "${item.name}" failed: ${String(error)}`);
+    });
+  };
 
   /** What a menu entry or a bar button stands for. */
   async navigationAction(item: NavigationItem): Promise<void> {
@@ -283,8 +355,18 @@ export class WebViewerState {
     if (await launcher.canOpen(url)) await launcher.open(url);
   }
 
-  /** The system back action: back in the visible page when it can, else ask before closing. */
-  async onBack(didPop: boolean): Promise<void> {
+  /**
+   * A system back action. A dialog sits over everything and an open drawer is the top of the
+   * screen's history, so either of them takes the action before the page does.
+   */
+  onSystemBack(): void {
+    if (this.snapshot.isExitDialogShown) this.exitDialogResult(null);
+    else if (this.snapshot.isDrawerOpen) this.closeDrawer();
+    else this.onBack(false);
+  }
+
+  /** The screen's own back handler: back in the visible page when it can, else ask first. */
+  onBack(didPop: boolean): void {
     this.deps.debugLog.write(`didPop1: ${didPop}`);
     if (didPop) return;
     const slot = this.activeSlot;
@@ -292,7 +374,13 @@ export class WebViewerState {
       void slot.controller?.goBack();
       return;
     }
-    const result = await this.deps.showExitDialog();
-    if (result !== 'NO') this.deps.closeApp.close();
+    this.setState({ isExitDialogShown: true });
   }
+
+  /** The exit dialog's answer; only "NO" keeps the app, a dismissal closes it as "YES" does. */
+  readonly exitDialogResult = (result: ExitDialogResult): void => {
+    if (!this.snapshot.isExitDialogShown) return;
+    this.setState({ isExitDialogShown: false });
+    if (result !== 'NO') this.deps.closeApp.close();
+  };
 }

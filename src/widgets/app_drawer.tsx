@@ -15,12 +15,9 @@ import { BackgroundMode } from '../models/enum/background_mode';
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { HexColor } from '../services/hex_color';
+import { palette } from './palette';
 
-const WHITE = HexColor.fromHex('FFFFFFFF').css;
-const BLACK = HexColor.fromHex('FF000000').css;
-/** The header ink at 60 % opacity (0x99 of 0xff), for the subtitle. */
-const WHITE_60 = HexColor.fromHex('99FFFFFF').css;
-const BLACK_60 = HexColor.fromHex('99000000').css;
+const { white: WHITE, black: BLACK, white60: WHITE_60, black60: BLACK_60 } = palette;
 
 const LOGO_HEIGHT = 90;
 const ROW_ICON_SIZE = 24;

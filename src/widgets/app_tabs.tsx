@@ -5,9 +5,10 @@ import { ActionType } from '../models/enum/action_type';
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { HexColor } from '../services/hex_color';
+import { palette } from './palette';
 
 /** Material grey 600, for the labels of the tabs that are not active. */
-const INACTIVE_LABEL = HexColor.fromHex('FF757575').css;
+const INACTIVE_LABEL = palette.grey600;
 const TAB_ICON_SIZE = 26;
 
 export interface AppTabsProps {

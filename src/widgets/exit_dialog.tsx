@@ -1,9 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { HexColor } from '../services/hex_color';
-
-/** Material blue grey. */
-const BLUE_GREY = '#607D8B';
+import { palette } from './palette';
 
 /** How strongly Material 3 tints a surface at a dialog's elevation (level 3). */
 const DIALOG_TINT_OPACITY = 0.11;
@@ -53,7 +51,7 @@ export function ExitDialog({
           <Text variant="bodyMedium">{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={BLUE_GREY} onPress={() => onResult('YES')}>
+          <Button textColor={palette.blueGrey} onPress={() => onResult('YES')}>
             {yesLabel}
           </Button>
           <Button textColor={accent} onPress={() => onResult('NO')}>

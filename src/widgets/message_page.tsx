@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper';
 
 import { messageStyles } from './message_style';
+import { palette } from './palette';
 
 export const PICTURE_WIDTH = 100;
 
@@ -40,7 +41,7 @@ export function MessagePage({ testID, picture, aspectRatio, message, children }:
 const styles = StyleSheet.create({
   box: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,9 +1,11 @@
 import { StyleSheet } from 'react-native';
 
+import { palette } from './palette';
+
 /** The one message style of the failure screen, the error overlay and the offline page. */
 export const messageStyles = StyleSheet.create({
   message: {
-    color: '#000000',
+    color: palette.black,
     fontSize: 16,
     fontWeight: '600',
     textAlign: 'center',

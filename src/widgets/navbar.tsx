@@ -3,12 +3,12 @@ import { Appbar } from 'react-native-paper';
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { HexColor } from '../services/hex_color';
+import { palette } from './palette';
 
 /** The bar's own height below the status bar; the screen lays its body out under it. */
 export const NAVBAR_HEIGHT = 56;
 
-const WHITE = HexColor.fromHex('FFFFFFFF').css;
-const BLACK = HexColor.fromHex('FF000000').css;
+const { white: WHITE, black: BLACK } = palette;
 
 export interface NavbarProps {
   readonly color: string;

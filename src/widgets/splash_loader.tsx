@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { HexColor } from '../services/hex_color';
+import { palette } from './palette';
 
 /** The start-up screen's spinner: indeterminate, white, in a 30 by 30 box. */
 export function SplashLoader() {
   return (
     <View style={styles.box} testID="splash-loader">
-      <ActivityIndicator animating size={30} color={HexColor.fromHex('#ffffff').css} />
+      <ActivityIndicator animating size={30} color={palette.white} />
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +15,7 @@ import {
   type Replacement,
   toJsonText,
 } from '../../src/testing/json_documents';
+import { answer, testServers } from '../../src/testing/test_server';
 import { checkConfig, EXIT_ACCEPTED, EXIT_REFUSED, EXIT_USAGE } from '../check_config';
 import { CODE_TABLES } from '../config_report';
 
@@ -48,33 +48,11 @@ async function run(args: readonly string[]) {
 
 const drawerWith = (changes: Record<string, Replacement>) => file(changed(DRAWER, changes));
 
-const servers = new Set<http.Server>();
-
-async function serve(handler: http.RequestListener): Promise<string> {
-  const server = http.createServer(handler);
-  servers.add(server);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
-function answer(status: number, contentType: string, body: string): http.RequestListener {
-  return (_request, response) => {
-    response.writeHead(status, { 'Content-Type': contentType });
-    response.end(body);
-  };
-}
+const { serve, closeAll } = testServers();
 
 afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
-  await Promise.all(
-    [...servers].map(
-      (server) =>
-        new Promise<void>((done) => {
-          server.closeAllConnections();
-          server.close(() => done());
-        }),
-    ),
-  );
+  await closeAll();
 });
 
 describe('a refused document', () => {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ActionType } from '../../src/models/enum/action_type';
 import { Template } from '../../src/models/enum/template';
 import { PlatformProvider } from '../../src/platform/platform_context';
-import type { WebViewProps } from '../../src/platform/web_view_types';
+import type { WebViewProps } from '../../src/platform/web_view/web_view_types';
 import { exampleConfig, item } from '../../src/testing/config_fixture';
 import { fakePlatform } from '../../src/testing/fake_platform';
 import { createFakeWebView } from '../../src/testing/fake_web_view';

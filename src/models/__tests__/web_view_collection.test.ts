@@ -1,4 +1,4 @@
-import { createPullToRefreshController } from '../../platform/pull_to_refresh';
+import { createPullToRefreshController } from '../../services/pull_to_refresh';
 import { type ExampleName, exampleConfig, item } from '../../testing/config_fixture';
 import { ActionType } from '../enum/action_type';
 import type { NavigationItem } from '../navigation_item';

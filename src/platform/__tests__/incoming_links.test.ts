@@ -1,4 +1,4 @@
-import type { IncomingLink } from '../types';
+import type { IncomingLink } from '../contract';
 
 type Sdk = typeof import('../../../__mocks__/react-native-onesignal')['OneSignal'];
 

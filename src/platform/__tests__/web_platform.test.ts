@@ -8,7 +8,8 @@ import { launcher } from '../launcher.web';
 import { permissions } from '../permissions.web';
 import { share } from '../share.web';
 import { systemBack } from '../system_back.web';
-import { isGuardState, type SessionHistory, TabHistory, tabHistory } from '../tab_history';
+import { notices } from '../web_notice';
+import { isGuardState, type SessionHistory, TabHistory, tabHistory } from '../web_view/tab_history';
 import {
   clickedLink,
   FrameDriver,
@@ -16,9 +17,8 @@ import {
   isFragmentNavigation,
   loadEffect,
   loadsInFrame,
-} from '../web_frame';
-import { onWebNotice } from '../web_notice';
-import type { WebViewHandlers } from '../web_view_types';
+} from '../web_view/web_frame';
+import type { WebViewHandlers } from '../web_view/web_view_types';
 
 // jsdom's URL needs these, and Jest's jsdom environment leaves them out.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
@@ -369,7 +369,8 @@ describe('share', () => {
   let stopListening = () => {};
   beforeEach(() => {
     seen = [];
-    stopListening = onWebNotice((text) => seen.push(text));
+    const subscription = notices.subscribe((text) => seen.push(text));
+    stopListening = () => subscription.remove();
   });
   afterEach(() => stopListening());
 

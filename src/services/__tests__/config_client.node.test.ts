@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { AppConfig } from '../../models/app_config';
+import { answer, closedAddress, testServers } from '../../testing/test_server';
 import {
   CONFIG_BODY_LIMIT_BYTES,
   CONFIG_REQUEST_LIMIT_MS,
@@ -22,27 +23,7 @@ const SLOW_TEST_MS = 15_000;
 
 const load = (base: string, uid = 'abc') => loadAppConfig(base, uid, fetch);
 
-const servers = new Set<net.Server>();
-
-/** Starts a server on a free local port and gives its base address, ending in "/". */
-async function serve(handler: http.RequestListener): Promise<string> {
-  const server = http.createServer(handler);
-  servers.add(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
-function answer(
-  status: number,
-  contentType: string | null,
-  body: string | Buffer = '',
-): http.RequestListener {
-  return (_request, response) => {
-    if (contentType !== null) response.setHeader('Content-Type', contentType);
-    response.writeHead(status);
-    response.end(body);
-  };
-}
+const { serve, serveRaw, closeAll } = testServers();
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -59,17 +40,6 @@ async function elapsed<T>(work: () => Promise<T>): Promise<{ result: T; ms: numb
   return { result, ms: Date.now() - start };
 }
 
-/** A server that writes raw bytes to each connection, for answers no HTTP server would send. */
-async function serveRaw(onSocket: (socket: net.Socket) => void): Promise<string> {
-  const server = net.createServer((socket) => {
-    socket.once('data', () => onSocket(socket));
-    socket.on('error', () => {});
-  });
-  servers.add(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-}
-
 const RAW_HEAD = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n';
 
 /** Wraps a handler so that a test can wait until the client has closed each connection. */
@@ -84,17 +54,7 @@ function watchingConnections(handler: http.RequestListener) {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-afterAll(async () => {
-  await Promise.all(
-    [...servers].map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          if (server instanceof http.Server) server.closeAllConnections();
-          server.close(() => resolve());
-        }),
-    ),
-  );
-});
+afterAll(closeAll);
 
 describe('configRequestUrl', () => {
   it.each([
@@ -320,10 +280,7 @@ describe('loadAppConfig', () => {
   );
 
   it('reports a refused connection with its address', async () => {
-    const server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    await new Promise((resolve) => server.close(resolve));
+    const base = await closedAddress();
     const error = await failure(load(base));
     expect(error).toMatchObject({
       kind: 'network',

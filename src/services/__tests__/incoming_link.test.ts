@@ -1,4 +1,4 @@
-import type { IncomingLink } from '../../platform/types';
+import type { IncomingLink } from '../../platform/contract';
 import {
   decideIncoming,
   hostOf,

@@ -1,5 +1,5 @@
-import type { DevicePermission, PermissionService, UrlLauncher } from '../../platform/types';
-import type { DownloadRequest, PermissionResponse } from '../../platform/web_view_types';
+import type { DevicePermission, PermissionService, UrlLauncher } from '../../platform/contract';
+import type { DownloadRequest, PermissionResponse } from '../../platform/web_view/web_view_types';
 import {
   decideGeolocation,
   decideNavigation,

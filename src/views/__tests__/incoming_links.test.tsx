@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MyApp } from '../../main';
 import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
-import type { ConnectivityReport, IncomingLink } from '../../platform/types';
+import type { ConnectivityReport, IncomingLink } from '../../platform/contract';
 import { loadAppConfig } from '../../services/config_client';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';

@@ -4,12 +4,25 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
-import { PlatformProvider, type PlatformServices } from '../../platform/platform_context';
-import type { ConnectivityReport } from '../../platform/types';
+import type { ConnectivityReport, PlatformServices } from '../../platform/contract';
+import { PlatformProvider } from '../../platform/platform_context';
+import type { WebViewProps } from '../../platform/web_view/web_view_types';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
 import { createFakeWebView } from '../../testing/fake_web_view';
+import { AppTabs } from '../../widgets/app_tabs';
+import { Navbar } from '../../widgets/navbar';
 import { WebViewerScreen } from '../web_viewer';
+
+// Counted, not changed: the chrome's renders show whether the screen skips what did not change.
+jest.mock('../../widgets/navbar', () => {
+  const actual = jest.requireActual('../../widgets/navbar');
+  return { ...actual, Navbar: jest.fn(actual.Navbar) };
+});
+jest.mock('../../widgets/app_tabs', () => {
+  const actual = jest.requireActual('../../widgets/app_tabs');
+  return { ...actual, AppTabs: jest.fn(actual.AppTabs) };
+});
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -142,6 +155,34 @@ describe('tabs', () => {
     expect(pages).toHaveLength(0);
     expect(screen.getByTestId('navbar')).toBeTruthy();
     expect(screen.getByTestId('app-tabs')).toBeTruthy();
+  });
+});
+
+describe('renders', () => {
+  it('re-render only the parts whose inputs changed', async () => {
+    const fake = createFakeWebView();
+    const pageRenders = new Map<string, number>();
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per test, never per render
+    const WebView = (props: WebViewProps) => {
+      const url = props.initialRequest.url;
+      pageRenders.set(url, (pageRenders.get(url) ?? 0) + 1);
+      return <fake.WebView {...props} />;
+    };
+    const { report } = await show(tabs, { WebView });
+    const counts = () => ({
+      navbar: jest.mocked(Navbar).mock.calls.length,
+      tabs: jest.mocked(AppTabs).mock.calls.length,
+      a: pageRenders.get('https://a.test/') ?? 0,
+      b: pageRenders.get('https://b.test/') ?? 0,
+    });
+    const before = counts();
+    // Nothing shown changes: nothing renders.
+    await report({ connected: true, kind: 'wifi' });
+    expect(counts()).toEqual(before);
+    // A hidden page's progress: only that page's container renders.
+    const b = fake.pages[1]!;
+    await act(async () => b.handlers().onProgressChanged(b.controller, 30));
+    expect(counts()).toEqual({ ...before, b: before.b + 1 });
   });
 });
 

@@ -1,39 +1,17 @@
 import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
 import { Template } from '../../models/enum/template';
-import type { ConnectivityReport } from '../../platform/types';
-import type { WebViewController } from '../../platform/web_view_types';
+import type { ConnectivityReport } from '../../platform/contract';
 import { exampleConfig, item } from '../../testing/config_fixture';
-import { type ExitDialogResult, type WebViewerDeps, WebViewerState } from '../web_viewer_state';
+import { createFakeController } from '../../testing/fake_controller';
+import { fakePlatform, testSettings } from '../../testing/fake_platform';
+import { WebViewerState } from '../web_viewer_state';
 
-type Fake = WebViewController & {
-  title: string | null;
-  url: string | null;
-  history: boolean;
-  calls: string[];
-};
-
-function fakeController(): Fake {
-  const c: Fake = {
-    title: null,
-    url: null,
-    history: false,
-    calls: [],
-    loadUrl: async (r) => void c.calls.push(`load ${r.url}`),
-    goBack: async () => void c.calls.push('goBack'),
-    canGoBack: async () => c.history,
-    reload: async () => void c.calls.push('reload'),
-    getTitle: async () => c.title,
-    getUrl: async () => c.url,
-    injectCss: async (selectors) => void c.calls.push(`css ${JSON.stringify(selectors)}`),
-  };
-  return c;
-}
-
-function setUp(config: AppConfig, dialogAnswer: ExitDialogResult = 'NO') {
+function setUp(config: AppConfig) {
   const log: string[] = [];
   const messages: string[] = [];
   const renders = jest.fn();
+  let back: () => void = () => {};
   const deps = {
     launcher: {
       canOpen: jest.fn(async (_url: string) => true as boolean),
@@ -46,22 +24,46 @@ function setUp(config: AppConfig, dialogAnswer: ExitDialogResult = 'NO') {
         remove: jest.fn(),
       })),
     },
-    share: { shareText: jest.fn(async () => {}) },
+    share: { shareText: jest.fn(async (_text: string) => {}) },
     closeApp: { close: jest.fn() },
     debugLog: { write: (line: string) => void log.push(line) },
-    pushAppId: 'push-app',
-    showMessage: (text: string) => void messages.push(text),
-    showExitDialog: jest.fn(async () => dialogAnswer),
-    openDrawer: jest.fn(),
-  } satisfies WebViewerDeps;
-  const state = new WebViewerState(config, deps);
-  state.start(renders);
+    systemBack: {
+      subscribe: (handler: () => void) => {
+        back = handler;
+        return { remove: () => {} };
+      },
+    },
+  };
+  const services = fakePlatform({
+    ...deps,
+    settings: { ...testSettings, pushAppId: 'push-app' },
+  });
+  const state = new WebViewerState(config, services);
+  state.subscribe(renders);
+  let lastMessage: number | null = null;
+  state.subscribe(() => {
+    const message = state.getSnapshot().message;
+    if (message !== null && message.id !== lastMessage) messages.push(message.text);
+    lastMessage = message?.id ?? null;
+  });
+  state.start();
   const controllers = state.collection.map((_, i) => {
-    const controller = fakeController();
+    const controller = createFakeController();
     state.handlersOf(i).onWebViewCreated(controller);
     return controller;
   });
-  return { state, deps, log, messages, renders, controllers };
+  const dialogShown = () => state.getSnapshot().isExitDialogShown;
+  return {
+    state,
+    services,
+    deps,
+    log,
+    messages,
+    renders,
+    controllers,
+    dialogShown,
+    systemBack: () => back(),
+  };
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -94,9 +96,7 @@ describe('page events', () => {
     seen.push(slot().progress);
     expect(seen).toEqual([0.1, 0.6, 1, 1]);
     expect(end).toHaveBeenCalledTimes(2);
-    expect(c.calls.filter((call) => call.startsWith('css '))).toEqual(
-      Array(3).fill('css [".ad","#x"]'),
-    );
+    expect(c.css).toEqual(Array(3).fill(['.ad', '#x']));
     expect(renders).toHaveBeenCalled();
   });
 
@@ -189,12 +189,15 @@ describe('page events', () => {
 
   it('hands the page the text form of every entry, even an empty list', () => {
     for (const [hideStyles, sent] of [
-      [[], 'css []'],
-      [['a.b', 7], 'css ["a.b","7"]'],
+      [[], []],
+      [
+        ['a.b', 7],
+        ['a.b', '7'],
+      ],
     ] as const) {
       const { state, controllers } = setUp(exampleConfig('drawer', { hideStyles }));
       state.handlersOf(0).onProgressChanged(controllers[0]!, 10);
-      expect(controllers[0]!.calls).toEqual([sent]);
+      expect(controllers[0]!.css).toEqual([sent]);
     }
   });
 
@@ -265,6 +268,66 @@ describe('configured addresses the app does not load', () => {
   });
 });
 
+describe('the snapshot the screen reads', () => {
+  it('is a new record only when something shown changed, and keeps the slots that did not', () => {
+    const { state, controllers, deps, renders } = setUp(tabsConfig());
+    const report = deps.connectivity.subscribe.mock.calls[0]![0];
+    const first = state.getSnapshot();
+    renders.mockClear();
+    report({ connected: true, kind: 'wifi' });
+    state.changeTab(0);
+    state.handlersOf(1).onWebViewCreated(createFakeController());
+    expect(renders).toHaveBeenCalledTimes(2);
+    expect(state.getSnapshot()).toBe(first);
+
+    state.handlersOf(1).onProgressChanged(controllers[1]!, 40);
+    const second = state.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(second.collection[0]).toBe(first.collection[0]);
+    expect(second.collection[1]).not.toBe(first.collection[1]);
+  });
+
+  it('keeps a snack bar message until its own showing ends', () => {
+    const { state, controllers } = setUp(exampleConfig('drawer'));
+    const httpError = (url: string) =>
+      state
+        .handlersOf(0)
+        .onReceivedHttpError(
+          controllers[0]!,
+          { url, isForMainFrame: true },
+          { statusCode: 500, reasonPhrase: null },
+        );
+    httpError('https://a.test/1');
+    const older = state.getSnapshot().message!;
+    httpError('https://a.test/1');
+    const newer = state.getSnapshot().message!;
+    expect(newer.id).not.toBe(older.id);
+    state.dismissMessage(older.id);
+    expect(state.getSnapshot().message).toBe(newer);
+    state.dismissMessage(newer.id);
+    expect(state.getSnapshot().message).toBeNull();
+  });
+
+  it('shows the platform notices as messages while the screen lives', () => {
+    let notice: (text: string) => void = () => {};
+    const remove = jest.fn();
+    const services = fakePlatform({
+      notices: {
+        subscribe: (listener) => {
+          notice = listener;
+          return { remove };
+        },
+      },
+    });
+    const state = new WebViewerState(exampleConfig('drawer'), services);
+    state.start();
+    notice('Link copied to the clipboard');
+    expect(state.getSnapshot().message?.text).toBe('Link copied to the clipboard');
+    state.dispose();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('pull to refresh', () => {
   it('reloads only its own slot', () => {
     const { state, controllers } = setUp(tabsConfig());
@@ -303,8 +366,8 @@ describe('navigationAction', () => {
   });
 
   it('internal and share do nothing before the page has reported its creation', async () => {
-    const deps = setUp(exampleConfig('drawer')).deps;
-    const state = new WebViewerState(exampleConfig('drawer'), deps);
+    const { services, deps } = setUp(exampleConfig('drawer'));
+    const state = new WebViewerState(exampleConfig('drawer'), services);
     await state.navigationAction(item(ActionType.internal, 'https://c.test/'));
     await state.navigationAction(item(ActionType.share, ''));
     await flush();
@@ -398,13 +461,13 @@ describe('connectivity and push', () => {
 
 describe('back action', () => {
   it('goes back in the visible page when it can, with no dialog, and logs each action', async () => {
-    const { state, controllers, deps, log } = setUp(exampleConfig('drawer'));
+    const { state, controllers, dialogShown, log } = setUp(exampleConfig('drawer'));
     controllers[0]!.history = true;
     state.handlersOf(0).onLoadStop(controllers[0]!, null);
     await flush();
-    await state.onBack(false);
+    state.onBack(false);
     expect(controllers[0]!.calls).toEqual(['goBack']);
-    expect(deps.showExitDialog).not.toHaveBeenCalled();
+    expect(dialogShown()).toBe(false);
     expect(log).toEqual(['didPop1: false']);
   });
 
@@ -412,32 +475,70 @@ describe('back action', () => {
     ['NO', false],
     ['YES', true],
     [null, true],
-  ] as const)(
-    'without history asks first; the answer %p closes the app: %s',
-    async (answer, closes) => {
-      const { state, deps } = setUp(exampleConfig('drawer'), answer);
-      await state.onBack(false);
-      expect(deps.showExitDialog).toHaveBeenCalledTimes(1);
-      expect(deps.closeApp.close).toHaveBeenCalledTimes(closes ? 1 : 0);
-    },
-  );
+  ] as const)('without history asks first; the answer %p closes the app: %s', (answer, closes) => {
+    const { state, deps, dialogShown } = setUp(exampleConfig('drawer'));
+    state.onBack(false);
+    expect(dialogShown()).toBe(true);
+    expect(deps.closeApp.close).not.toHaveBeenCalled();
+    state.exitDialogResult(answer);
+    // A dismissal that follows a button press is no second answer.
+    state.exitDialogResult(null);
+    expect(dialogShown()).toBe(false);
+    expect(deps.closeApp.close).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
 
   it('counts only the history of the tab shown', async () => {
-    const { state, controllers, deps } = setUp(tabsConfig());
+    const { state, controllers, dialogShown } = setUp(tabsConfig());
     controllers[0]!.history = true;
     state.handlersOf(0).onLoadStop(controllers[0]!, null);
     await flush();
     state.changeTab(1);
-    await state.onBack(false);
+    state.onBack(false);
     expect(controllers[0]!.calls).toEqual([]);
-    expect(deps.showExitDialog).toHaveBeenCalledTimes(1);
+    expect(dialogShown()).toBe(true);
   });
 
-  it('stops after the log line when the screen was already left', async () => {
-    const { state, deps, log } = setUp(exampleConfig('drawer'));
-    await state.onBack(true);
+  it('stops after the log line when the screen was already left', () => {
+    const { state, dialogShown, log } = setUp(exampleConfig('drawer'));
+    state.onBack(true);
     expect(log).toEqual(['didPop1: true']);
-    expect(deps.showExitDialog).not.toHaveBeenCalled();
+    expect(dialogShown()).toBe(false);
+  });
+
+  // The system back action reaches whatever is on top: the dialog, then the drawer, then the page.
+  it.each([
+    ['the dialog over an open drawer', { dialog: true, drawer: true, history: false }, 'closes'],
+    [
+      'an open drawer over a page with history',
+      { dialog: false, drawer: true, history: true },
+      'drawer',
+    ],
+    ['a page with history', { dialog: false, drawer: false, history: true }, 'page'],
+    ['a page without history', { dialog: false, drawer: false, history: false }, 'asks'],
+  ] as const)('with %s, a system back action: %s', async (_, open, outcome) => {
+    const { state, controllers, deps, dialogShown, log, systemBack } = setUp(
+      exampleConfig('drawer'),
+    );
+    controllers[0]!.history = open.history;
+    state.handlersOf(0).onLoadStop(controllers[0]!, null);
+    await flush();
+    if (open.drawer) state.openDrawer();
+    if (open.dialog) state.onBack(false);
+    log.length = 0;
+    systemBack();
+    expect({
+      closed: deps.closeApp.close.mock.calls.length > 0,
+      drawerOpen: state.getSnapshot().isDrawerOpen,
+      dialogShown: dialogShown(),
+      pageBack: controllers[0]!.calls.includes('goBack'),
+      log,
+    }).toEqual({
+      closed: outcome === 'closes',
+      drawerOpen: open.drawer && outcome !== 'drawer',
+      dialogShown: outcome === 'asks',
+      pageBack: outcome === 'page',
+      log: outcome === 'page' || outcome === 'asks' ? ['didPop1: false'] : [],
+    });
   });
 });
 
@@ -447,12 +548,12 @@ describe('a tabs layout without internal entries', () => {
       template: Template.tabs,
       mainItems: [item(ActionType.external, 'https://x.test/'), item(ActionType.share, '')],
     });
-    const { state, deps } = setUp(config, 'NO');
+    const { state, dialogShown } = setUp(config);
     expect(state.collection).toEqual([]);
     expect(state.activeSlot).toBeUndefined();
     await state.navigationAction(item(ActionType.share, ''));
     state.goBack();
-    await state.onBack(false);
-    expect(deps.showExitDialog).toHaveBeenCalledTimes(1);
+    state.onBack(false);
+    expect(dialogShown()).toBe(true);
   });
 });

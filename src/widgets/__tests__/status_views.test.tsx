@@ -4,8 +4,8 @@ import { Image, StyleSheet } from 'react-native';
 
 import { packagedPictures } from '../../assets';
 import { LoadIndicator } from '../../models/enum/load_indicator';
-import { PlatformProvider, type PlatformServices } from '../../platform/platform_context';
-import type { UrlLauncher } from '../../platform/types';
+import type { PlatformServices, UrlLauncher } from '../../platform/contract';
+import { PlatformProvider } from '../../platform/platform_context';
 import { FormatError, HexColor } from '../../services/hex_color';
 import { fakePlatform } from '../../testing/fake_platform';
 import { ErrorPage, type ErrorPageProps } from '../error_page';

@@ -1,8 +1,9 @@
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { mockWebViewHandles } from '../../../__mocks__/react-native-webview';
-import { createWebViewSettings } from '../../models/web_view_settings';
+import { mockWebViewHandles } from '../../../../__mocks__/react-native-webview';
+import { createWebViewSettings } from '../../../models/web_view_settings';
+import { createPullToRefreshController } from '../../../services/pull_to_refresh';
 import {
   HIDE_SKIPPED_TYPE,
   hideStylesScript,
@@ -10,7 +11,6 @@ import {
   MEDIA_REQUEST_TYPE,
   permissionAnswerScript,
 } from '../page_scripts';
-import { createPullToRefreshController } from '../pull_to_refresh';
 import { WebView } from '../web_view';
 import type {
   GeolocationPermission,
@@ -24,7 +24,7 @@ import type {
 } from '../web_view_types';
 
 jest.mock('react-native-webview', () =>
-  jest.requireActual('../../../__mocks__/react-native-webview'),
+  jest.requireActual('../../../../__mocks__/react-native-webview'),
 );
 
 const settings = createWebViewSettings({ gpsAccess: true });

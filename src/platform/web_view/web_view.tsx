@@ -12,9 +12,9 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { schemeOf } from '../services/address';
-import { WEB_VIEW_SCHEMES } from '../services/link_policy';
-import { isLoadableAddress } from '../services/loadable_address';
+import { schemeOf } from '../../services/address';
+import { WEB_VIEW_SCHEMES } from '../../services/link_policy';
+import { isLoadableAddress } from '../../services/loadable_address';
 import {
   HIDE_SKIPPED_TYPE,
   hideStylesScript,

@@ -1,19 +1,7 @@
 import Constants from 'expo-constants';
 
-import { embeddedServiceBase } from '../platform/embedded_service';
-
-export interface BuildSettings {
-  /** Base address of the configuration service, ending in "/". */
-  readonly configBaseUrl: string;
-  /** This app's identifier at the configuration service. */
-  readonly appUid: string;
-  /** The push service's application identifier, a UUID text. */
-  readonly pushAppId: string;
-  /** File name of the packaged offline picture under assets/. */
-  readonly offlineImage: string;
-  /** Hosts whose links Android hands to the app (App Links), in lower case; often none. */
-  readonly appLinkHosts: readonly string[];
-}
+import type { BuildSettings } from './contract';
+import { embeddedServiceBase } from './embedded_service';
 
 interface Extra {
   configBaseUrl?: string;

@@ -1,6 +1,6 @@
-import { schemeOf } from '../services/address';
-import { WEB_VIEW_SCHEMES } from '../services/link_policy';
-import { isLoadableAddress } from '../services/loadable_address';
+import { schemeOf } from '../../services/address';
+import { WEB_VIEW_SCHEMES } from '../../services/link_policy';
+import { isLoadableAddress } from '../../services/loadable_address';
 import { applyHideStyles } from './page_scripts';
 import type { TabHistory } from './tab_history';
 import type { WebViewController, WebViewHandlers } from './web_view_types';

@@ -1,8 +1,11 @@
 /**
- * The platform services the app relies on. Screens reach them only through these interfaces (see
- * `PlatformProvider`), so tests hand in fakes; each service has a native implementation (`x.ts`)
- * and a browser one (`x.web.ts`), both checked against its interface with `satisfies`.
+ * The platform contract: every service the app takes from the platform, and `PlatformServices`,
+ * the set the screens receive through `PlatformProvider` (tests hand in fakes). Each service has a
+ * native implementation (`x.ts`) and a browser one (`x.web.ts`), both checked against its
+ * interface with `satisfies`. Pure code may import this file, as types only.
  */
+
+import type { WebViewComponent } from './web_view/web_view_types';
 
 export interface Subscription {
   remove(): void;
@@ -77,4 +80,40 @@ export type IncomingLink =
 export interface IncomingLinks {
   /** Reports the link that started the app (once per run, to one listener) and every later one. */
   subscribe(listener: (link: IncomingLink) => void): Subscription;
+}
+
+/** Short messages the platform has for the user where it has no view of its own to show them. */
+export interface Notices {
+  subscribe(listener: (text: string) => void): Subscription;
+}
+
+/** Settings fixed when the app is built. */
+export interface BuildSettings {
+  /** Base address of the configuration service, ending in "/". */
+  readonly configBaseUrl: string;
+  /** This app's identifier at the configuration service. */
+  readonly appUid: string;
+  /** The push service's application identifier, a UUID text. */
+  readonly pushAppId: string;
+  /** File name of the packaged offline picture under assets/. */
+  readonly offlineImage: string;
+  /** Hosts whose links Android hands to the app (App Links), in lower case; often none. */
+  readonly appLinkHosts: readonly string[];
+}
+
+/** Everything the screens take from the platform. */
+export interface PlatformServices {
+  readonly settings: BuildSettings;
+  readonly debugLog: DebugLog;
+  readonly http: HttpFetch;
+  readonly WebView: WebViewComponent;
+  readonly launcher: UrlLauncher;
+  readonly permissions: PermissionService;
+  readonly push: PushService;
+  readonly connectivity: Connectivity;
+  readonly share: ShareSheet;
+  readonly closeApp: AppCloser;
+  readonly systemBack: SystemBack;
+  readonly notices: Notices;
+  readonly incomingLinks: IncomingLinks;
 }

@@ -1,0 +1,117 @@
+// The app's layers, bottom to top (README, "Architecture"):
+//   models, services  pure logic; they import each other and, as types only, the platform contract
+//   platform          the adapters to the device and the web engine (platform/web_view/)
+//   widgets           chrome and status views
+//   views             the screens and their state
+//   main.tsx          wires the real platform services into the screens
+// A layer imports only the layers below it. Screens reach the platform through its contract and
+// provider (and the named icon set, which is drawn rather than called); tests and tools may reach
+// anything, and nothing of the app reaches src/testing/.
+
+const TESTS = '(^|/)__tests__/|\\.(test|bench)\\.tsx?$|\\.e2e\\.ts$';
+const CONTRACT = '^src/platform/(contract|web_view/web_view_types)\\.ts$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'A cycle makes the load order decide what a module sees at import time.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-orphans',
+      severity: 'error',
+      comment: 'A module nothing imports is dead code, or a test or entry point this file misses.',
+      from: {
+        orphan: true,
+        pathNot: [
+          TESTS,
+          '\\.d\\.ts$',
+          // Metro picks the browser partner in place of its native file; nothing names it.
+          '\\.web\\.tsx?$',
+          '(^|/)(jest|babel|metro)\\.[a-z.]*config\\.js$',
+          '^(index|app\\.config)\\.ts$',
+          '^tools/[a-z_]+\\.ts$',
+          '^server/[a-z_]+\\.ts$',
+          '^e2e/',
+          '^__mocks__/',
+          '\\.dependency-cruiser\\.cjs$',
+        ],
+      },
+      to: {},
+    },
+    {
+      name: 'pure-code-stays-pure',
+      severity: 'error',
+      comment: 'Models and services hold no React and know no platform beyond its contract.',
+      from: { path: '^src/(models|services)/', pathNot: TESTS },
+      to: {
+        path: [
+          '^src/(views|widgets|platform|testing)/',
+          '^src/main\\.tsx$',
+          '^react$',
+          '^react-native$',
+        ],
+        pathNot: CONTRACT,
+      },
+    },
+    {
+      name: 'contract-as-types-only',
+      severity: 'error',
+      comment: 'Pure code takes only types from the platform contract, never code.',
+      from: { path: '^src/(models|services)/', pathNot: TESTS },
+      to: { path: CONTRACT, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'platform-below-screens',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: TESTS },
+      to: { path: ['^src/(views|widgets|testing)/', '^src/main\\.tsx$'] },
+    },
+    {
+      name: 'widgets-below-views',
+      severity: 'error',
+      from: { path: '^src/widgets/', pathNot: TESTS },
+      to: { path: ['^src/(views|testing)/', '^src/main\\.tsx$'] },
+    },
+    {
+      name: 'views-below-main',
+      severity: 'error',
+      from: { path: '^src/views/', pathNot: TESTS },
+      to: { path: ['^src/testing/', '^src/main\\.tsx$'] },
+    },
+    {
+      name: 'screens-through-the-contract',
+      severity: 'error',
+      comment:
+        'Screens and widgets take platform services from the provider, so tests can hand in fakes.',
+      from: { path: '^src/(views|widgets)/', pathNot: TESTS },
+      to: {
+        path: '^src/platform/',
+        pathNot: [CONTRACT, '^src/platform/(platform_context|icons)\\.tsx$'],
+      },
+    },
+    {
+      name: 'web-engine-internals',
+      severity: 'error',
+      comment: 'The web view folder is reached through its component and its types alone.',
+      from: { pathNot: ['^src/platform/', TESTS] },
+      to: { path: '^src/platform/web_view/', pathNot: CONTRACT },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // Type-only imports count: a cycle through types is still a cycle for the reader.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.cjs', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

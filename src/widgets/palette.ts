@@ -1,0 +1,21 @@
+import { HexColor } from '../services/hex_color';
+
+/**
+ * The app's own colours, in ARGB like the configuration's; every other colour a view shows is the
+ * configuration's. Read through `HexColor` so both kinds reach the views in one form.
+ */
+const fixed = (argb: string) => HexColor.fromHex(argb).css;
+
+export const palette = {
+  white: fixed('FFFFFFFF'),
+  black: fixed('FF000000'),
+  /** The header ink at 60 % opacity (0x99 of 0xff), for the drawer's subtitle. */
+  white60: fixed('99FFFFFF'),
+  black60: fixed('99000000'),
+  /** Material grey 600: the labels of the tabs not shown. */
+  grey600: fixed('FF757575'),
+  /** Material blue grey: the exit dialog's first button and the failure screen's icon. */
+  blueGrey: fixed('FF607D8B'),
+  /** Material teal: the start-up screen, shown before any configuration has arrived. */
+  teal: fixed('FF009688'),
+} as const;
