@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { AppConfig } from '../src/models/app_config';
-import { ConfigError, describeJson } from '../src/models/config_reader';
+import { ConfigError } from '../src/models/config_reader';
 import { isJsonContentType, loadAppConfig } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { decodeJson, isJsonObject } from '../src/services/json_decoder';
@@ -114,7 +114,7 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
   try {
     const json = decodeJson(text);
     if (!isJsonObject(json)) {
-      throw new ConfigError('', `expected an object, got ${describeJson(json)}`);
+      throw new ConfigError([], { kind: 'type', expected: 'object', got: json });
     }
     return { config: AppConfig.fromJson(json) };
   } catch (error) {

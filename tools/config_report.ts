@@ -5,7 +5,7 @@
  */
 
 import type { AppConfig } from '../src/models/app_config';
-import { ConfigError } from '../src/models/config_reader';
+import { ConfigError, describeJson, expectedText, faultText } from '../src/models/config_reader';
 import { ActionType } from '../src/models/enum/action_type';
 import { BackgroundMode } from '../src/models/enum/background_mode';
 import { LoadIndicator } from '../src/models/enum/load_indicator';
@@ -15,7 +15,8 @@ import { createCollection } from '../src/models/web_view_collection';
 import { ConfigRequestError } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
-import { configIconName, iconNameMap } from '../src/services/icon_names';
+import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
+import { JsonSyntaxError } from '../src/services/json_decoder';
 
 /**
  * The codes of each enumeration, indexed by code, under the key that carries them. The members
@@ -37,29 +38,31 @@ function codeOf(table: readonly string[], member: string): number {
   return table.indexOf(member);
 }
 
-/** The last key of a path, or null when the path ends in an array element or is the document. */
-function lastKey(path: string): string | null {
-  return /(?:^|\.)([^.[\]]+)$/.exec(path)?.[1] ?? null;
+/** The codes of the enumeration read at `error`'s key, if it is a code key. */
+function codeTable(error: ConfigError): readonly string[] | undefined {
+  const key = error.keys.at(-1);
+  return typeof key === 'string' ? CODE_TABLES[key] : undefined;
 }
 
 /** One reason, in the maker's terms, for a `ConfigError` of the app's reader. */
 export function describeConfigError(error: ConfigError): string {
   const where = error.path === '' ? 'document' : error.path;
-  const key = lastKey(error.path);
-  const table = key === null ? undefined : CODE_TABLES[key];
-  // Only a code conversion leaves a cause; its message ends with the refused code.
-  if (table !== undefined && error.cause !== undefined) {
-    const code = /(-?\d+)$/.exec(errorText(error.cause))?.[1];
-    if (code !== undefined) return `${where}: ${code} is not one of ${codeList(table)}`;
+  const { fault } = error;
+  const table = codeTable(error);
+  if (fault.kind === 'code') {
+    const problem =
+      table === undefined
+        ? faultText(fault)
+        : `${describeJson(fault.got)} is not one of ${codeList(table)}`;
+    return `${where}: ${problem}`;
   }
-  const mismatch = /^expected (.+?), got (.+)$/s.exec(error.problem);
-  if (mismatch === null) return `${where}: ${error.problem}`;
-  const [, expected, got] = mismatch;
   const wanted =
-    table !== undefined && expected === 'an integer' ? `one of ${codeList(table)}` : expected;
-  return got === 'missing'
+    table !== undefined && fault.expected === 'integer'
+      ? `one of ${codeList(table)}`
+      : expectedText(fault.expected);
+  return fault.got === undefined
     ? `${where}: missing, expected ${wanted}`
-    : `${where}: expected ${wanted}, got ${got}`;
+    : `${where}: expected ${wanted}, got ${describeJson(fault.got)}`;
 }
 
 /** Line and column, from 1, of a UTF-16 offset; columns count characters, not code units. */
@@ -77,14 +80,10 @@ export function lineAndColumn(text: string, offset: number): { line: number; col
 export function describeFailure(error: unknown, text: string | null): string {
   if (error instanceof ConfigError) return describeConfigError(error);
   if (error instanceof ConfigRequestError) return error.message;
-  if (error instanceof SyntaxError) {
-    const syntax = /at position (\d+): (.*)$/s.exec(error.message);
-    if (syntax !== null) {
-      const [, offset, what] = syntax;
-      if (text === null) return `invalid JSON at position ${offset}: ${what}`;
-      const { line, column } = lineAndColumn(text, Number(offset));
-      return `invalid JSON at line ${line}, column ${column}: ${what}`;
-    }
+  if (error instanceof JsonSyntaxError) {
+    if (text === null) return `invalid JSON at position ${error.position}: ${error.problem}`;
+    const { line, column } = lineAndColumn(text, error.position);
+    return `invalid JSON at line ${line}, column ${column}: ${error.problem}`;
   }
   return errorText(error);
 }
@@ -126,56 +125,6 @@ function isHttpAddress(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Edits from `a` to `b`: insertions, deletions, replacements and swaps of neighbours. */
-function editDistance(a: string, b: string): number {
-  const rows = [Array.from({ length: b.length + 1 }, (_, j) => j)];
-  for (let i = 1; i <= a.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= b.length; j++) {
-      const above = rows[i - 1]!;
-      let best = Math.min(
-        above[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
-        above[j]! + 1,
-        row[j - 1]! + 1,
-      );
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        best = Math.min(best, rows[i - 2]![j - 2]! + 1);
-      }
-      row.push(best);
-    }
-    rows.push(row);
-  }
-  return rows[a.length]![b.length]!;
-}
-
-/**
- * Names of the icon set close to `name`: its spelling in the configuration's form when that is a
- * name ("home-outline", "Home"), else the names fewest edits away, if they are few.
- */
-export function nearestIconNames(name: string, limit = 3): string[] {
-  const names = iconNameMap();
-  const spelled = configIconName(name.trim().toLowerCase()).replaceAll(/\s+/g, '_');
-  // Ionicons 4 wrote platform variants as "ios-home" and "md-home".
-  for (const candidate of [spelled, spelled.replace(/^(?:ios|md)_/, '')]) {
-    if (names.has(candidate)) return [candidate];
-  }
-  if (spelled === '') return [];
-  const all = [...names.keys()];
-  // One slip in a short name, more in a long one; beyond that a suggestion is a guess.
-  const most = spelled.length <= 4 ? 1 : Math.max(2, Math.floor(spelled.length / 4));
-  const scored = all.map((candidate) => ({
-    candidate,
-    distance: editDistance(spelled, candidate),
-  }));
-  const least = Math.min(...scored.map(({ distance }) => distance));
-  const near =
-    least <= most
-      ? scored.filter(({ distance }) => distance === least).map(({ candidate }) => candidate)
-      : // A brand or a word without its prefix or suffix: "github" for "logo_github".
-        all.filter((candidate) => candidate.split('_').includes(spelled));
-  return near.sort((a, b) => a.length - b.length || a.localeCompare(b)).slice(0, limit);
 }
 
 function iconWarning(icon: string): string | null {

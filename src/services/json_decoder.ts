@@ -36,6 +36,18 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
+/** Text that is not exactly one JSON value; `position` is the UTF-16 offset of the fault. */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    readonly position: number,
+    /** What was wrong there, such as "expected a value". */
+    readonly problem: string,
+  ) {
+    super(`Invalid JSON at position ${position}: ${problem}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const WHITESPACE = /[ \t\n\r]*/y;
 const ESCAPES: Record<string, string> = {
@@ -62,7 +74,7 @@ class Decoder {
   }
 
   private fail(what: string): never {
-    throw new SyntaxError(`Invalid JSON at position ${this.pos}: ${what}`);
+    throw new JsonSyntaxError(this.pos, what);
   }
 
   private skipWhitespace(): void {
@@ -197,7 +209,7 @@ class Decoder {
   }
 }
 
-/** Decodes JSON text; throws a `SyntaxError` for anything that is not exactly one JSON value. */
+/** Decodes JSON text; throws a `JsonSyntaxError` for anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
   return new Decoder(text).decode();
 }
