@@ -14,9 +14,9 @@ import { AppConfig } from '../src/models/app_config';
 import { ConfigError } from '../src/models/config_reader';
 import { isJsonContentType, loadAppConfig } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
-import { decodeJson, isJsonObject } from '../src/services/json_decoder';
+import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { isServiceBase } from '../src/services/service_base';
-import { configSummary, configWarnings, describeFailure } from './config_report';
+import { configSummary, documentReport } from './config_report';
 
 export interface CheckIo {
   /** Writes one line of the report. */
@@ -95,7 +95,13 @@ function fileProblem(error: unknown): string {
   return errorText(error);
 }
 
-type Outcome = { config: AppConfig } | { error: unknown; text: string | null };
+/**
+ * What reading a document came to. `text` is the document's text when it is known, so that
+ * faults and warnings can be placed in it.
+ */
+type Outcome =
+  | { readonly config: AppConfig; readonly text: string | null }
+  | { readonly error: unknown; readonly text: string | null };
 
 /** Bytes, UTF-8, the app's JSON decoder, an object, then the app's parse: the app's own steps. */
 async function readFromFile(file: string, cwd: string): Promise<Outcome> {
@@ -116,7 +122,7 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
     if (!isJsonObject(json)) {
       throw new ConfigError([], { kind: 'type', expected: 'object', got: json });
     }
-    return { config: AppConfig.fromJson(json) };
+    return { config: AppConfig.fromJson(json), text };
   } catch (error) {
     return { error, text };
   }
@@ -145,10 +151,11 @@ async function readFromService(
     return response;
   };
   try {
-    return { config: await loadAppConfig(base, uid, observing) };
+    const config = await loadAppConfig(base, uid, observing);
+    return { config, text: kept.copy ? await kept.copy.text() : null };
   } catch (error) {
-    const text = error instanceof SyntaxError && kept.copy ? await kept.copy.text() : null;
-    return { error, text };
+    const placeable = error instanceof JsonSyntaxError || error instanceof ConfigError;
+    return { error, text: placeable && kept.copy ? await kept.copy.text() : null };
   } finally {
     release();
   }
@@ -175,15 +182,14 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
     'file' in source
       ? await readFromFile(source.file, io.cwd ?? process.cwd())
       : await readFromService(source.base, source.uid, io.fetch);
-  if ('error' in outcome) {
-    io.err(describeFailure(outcome.error, outcome.text));
-    return EXIT_REFUSED;
+  const report = documentReport(outcome);
+  for (const line of report.faults) io.err(line);
+  if (report.faults.length === 0 && 'config' in outcome) {
+    for (const line of configSummary(outcome.config)) io.out(line);
   }
-
-  for (const line of configSummary(outcome.config)) io.out(line);
-  const warnings = configWarnings(outcome.config);
-  for (const { path, message } of warnings) io.err(`warning: ${path}: ${message}`);
-  return warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
+  for (const { path, message } of report.warnings) io.err(`warning: ${path}: ${message}`);
+  if (report.faults.length > 0) return EXIT_REFUSED;
+  return report.warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
 }
 
 /** The command line: process arguments and streams; a relative FILE is where npm was started. */

@@ -4,8 +4,14 @@
  * the app will show. Pure functions over the app's own types, so they agree with the app.
  */
 
-import type { AppConfig } from '../src/models/app_config';
-import { ConfigError, describeJson, expectedText, faultText } from '../src/models/config_reader';
+import { AppConfig } from '../src/models/app_config';
+import {
+  ConfigError,
+  describeJson,
+  expectedText,
+  faultText,
+  pathText,
+} from '../src/models/config_reader';
 import { ActionType } from '../src/models/enum/action_type';
 import { BackgroundMode } from '../src/models/enum/background_mode';
 import { LoadIndicator } from '../src/models/enum/load_indicator';
@@ -17,6 +23,7 @@ import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
 import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
 import { JsonSyntaxError } from '../src/services/json_decoder';
+import { PlacedDocument } from './placed_document';
 
 /**
  * The codes of each enumeration, indexed by code, under the key that carries them. The members
@@ -238,4 +245,86 @@ export function configSummary(config: AppConfig): string[] {
     lines.push(...bar.map(entryLine));
   }
   return lines;
+}
+
+/** What the checker has to say about a document, faults first. */
+export interface Report {
+  /**
+   * Lines naming the faults: the one the app stops at, then every other, in document order.
+   * Empty when the app accepts the document.
+   */
+  readonly faults: string[];
+  readonly warnings: Warning[];
+}
+
+/** True when one path is the other or lies inside it: "navigation.main" and "navigation.main[0]". */
+function related(a: string, b: string): boolean {
+  const inside = (outer: string, inner: string) =>
+    outer === '' ||
+    inner === outer ||
+    inner.startsWith(`${outer}.`) ||
+    inner.startsWith(`${outer}[`);
+  return inside(a, b) || inside(b, a);
+}
+
+function placed(text: string | null): PlacedDocument | null {
+  if (text === null) return null;
+  try {
+    return new PlacedDocument(text);
+  } catch {
+    return null;
+  }
+}
+
+function repeatedKeyWarnings(document: PlacedDocument): Warning[] {
+  return document.repeatedKeys().map(({ keys, offsets }) => {
+    const places = offsets.map((offset) => {
+      const { line, column } = lineAndColumn(document.text, offset);
+      return `${line}:${column}`;
+    });
+    const at = `${places.slice(0, -1).join(', ')} and ${places.at(-1)}`;
+    return {
+      path: pathText(keys),
+      message: `the key appears ${offsets.length} times (at ${at}); the app uses the last one`,
+    };
+  });
+}
+
+/**
+ * Faults and warnings for what reading a document came to. `text` is the document's text when
+ * it is known: then a refused document's other faults are read on past the first, and the
+ * warnings that hold away from the faults are given as well.
+ */
+export function documentReport(
+  outcome:
+    | { readonly config: AppConfig; readonly text: string | null }
+    | {
+        readonly error: unknown;
+        readonly text: string | null;
+      },
+): Report {
+  const document = placed(outcome.text);
+  const repeated = document === null ? [] : repeatedKeyWarnings(document);
+  if ('config' in outcome) {
+    return { faults: [], warnings: [...repeated, ...configWarnings(outcome.config)] };
+  }
+  const faults = [describeFailure(outcome.error, outcome.text)];
+  if (!(outcome.error instanceof ConfigError) || document === null) {
+    return { faults, warnings: repeated };
+  }
+  const read = AppConfig.readAll(document.value);
+  // The first in reading order is the line above; the rest go top to bottom.
+  const others = read.faults
+    .slice(1)
+    .map((fault) => ({ fault, offset: document.offsetOf(fault.keys) }))
+    .sort((a, b) => a.offset - b.offset);
+  if (others.length > 0) {
+    const count = others.length === 1 ? '1 more fault' : `${others.length} more faults`;
+    faults.push(`${count}, in document order:`);
+    for (const { fault } of others) faults.push(`  ${describeConfigError(fault)}`);
+  }
+  const clear = configWarnings(read.config).filter(
+    (warning) => !read.faults.some((fault) => related(fault.path, warning.path)),
+  );
+  return { faults, warnings: [...repeated, ...clear] };
 }

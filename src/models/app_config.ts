@@ -108,13 +108,15 @@ export class AppConfig {
   }
 
   /**
-   * Every fault that `fromJson` would find if it went on past each one, in its reading order:
-   * the first is the one it raises. Empty when it accepts the document.
+   * Reads on past every fault, for tools that list them all. `faults` are those that `fromJson`
+   * would find if it went on past each one, in its reading order, so the first is the one it
+   * raises; empty when it accepts the document. `config` holds the values read, with stand-ins at
+   * the faults ('', false, [], and for a code no member at all): look at it away from them only.
    */
-  static faults(json: unknown): ConfigError[] {
+  static readAll(json: unknown): { readonly faults: ConfigError[]; readonly config: AppConfig } {
     const faults: ConfigError[] = [];
-    AppConfig._read(ObjectReader.collecting(json, faults));
-    return faults;
+    const config = new AppConfig(AppConfig._read(ObjectReader.collecting(json, faults)));
+    return { faults, config };
   }
 
   /** The reading rules, in their order; `root` decides whether a fault ends the reading. */

@@ -187,8 +187,8 @@ export class ObjectReader {
 
   /** Reads an integer and hands it to `convert`, whose `UnknownCodeError` is reported here. */
   code<T>(key: string, convert: (code: number) => T): T {
-    // A collecting reader's stand-in for a code is never a member: the values a collecting read
-    // gives are dropped with its faults, never built into a record.
+    // A collecting reader's stand-in for a code is no member at all, so that nothing read from
+    // it takes the place of a code the document does not have.
     const standIn = undefined as T;
     const value = this.raw(key);
     if (value === UNREADABLE) return standIn;

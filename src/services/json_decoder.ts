@@ -36,6 +36,27 @@ export function isJsonObject(value: unknown): value is JsonObject {
   );
 }
 
+/** Where one member of an object, or one element of an array, stands in the text. */
+export interface JsonPlace {
+  readonly parent: JsonObject | JsonValue[];
+  /** The member's key, or the element's index. */
+  readonly key: string | number;
+  /** Offset of the key's opening quote; of the value, for an element. */
+  readonly keyStart: number;
+  /** Offset of the value's first character. */
+  readonly start: number;
+  /** Offset just after the value. */
+  readonly end: number;
+}
+
+export interface DecodeOptions {
+  /**
+   * Told of every member and element once its value is read, a repeated key each time it comes.
+   * For tools that point into the text; the app passes none.
+   */
+  readonly onValue?: (place: JsonPlace) => void;
+}
+
 /** Text that is not exactly one JSON value; `position` is the UTF-16 offset of the fault. */
 export class JsonSyntaxError extends SyntaxError {
   constructor(
@@ -64,7 +85,10 @@ const ESCAPES: Record<string, string> = {
 class Decoder {
   private pos = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly onValue: DecodeOptions['onValue'],
+  ) {}
 
   decode(): JsonValue {
     const value = this.value();
@@ -169,7 +193,12 @@ class Decoder {
       return out;
     }
     for (;;) {
+      this.skipWhitespace();
+      const start = this.pos;
       out.push(this.value());
+      if (this.onValue !== undefined) {
+        this.onValue({ parent: out, key: out.length - 1, keyStart: start, start, end: this.pos });
+      }
       this.skipWhitespace();
       const c = this.text[this.pos];
       if (c !== ']' && c !== ',') this.fail("expected ',' or ']'");
@@ -189,10 +218,13 @@ class Decoder {
     for (;;) {
       this.skipWhitespace();
       if (this.text[this.pos] !== '"') this.fail('expected a key');
+      const keyStart = this.pos;
       const key = this.string();
       this.skipWhitespace();
       if (this.text[this.pos] !== ':') this.fail("expected ':'");
       this.pos++;
+      this.skipWhitespace();
+      const start = this.pos;
       // defineProperty keeps a "__proto__" key an ordinary key instead of a prototype.
       Object.defineProperty(out, key, {
         value: this.value(),
@@ -200,6 +232,9 @@ class Decoder {
         writable: true,
         configurable: true,
       });
+      if (this.onValue !== undefined) {
+        this.onValue({ parent: out, key, keyStart, start, end: this.pos });
+      }
       this.skipWhitespace();
       const c = this.text[this.pos];
       if (c !== '}' && c !== ',') this.fail("expected ',' or '}'");
@@ -210,6 +245,6 @@ class Decoder {
 }
 
 /** Decodes JSON text; throws a `JsonSyntaxError` for anything that is not exactly one JSON value. */
-export function decodeJson(text: string): JsonValue {
-  return new Decoder(text).decode();
+export function decodeJson(text: string, options: DecodeOptions = {}): JsonValue {
+  return new Decoder(text, options.onValue).decode();
 }

@@ -133,12 +133,6 @@ describe('a refused document', () => {
       'navigation.main[1]: expected an object, got "home"',
     ],
     [
-      // "name" stands first in the file, but the app reads the navigation first.
-      'the first fault in the reading order',
-      () => drawerWith({ name: null, 'navigation.bar[0].type': 9 }),
-      `navigation.bar[0].type: 9 is not one of ${TYPES}`,
-    ],
-    [
       'a document that is not an object',
       () => file([DRAWER]),
       'document: expected an object, got an array',
@@ -170,6 +164,95 @@ describe('a refused document', () => {
       Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(toJsonText(DRAWER))]),
     );
     expect((await run([name])).code).toBe(EXIT_ACCEPTED);
+  });
+});
+
+describe('every fault at once', () => {
+  const TEMPLATES = '0 drawer, 1 tabs, 2 bar, 3 blank';
+  const THREE = { template: '1', 'drawer.is_dark': 1, indicator: fraction('2.0') };
+  /** The document with its keys in another order: `first` leads the text. */
+  const leading = (doc: JsonObject, first: string): JsonObject => {
+    const { [first]: value, ...rest } = doc;
+    return { [first]: value!, ...rest };
+  };
+
+  it.each<[string, () => string, string[]]>([
+    [
+      'three faults, in the order of the text',
+      () => drawerWith(THREE),
+      [
+        `template: expected one of ${TEMPLATES}, got "1"`,
+        '2 more faults, in document order:',
+        '  indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
+        '  drawer.is_dark: expected true or false, got 1',
+      ],
+    ],
+    [
+      // "name" stands first in the file, but the app reads the navigation first.
+      'the first fault in the reading order',
+      () => drawerWith({ name: null, 'navigation.bar[0].type': 9 }),
+      [
+        'navigation.bar[0].type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
+        '1 more fault, in document order:',
+        '  name: expected a string, got null',
+      ],
+    ],
+    [
+      // The app reads "template" before "drawer", but the text has "drawer" first.
+      'the fault the app stops at first, then the rest top to bottom',
+      () => file(leading(changed(DRAWER, THREE), 'drawer')),
+      [
+        `template: expected one of ${TEMPLATES}, got "1"`,
+        '2 more faults, in document order:',
+        '  drawer.is_dark: expected true or false, got 1',
+        '  indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
+      ],
+    ],
+    [
+      // A missing key goes where it would be added, at the end of its object; keys missing from
+      // the same object follow the reading order.
+      'missing keys, placed at the end of their object; a missing object, once',
+      () => drawerWith({ email: MISSING, access: MISSING, 'navigation.main[0].type': 9 }),
+      [
+        'navigation.main[0].type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
+        '2 more faults, in document order:',
+        '  email: missing, expected a string',
+        '  access: missing, expected an object',
+      ],
+    ],
+    [
+      'an empty nested object, each of its keys',
+      () => drawerWith({ access: {} }),
+      [
+        'access.camera: missing, expected true or false',
+        '2 more faults, in document order:',
+        '  access.microphone: missing, expected true or false',
+        '  access.gps: missing, expected true or false',
+      ],
+    ],
+  ])('%s', async (_, make, expected) => {
+    const { code, out, err } = await run([make()]);
+    expect({ code, out, err }).toEqual({ code: EXIT_REFUSED, out: [], err: expected });
+  });
+
+  it('gives the warnings after the faults, but none about a value that is itself a fault', async () => {
+    const name = drawerWith({
+      color: 5,
+      'navigation.main[0].icon': 'home-outline',
+      'navigation.main[1]': 'About',
+      is_dark: null,
+    });
+    const { code, err } = await run([name]);
+    expect({ code, err }).toEqual({
+      code: EXIT_REFUSED,
+      err: [
+        'navigation.main[1]: expected an object, got "About"',
+        '2 more faults, in document order:',
+        '  color: expected a string, got 5',
+        '  is_dark: expected true or false, got null',
+        'warning: navigation.main[0].icon: "home-outline" is not an icon name, so the icon draws nothing; did you mean "home_outline"?',
+      ],
+    });
   });
 });
 

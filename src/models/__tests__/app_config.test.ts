@@ -365,6 +365,32 @@ describe('AppConfig.fromJson properties', () => {
     );
   });
 
+  it('reading on past faults finds first the one fromJson raises, and none away from the changes', () => {
+    const paths = REQUIRED.map(([path]) => path);
+    const near = (a: string, b: string) => a === '' || a === b || within(a, b) || within(b, a);
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.constantFrom(...paths), { minLength: 1, maxLength: 4 }),
+        fc.array(jsonish, { minLength: 4, maxLength: 4 }),
+        (chosen, values) => {
+          const ordered = [...chosen].sort((a, b) => b.length - a.length);
+          const doc = ordered.reduce((d, path, i) => mutate(d, path, values[i]!), BASE);
+          const { faults } = AppConfig.readAll(doc);
+          let raised: string | null = null;
+          try {
+            AppConfig.fromJson(doc);
+          } catch (error) {
+            raised = (error as Error).message;
+          }
+          expect(faults[0]?.message ?? null).toBe(raised);
+          for (const fault of faults) {
+            expect(chosen.some((path) => near(fault.path, path))).toBe(true);
+          }
+        },
+      ),
+    );
+  });
+
   it('fails at the key that is removed or given a value of the wrong type', () => {
     const fault = fc.constantFrom(...REQUIRED).chain(([path, rule]) =>
       fc
