@@ -196,7 +196,7 @@ export function configWarnings(config: AppConfig): Warning[] {
     if (typeof selector !== 'string') {
       warnings.push({
         path: `hide_styles[${index}]`,
-        message: `${JSON.stringify(selector)} is not a string, but hide_styles holds CSS selectors`,
+        message: `${describeJson(selector)} is not a string, but hide_styles holds CSS selectors`,
       });
     }
   });

@@ -1,4 +1,9 @@
-import { isJsonObject, JsonFraction, type JsonObject } from '../services/json_decoder';
+import {
+  isJsonObject,
+  JsonFraction,
+  JsonLargeInteger,
+  type JsonObject,
+} from '../services/json_decoder';
 
 /** The JSON types that the reading rules ask of a value. */
 export type ExpectedType = 'string' | 'boolean' | 'integer' | 'array' | 'object';
@@ -95,6 +100,7 @@ export function describeJson(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(shortened(value));
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value instanceof JsonFraction) return shortened(value.source);
+  if (value instanceof JsonLargeInteger) return shortened(value.digits);
   if (Array.isArray(value)) return 'an array';
   if (isJsonObject(value)) return 'an object';
   return `a ${typeof value}`;
@@ -192,12 +198,17 @@ export class ObjectReader {
     const standIn = undefined as T;
     const value = this.raw(key);
     if (value === UNREADABLE) return standIn;
-    // A JsonFraction is not a number here, so 2.0 fails as a code just like 2.5.
-    if (typeof value !== 'number' || !Number.isInteger(value)) {
-      return this.mismatch(key, 'integer', value, standIn);
-    }
+    // A JsonFraction is not a number here, so 2.0 fails as a code just like 2.5. A large integer
+    // is an integer, and is then no code.
+    const code =
+      value instanceof JsonLargeInteger
+        ? value.value
+        : typeof value === 'number' && Number.isInteger(value)
+          ? value
+          : null;
+    if (code === null) return this.mismatch(key, 'integer', value, standIn);
     try {
-      return convert(value);
+      return convert(code);
     } catch (error) {
       if (!(error instanceof UnknownCodeError)) throw error;
       const fault = { kind: 'code', got: value, unknown: error.unknown } as const;

@@ -221,6 +221,18 @@ describe('AppConfig.fromJson rejects', () => {
     expect(error.message).toBe(message);
   });
 
+  // Numbers are named as the document writes them, not as a double rounds them.
+  it.each<[string, string, string]>([
+    ['template', '99999999999999999999999', 'Unknown template value: 99999999999999999999999'],
+    ['template', '-9007199254740993', 'Unknown template value: -9007199254740993'],
+    ['navigation.main[0].type', '1e400', 'expected an integer, got 1e400'],
+    ['name', '99999999999999999999999', 'expected a string, got 99999999999999999999999'],
+    ['name', `1${'0'.repeat(399)}`, `expected a string, got 1${'0'.repeat(39)}…`],
+  ])('%s = %s', (path, text, problem) => {
+    const error = parseError(mutate(BASE, path, decodeJson(text)));
+    expect(error.message).toBe(`${path}: ${problem}`);
+  });
+
   it('names a long string by its start', () => {
     const error = parseError(mutate(BASE, 'is_dark', 'x'.repeat(100)));
     expect(error.message).toBe(`is_dark: expected true or false, got "${'x'.repeat(40)}…"`);
