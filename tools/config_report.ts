@@ -4,6 +4,7 @@
  * the app will show. Pure functions over the app's own types, so they agree with the app.
  */
 
+import { parse as parseSelector, type Token, tokenize as tokenizeSelector } from 'parsel-js';
 import { AppConfig } from '../src/models/app_config';
 import {
   ConfigError,
@@ -22,6 +23,7 @@ import { ConfigRequestError } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
 import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
+import type { JsonValue } from '../src/services/json_decoder';
 import { JsonSyntaxError } from '../src/services/json_decoder';
 import { PlacedDocument } from './placed_document';
 
@@ -134,6 +136,39 @@ function isHttpAddress(text: string): boolean {
   }
 }
 
+/** Selectors that match every element of a page, or its root: hidden, they hide the page. */
+function matchesEverything(token: Token): boolean {
+  if (token.type === 'universal' || token.type === 'combinator') return true;
+  if (token.type === 'type') return ['html', 'body'].includes(token.content.toLowerCase());
+  return token.type === 'pseudo-class' && token.content.toLowerCase() === ':root';
+}
+
+/**
+ * The app hides what each entry selects and refuses any entry that is not a selector list, so
+ * that an entry cannot add CSS rules of its own ("a{} body{background:url(…)}").
+ */
+function selectorWarning(entry: JsonValue): string | null {
+  if (typeof entry !== 'string') {
+    return `${describeJson(entry)} is not a string, but hide_styles holds CSS selectors`;
+  }
+  let tokens: Token[];
+  try {
+    if (parseSelector(entry) === undefined) throw new Error('no selector');
+    tokens = tokenizeSelector(entry);
+  } catch {
+    return `${describeJson(entry)} is not a CSS selector list, so the app will not use it`;
+  }
+  const selectors: Token[][] = [[]];
+  for (const token of tokens) {
+    if (token.type === 'comma') selectors.push([]);
+    else selectors.at(-1)!.push(token);
+  }
+  if (selectors.some((selector) => selector.every(matchesEverything))) {
+    return `${describeJson(entry)} selects the whole page, so every page would be blank`;
+  }
+  return null;
+}
+
 function iconWarning(icon: string): string | null {
   if (iconNameMap().has(icon)) return null;
   const near = nearestIconNames(icon);
@@ -151,7 +186,7 @@ function itemWarnings(items: readonly NavigationItem[], listPath: string): Warni
     if (item.type === ActionType.internal && !isHttpAddress(item.value)) {
       warnings.push({
         path: `${path}.value`,
-        message: `${JSON.stringify(item.value)} is not an http(s) address, but an internal entry loads it as a page`,
+        message: `${JSON.stringify(item.value)} is not an http(s) address, so the app will not load it: internal entries load only http and https pages`,
       });
     }
   });
@@ -179,7 +214,7 @@ export function configWarnings(config: AppConfig): Warning[] {
   if (!isHttpAddress(config.link)) {
     warnings.push({
       path: 'link',
-      message: `${JSON.stringify(config.link)} is not an http(s) address`,
+      message: `${JSON.stringify(config.link)} is not an http(s) address, so the app will not load it`,
     });
   }
   for (const [field, path, views] of COLOURS) {
@@ -193,12 +228,8 @@ export function configWarnings(config: AppConfig): Warning[] {
     });
   }
   config.hideStyles.forEach((selector, index) => {
-    if (typeof selector !== 'string') {
-      warnings.push({
-        path: `hide_styles[${index}]`,
-        message: `${describeJson(selector)} is not a string, but hide_styles holds CSS selectors`,
-      });
-    }
+    const message = selectorWarning(selector);
+    if (message !== null) warnings.push({ path: `hide_styles[${index}]`, message });
   });
   return warnings;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -284,6 +284,29 @@ describe('warnings', () => {
     value,
   });
 
+  it('has none for selector lists, external entries of any scheme and http(s) addresses', async () => {
+    const doc = changed(DRAWER, {
+      hide_styles: ['#cookie-notice', '.a, .b > p', 'div:not(.keep) [data-ad]', 'body .ad', '*.x'],
+      'navigation.bar[0]': entry(1, 'whatsapp://send?text=hi'),
+      link: 'HTTPS://A.EXAMPLE/start',
+    });
+    expect((await run([file(doc)])).err).toEqual([]);
+  });
+
+  it('names a repeated key with every place it appears, and checks the last value, as the app reads', async () => {
+    const text = readFileSync(join(__dirname, '../../examples/drawer.json'), 'utf8')
+      .replace('{\n', '{\n  "is_dark": 7,\n')
+      .replace('"gps": false }', '"gps": false, "gps": true }');
+    const { code, err } = await run([file(text)]);
+    expect({ code, err }).toEqual({
+      code: EXIT_ACCEPTED,
+      err: [
+        'warning: is_dark: the key appears 2 times (at 2:3 and 9:3); the app uses the last one',
+        'warning: access.gps: the key appears 2 times (at 16:53 and 16:67); the app uses the last one',
+      ],
+    });
+  });
+
   it.each(EXAMPLE_FILES)('%s has none', async (name) => {
     const { code, err } = await run([file(exampleDocument(name))]);
     expect({ code, err }).toEqual({ code: EXIT_ACCEPTED, err: [] });
@@ -348,12 +371,47 @@ describe('warnings', () => {
     [
       'a link that is not http(s)',
       () => drawerWith({ link: 'www.example.com' }),
-      'link: "www.example.com" is not an http(s) address',
+      'link: "www.example.com" is not an http(s) address, so the app will not load it',
     ],
     [
       'an internal entry whose value is not http(s)',
       () => drawerWith({ 'navigation.main[1].value': 'about.html' }),
-      'navigation.main[1].value: "about.html" is not an http(s) address, but an internal entry loads it as a page',
+      'navigation.main[1].value: "about.html" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+    ],
+    [
+      'an internal entry that would run script',
+      () => drawerWith({ 'navigation.main[0].value': 'javascript:alert(1)' }),
+      'navigation.main[0].value: "javascript:alert(1)" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+    ],
+    [
+      'an internal bar button with a page made by the configuration',
+      () => drawerWith({ 'navigation.bar[0]': entry(0, 'data:text/html,<p>hi</p>') }),
+      'navigation.bar[0].value: "data:text/html,<p>hi</p>" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+    ],
+    [
+      'a start address of another scheme',
+      () => drawerWith({ link: 'file:///sdcard/index.html' }),
+      'link: "file:///sdcard/index.html" is not an http(s) address, so the app will not load it',
+    ],
+    [
+      'a hide_styles entry that adds rules of its own',
+      () => drawerWith({ hide_styles: ['.banner', '.x{} body{background:url(/probe)} .y'] }),
+      'hide_styles[1]: ".x{} body{background:url(/probe)} .y" is not a CSS selector list, so the app will not use it',
+    ],
+    [
+      'an empty hide_styles entry',
+      () => drawerWith({ hide_styles: [''] }),
+      'hide_styles[0]: "" is not a CSS selector list, so the app will not use it',
+    ],
+    [
+      'a hide_styles entry that ends a rule',
+      () => drawerWith({ hide_styles: ['.a } .b'] }),
+      'hide_styles[0]: ".a } .b" is not a CSS selector list, so the app will not use it',
+    ],
+    [
+      'a hide_styles entry that hides the whole page',
+      () => drawerWith({ hide_styles: ['.ad, body > *'] }),
+      'hide_styles[0]: ".ad, body > *" selects the whole page, so every page would be blank',
     ],
     [
       'an empty contact e-mail',
