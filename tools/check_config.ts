@@ -7,15 +7,19 @@
  *   check-config [--strict] --url BASE --uid UID
  */
 
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { AppConfig } from '../src/models/app_config';
 import { ConfigError } from '../src/models/config_reader';
-import { isJsonContentType, loadAppConfig } from '../src/services/config_client';
+import {
+  CONFIG_BODY_LIMIT_BYTES,
+  isJsonContentType,
+  loadAppConfig,
+} from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { isServiceBase } from '../src/services/service_base';
+import { BodyCopy, readFileWithin } from './bounded_input';
 import { configSummary, documentReport } from './config_report';
 
 export interface CheckIo {
@@ -105,11 +109,16 @@ type Outcome =
 
 /** Bytes, UTF-8, the app's JSON decoder, an object, then the app's parse: the app's own steps. */
 async function readFromFile(file: string, cwd: string): Promise<Outcome> {
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | null;
   try {
-    bytes = await readFile(resolve(cwd, file));
+    bytes = await readFileWithin(resolve(cwd, file));
   } catch (error) {
     return { error: new Refusal(`cannot read ${file}: ${fileProblem(error)}`), text: null };
+  }
+  if (bytes === null) {
+    const limit = CONFIG_BODY_LIMIT_BYTES;
+    const error = new Refusal(`${file} is larger than ${limit} bytes, the most the app reads`);
+    return { error, text: null };
   }
   let text: string;
   try {
@@ -129,35 +138,29 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
 }
 
 /**
- * The app's request, through a fetch that keeps a copy of a body that the app will parse, so a
- * JSON syntax error in it can be placed by line and column. The copy is let go at the end.
+ * The app's request, through a fetch that keeps a copy of a body that the app will parse, so
+ * faults in it can be placed by line and column. The copy is let go at the end.
  */
 async function readFromService(
   base: string,
   uid: string,
   fetchImpl: typeof fetch,
 ): Promise<Outcome> {
-  const kept: { copy: Response | null } = { copy: null };
-  const release = () => {
-    kept.copy?.body?.cancel().catch(() => {});
-    kept.copy = null;
-  };
+  const copy = new BodyCopy();
   const observing: typeof fetch = async (input, init) => {
     const response = await fetchImpl(input, init);
-    release();
-    if (response.status === 200 && isJsonContentType(response.headers.get('content-type'))) {
-      kept.copy = response.clone();
-    }
-    return response;
+    copy.release();
+    const json = isJsonContentType(response.headers.get('content-type'));
+    return response.status === 200 && json ? copy.observe(response) : response;
   };
   try {
     const config = await loadAppConfig(base, uid, observing);
-    return { config, text: kept.copy ? await kept.copy.text() : null };
+    return { config, text: copy.text() };
   } catch (error) {
     const placeable = error instanceof JsonSyntaxError || error instanceof ConfigError;
-    return { error, text: placeable && kept.copy ? await kept.copy.text() : null };
+    return { error, text: placeable ? copy.text() : null };
   } finally {
-    release();
+    copy.release();
   }
 }
 

@@ -74,12 +74,27 @@ export function describeConfigError(error: ConfigError): string {
     : `${where}: expected ${wanted}, got ${describeJson(fault.got)}`;
 }
 
-/** Line and column, from 1, of a UTF-16 offset; columns count characters, not code units. */
+/**
+ * Line and column, from 1, of a UTF-16 offset; columns count characters, not code units. Scans
+ * the text in place: a long one-line document is not copied.
+ */
 export function lineAndColumn(text: string, offset: number): { line: number; column: number } {
-  const before = text.slice(0, offset);
-  const lineStart = before.lastIndexOf('\n') + 1;
-  const line = before.length - before.replaceAll('\n', '').length + 1;
-  return { line, column: [...before.slice(lineStart)].length + 1 };
+  const end = Math.min(offset, text.length);
+  let line = 1;
+  let lineStart = 0;
+  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
+    line++;
+    lineStart = i + 1;
+  }
+  let column = 1;
+  for (let i = lineStart; i < end; i++) {
+    const unit = text.charCodeAt(i);
+    // The second half of a surrogate pair belongs to the character before it.
+    const trailing = unit >= 0xdc00 && unit <= 0xdfff && i > lineStart;
+    const previous = text.charCodeAt(i - 1);
+    if (!(trailing && previous >= 0xd800 && previous <= 0xdbff)) column++;
+  }
+  return { line, column };
 }
 
 /**

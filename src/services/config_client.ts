@@ -17,6 +17,7 @@ export const CONFIG_TIMEOUT_MS = 5000;
 
 /** Redirects followed in a row; one more fails the request. */
 export const MAX_REDIRECTS = 5;
+export const CONFIG_BODY_LIMIT_BYTES = 1024 * 1024;
 
 const REQUEST_PATH = 'public/bridge/app?uid=';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppConfig } from '../../src/models/app_config';
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/services/config_client';
 import { lookupIconName } from '../../src/services/icon_names';
 import type { JsonObject, JsonValue } from '../../src/services/json_decoder';
 import {
@@ -518,6 +519,65 @@ describe('the summary', () => {
   ])('%s', async (_, changes, rest) => {
     const { out } = await run([file(changed(DRAWER, { ...own, ...changes }))]);
     expect(out.slice(1)).toEqual(['page slots: 1', '  0: https://a.example/start', ...rest]);
+  });
+});
+
+describe('inputs beyond the body bound of the app', () => {
+  const LIMIT = CONFIG_BODY_LIMIT_BYTES;
+  /** The drawer example padded with spaces to `size` bytes. */
+  const padded = (size: number) => {
+    const text = toJsonText(DRAWER);
+    return `${text}${' '.repeat(size - Buffer.byteLength(text))}`;
+  };
+
+  it.each<[string, () => string, number, string | null]>([
+    [
+      'a file of exactly the bound',
+      () => file(padded(LIMIT), 'at-bound.json'),
+      EXIT_ACCEPTED,
+      null,
+    ],
+    [
+      'a file one byte over it',
+      () => file(padded(LIMIT + 1), 'over.json'),
+      EXIT_REFUSED,
+      `over.json is larger than ${LIMIT} bytes, the most the app reads`,
+    ],
+    // Reading it whole would never end.
+    [
+      'a device that never ends',
+      () => '/dev/zero',
+      EXIT_REFUSED,
+      `/dev/zero is larger than ${LIMIT} bytes, the most the app reads`,
+    ],
+  ])('%s', async (_, name, expected, line) => {
+    const { code, err } = await run([name()]);
+    expect({ code, err }).toEqual({ code: expected, err: line === null ? [] : [line] });
+  });
+
+  it('stops reading an endless answer of the service', async () => {
+    let closed = false;
+    const base = await serve((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (response.write(chunk));
+      };
+      response.on('drain', more);
+      response.on('close', () => {
+        closed = true;
+      });
+      request.socket.on('close', () => {
+        closed = true;
+      });
+      more();
+    });
+    const { code, err } = await run(['--url', base, '--uid', 'abc']);
+    expect(code).toBe(EXIT_REFUSED);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(/body/);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(closed).toBe(true);
   });
 });
 
