@@ -107,7 +107,7 @@ export function describeJson(value: unknown): string {
 }
 
 /** Integer codes in decimal even where `String` would switch to exponent notation (1e+21). */
-export function integerText(code: number): string {
+function integerText(code: number): string {
   return Number.isInteger(code) ? BigInt(code).toString() : String(code);
 }
 
