@@ -142,13 +142,13 @@ class Decoder {
   decode(): JsonValue {
     for (;;) {
       this.skipWhitespace();
-      const top = this.stack.at(-1);
+      const top = this.stack[this.stack.length - 1];
       if (top !== undefined) top.start = this.pos;
       let value = this.open();
       if (value === undefined) continue;
       // A value is complete: hand it to the containers it completes, innermost first.
       for (;;) {
-        const frame = this.stack.at(-1);
+        const frame = this.stack[this.stack.length - 1];
         if (frame === undefined) {
           this.skipWhitespace();
           if (this.pos !== this.text.length) this.fail('unexpected text after the JSON value');
