@@ -7,16 +7,20 @@
  *   check-config [--strict] --url BASE --uid UID
  */
 
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { AppConfig } from '../src/models/app_config';
-import { ConfigError, describeJson } from '../src/models/config_reader';
-import { isJsonContentType, loadAppConfig } from '../src/services/config_client';
+import { ConfigError } from '../src/models/config_reader';
+import {
+  CONFIG_BODY_LIMIT_BYTES,
+  isJsonContentType,
+  loadAppConfig,
+} from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
-import { decodeJson, isJsonObject } from '../src/services/json_decoder';
+import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { isServiceBase } from '../src/services/service_base';
-import { configSummary, configWarnings, describeFailure } from './config_report';
+import { BodyCopy, readFileWithin } from './bounded_input';
+import { configSummary, documentReport } from './config_report';
 
 export interface CheckIo {
   /** Writes one line of the report. */
@@ -95,15 +99,26 @@ function fileProblem(error: unknown): string {
   return errorText(error);
 }
 
-type Outcome = { config: AppConfig } | { error: unknown; text: string | null };
+/**
+ * What reading a document came to. `text` is the document's text when it is known, so that
+ * faults and warnings can be placed in it.
+ */
+type Outcome =
+  | { readonly config: AppConfig; readonly text: string | null }
+  | { readonly error: unknown; readonly text: string | null };
 
 /** Bytes, UTF-8, the app's JSON decoder, an object, then the app's parse: the app's own steps. */
 async function readFromFile(file: string, cwd: string): Promise<Outcome> {
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | null;
   try {
-    bytes = await readFile(resolve(cwd, file));
+    bytes = await readFileWithin(resolve(cwd, file));
   } catch (error) {
     return { error: new Refusal(`cannot read ${file}: ${fileProblem(error)}`), text: null };
+  }
+  if (bytes === null) {
+    const limit = CONFIG_BODY_LIMIT_BYTES;
+    const error = new Refusal(`${file} is larger than ${limit} bytes, the most the app reads`);
+    return { error, text: null };
   }
   let text: string;
   try {
@@ -114,43 +129,38 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
   try {
     const json = decodeJson(text);
     if (!isJsonObject(json)) {
-      throw new ConfigError('', `expected an object, got ${describeJson(json)}`);
+      throw new ConfigError([], { kind: 'type', expected: 'object', got: json });
     }
-    return { config: AppConfig.fromJson(json) };
+    return { config: AppConfig.fromJson(json), text };
   } catch (error) {
     return { error, text };
   }
 }
 
 /**
- * The app's request, through a fetch that keeps a copy of a body that the app will parse, so a
- * JSON syntax error in it can be placed by line and column. The copy is let go at the end.
+ * The app's request, through a fetch that keeps a copy of a body that the app will parse, so
+ * faults in it can be placed by line and column. The copy is let go at the end.
  */
 async function readFromService(
   base: string,
   uid: string,
   fetchImpl: typeof fetch,
 ): Promise<Outcome> {
-  const kept: { copy: Response | null } = { copy: null };
-  const release = () => {
-    kept.copy?.body?.cancel().catch(() => {});
-    kept.copy = null;
-  };
+  const copy = new BodyCopy();
   const observing: typeof fetch = async (input, init) => {
     const response = await fetchImpl(input, init);
-    release();
-    if (response.status === 200 && isJsonContentType(response.headers.get('content-type'))) {
-      kept.copy = response.clone();
-    }
-    return response;
+    copy.release();
+    const json = isJsonContentType(response.headers.get('content-type'));
+    return response.status === 200 && json ? copy.observe(response) : response;
   };
   try {
-    return { config: await loadAppConfig(base, uid, observing) };
+    const config = await loadAppConfig(base, uid, observing);
+    return { config, text: copy.text() };
   } catch (error) {
-    const text = error instanceof SyntaxError && kept.copy ? await kept.copy.text() : null;
-    return { error, text };
+    const placeable = error instanceof JsonSyntaxError || error instanceof ConfigError;
+    return { error, text: placeable ? copy.text() : null };
   } finally {
-    release();
+    copy.release();
   }
 }
 
@@ -175,15 +185,14 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
     'file' in source
       ? await readFromFile(source.file, io.cwd ?? process.cwd())
       : await readFromService(source.base, source.uid, io.fetch);
-  if ('error' in outcome) {
-    io.err(describeFailure(outcome.error, outcome.text));
-    return EXIT_REFUSED;
+  const report = documentReport(outcome);
+  for (const line of report.faults) io.err(line);
+  if (report.faults.length === 0 && 'config' in outcome) {
+    for (const line of configSummary(outcome.config)) io.out(line);
   }
-
-  for (const line of configSummary(outcome.config)) io.out(line);
-  const warnings = configWarnings(outcome.config);
-  for (const { path, message } of warnings) io.err(`warning: ${path}: ${message}`);
-  return warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
+  for (const { path, message } of report.warnings) io.err(`warning: ${path}: ${message}`);
+  if (report.faults.length > 0) return EXIT_REFUSED;
+  return report.warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
 }
 
 /** The command line: process arguments and streams; a relative FILE is where npm was started. */

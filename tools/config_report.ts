@@ -4,8 +4,15 @@
  * the app will show. Pure functions over the app's own types, so they agree with the app.
  */
 
-import type { AppConfig } from '../src/models/app_config';
-import { ConfigError } from '../src/models/config_reader';
+import { parse as parseSelector, type Token, tokenize as tokenizeSelector } from 'parsel-js';
+import { AppConfig } from '../src/models/app_config';
+import {
+  ConfigError,
+  describeJson,
+  expectedText,
+  faultText,
+  pathText,
+} from '../src/models/config_reader';
 import { ActionType } from '../src/models/enum/action_type';
 import { BackgroundMode } from '../src/models/enum/background_mode';
 import { LoadIndicator } from '../src/models/enum/load_indicator';
@@ -15,7 +22,10 @@ import { createCollection } from '../src/models/web_view_collection';
 import { ConfigRequestError } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
-import { configIconName, iconNameMap } from '../src/services/icon_names';
+import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
+import type { JsonValue } from '../src/services/json_decoder';
+import { JsonSyntaxError } from '../src/services/json_decoder';
+import { PlacedDocument } from './placed_document';
 
 /**
  * The codes of each enumeration, indexed by code, under the key that carries them. The members
@@ -37,37 +47,54 @@ function codeOf(table: readonly string[], member: string): number {
   return table.indexOf(member);
 }
 
-/** The last key of a path, or null when the path ends in an array element or is the document. */
-function lastKey(path: string): string | null {
-  return /(?:^|\.)([^.[\]]+)$/.exec(path)?.[1] ?? null;
+/** The codes of the enumeration read at `error`'s key, if it is a code key. */
+function codeTable(error: ConfigError): readonly string[] | undefined {
+  const key = error.keys.at(-1);
+  return typeof key === 'string' ? CODE_TABLES[key] : undefined;
 }
 
 /** One reason, in the maker's terms, for a `ConfigError` of the app's reader. */
 export function describeConfigError(error: ConfigError): string {
   const where = error.path === '' ? 'document' : error.path;
-  const key = lastKey(error.path);
-  const table = key === null ? undefined : CODE_TABLES[key];
-  // Only a code conversion leaves a cause; its message ends with the refused code.
-  if (table !== undefined && error.cause !== undefined) {
-    const code = /(-?\d+)$/.exec(errorText(error.cause))?.[1];
-    if (code !== undefined) return `${where}: ${code} is not one of ${codeList(table)}`;
+  const { fault } = error;
+  const table = codeTable(error);
+  if (fault.kind === 'code') {
+    const problem =
+      table === undefined
+        ? faultText(fault)
+        : `${describeJson(fault.got)} is not one of ${codeList(table)}`;
+    return `${where}: ${problem}`;
   }
-  const mismatch = /^expected (.+?), got (.+)$/s.exec(error.problem);
-  if (mismatch === null) return `${where}: ${error.problem}`;
-  const [, expected, got] = mismatch;
   const wanted =
-    table !== undefined && expected === 'an integer' ? `one of ${codeList(table)}` : expected;
-  return got === 'missing'
+    table !== undefined && fault.expected === 'integer'
+      ? `one of ${codeList(table)}`
+      : expectedText(fault.expected);
+  return fault.got === undefined
     ? `${where}: missing, expected ${wanted}`
-    : `${where}: expected ${wanted}, got ${got}`;
+    : `${where}: expected ${wanted}, got ${describeJson(fault.got)}`;
 }
 
-/** Line and column, from 1, of a UTF-16 offset; columns count characters, not code units. */
+/**
+ * Line and column, from 1, of a UTF-16 offset; columns count characters, not code units. Scans
+ * the text in place: a long one-line document is not copied.
+ */
 export function lineAndColumn(text: string, offset: number): { line: number; column: number } {
-  const before = text.slice(0, offset);
-  const lineStart = before.lastIndexOf('\n') + 1;
-  const line = before.length - before.replaceAll('\n', '').length + 1;
-  return { line, column: [...before.slice(lineStart)].length + 1 };
+  const end = Math.min(offset, text.length);
+  let line = 1;
+  let lineStart = 0;
+  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
+    line++;
+    lineStart = i + 1;
+  }
+  let column = 1;
+  for (let i = lineStart; i < end; i++) {
+    const unit = text.charCodeAt(i);
+    // The second half of a surrogate pair belongs to the character before it.
+    const trailing = unit >= 0xdc00 && unit <= 0xdfff && i > lineStart;
+    const previous = text.charCodeAt(i - 1);
+    if (!(trailing && previous >= 0xd800 && previous <= 0xdbff)) column++;
+  }
+  return { line, column };
 }
 
 /**
@@ -77,14 +104,10 @@ export function lineAndColumn(text: string, offset: number): { line: number; col
 export function describeFailure(error: unknown, text: string | null): string {
   if (error instanceof ConfigError) return describeConfigError(error);
   if (error instanceof ConfigRequestError) return error.message;
-  if (error instanceof SyntaxError) {
-    const syntax = /at position (\d+): (.*)$/s.exec(error.message);
-    if (syntax !== null) {
-      const [, offset, what] = syntax;
-      if (text === null) return `invalid JSON at position ${offset}: ${what}`;
-      const { line, column } = lineAndColumn(text, Number(offset));
-      return `invalid JSON at line ${line}, column ${column}: ${what}`;
-    }
+  if (error instanceof JsonSyntaxError) {
+    if (text === null) return `invalid JSON at position ${error.position}: ${error.problem}`;
+    const { line, column } = lineAndColumn(text, error.position);
+    return `invalid JSON at line ${line}, column ${column}: ${error.problem}`;
   }
   return errorText(error);
 }
@@ -128,54 +151,37 @@ function isHttpAddress(text: string): boolean {
   }
 }
 
-/** Edits from `a` to `b`: insertions, deletions, replacements and swaps of neighbours. */
-function editDistance(a: string, b: string): number {
-  const rows = [Array.from({ length: b.length + 1 }, (_, j) => j)];
-  for (let i = 1; i <= a.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= b.length; j++) {
-      const above = rows[i - 1]!;
-      let best = Math.min(
-        above[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
-        above[j]! + 1,
-        row[j - 1]! + 1,
-      );
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        best = Math.min(best, rows[i - 2]![j - 2]! + 1);
-      }
-      row.push(best);
-    }
-    rows.push(row);
-  }
-  return rows[a.length]![b.length]!;
+/** Selectors that match every element of a page, or its root: hidden, they hide the page. */
+function matchesEverything(token: Token): boolean {
+  if (token.type === 'universal' || token.type === 'combinator') return true;
+  if (token.type === 'type') return ['html', 'body'].includes(token.content.toLowerCase());
+  return token.type === 'pseudo-class' && token.content.toLowerCase() === ':root';
 }
 
 /**
- * Names of the icon set close to `name`: its spelling in the configuration's form when that is a
- * name ("home-outline", "Home"), else the names fewest edits away, if they are few.
+ * The app hides what each entry selects and refuses any entry that is not a selector list, so
+ * that an entry cannot add CSS rules of its own ("a{} body{background:url(…)}").
  */
-export function nearestIconNames(name: string, limit = 3): string[] {
-  const names = iconNameMap();
-  const spelled = configIconName(name.trim().toLowerCase()).replaceAll(/\s+/g, '_');
-  // Ionicons 4 wrote platform variants as "ios-home" and "md-home".
-  for (const candidate of [spelled, spelled.replace(/^(?:ios|md)_/, '')]) {
-    if (names.has(candidate)) return [candidate];
+function selectorWarning(entry: JsonValue): string | null {
+  if (typeof entry !== 'string') {
+    return `${describeJson(entry)} is not a string, but hide_styles holds CSS selectors`;
   }
-  if (spelled === '') return [];
-  const all = [...names.keys()];
-  // One slip in a short name, more in a long one; beyond that a suggestion is a guess.
-  const most = spelled.length <= 4 ? 1 : Math.max(2, Math.floor(spelled.length / 4));
-  const scored = all.map((candidate) => ({
-    candidate,
-    distance: editDistance(spelled, candidate),
-  }));
-  const least = Math.min(...scored.map(({ distance }) => distance));
-  const near =
-    least <= most
-      ? scored.filter(({ distance }) => distance === least).map(({ candidate }) => candidate)
-      : // A brand or a word without its prefix or suffix: "github" for "logo_github".
-        all.filter((candidate) => candidate.split('_').includes(spelled));
-  return near.sort((a, b) => a.length - b.length || a.localeCompare(b)).slice(0, limit);
+  let tokens: Token[];
+  try {
+    if (parseSelector(entry) === undefined) throw new Error('no selector');
+    tokens = tokenizeSelector(entry);
+  } catch {
+    return `${describeJson(entry)} is not a CSS selector list, so the app will not use it`;
+  }
+  const selectors: Token[][] = [[]];
+  for (const token of tokens) {
+    if (token.type === 'comma') selectors.push([]);
+    else selectors.at(-1)!.push(token);
+  }
+  if (selectors.some((selector) => selector.every(matchesEverything))) {
+    return `${describeJson(entry)} selects the whole page, so every page would be blank`;
+  }
+  return null;
 }
 
 function iconWarning(icon: string): string | null {
@@ -195,7 +201,7 @@ function itemWarnings(items: readonly NavigationItem[], listPath: string): Warni
     if (item.type === ActionType.internal && !isHttpAddress(item.value)) {
       warnings.push({
         path: `${path}.value`,
-        message: `${JSON.stringify(item.value)} is not an http(s) address, but an internal entry loads it as a page`,
+        message: `${JSON.stringify(item.value)} is not an http(s) address, so the app will not load it: internal entries load only http and https pages`,
       });
     }
   });
@@ -223,7 +229,7 @@ export function configWarnings(config: AppConfig): Warning[] {
   if (!isHttpAddress(config.link)) {
     warnings.push({
       path: 'link',
-      message: `${JSON.stringify(config.link)} is not an http(s) address`,
+      message: `${JSON.stringify(config.link)} is not an http(s) address, so the app will not load it`,
     });
   }
   for (const [field, path, views] of COLOURS) {
@@ -237,12 +243,8 @@ export function configWarnings(config: AppConfig): Warning[] {
     });
   }
   config.hideStyles.forEach((selector, index) => {
-    if (typeof selector !== 'string') {
-      warnings.push({
-        path: `hide_styles[${index}]`,
-        message: `${JSON.stringify(selector)} is not a string, but hide_styles holds CSS selectors`,
-      });
-    }
+    const message = selectorWarning(selector);
+    if (message !== null) warnings.push({ path: `hide_styles[${index}]`, message });
   });
   return warnings;
 }
@@ -289,4 +291,86 @@ export function configSummary(config: AppConfig): string[] {
     lines.push(...bar.map(entryLine));
   }
   return lines;
+}
+
+/** What the checker has to say about a document, faults first. */
+export interface Report {
+  /**
+   * Lines naming the faults: the one the app stops at, then every other, in document order.
+   * Empty when the app accepts the document.
+   */
+  readonly faults: string[];
+  readonly warnings: Warning[];
+}
+
+/** True when one path is the other or lies inside it: "navigation.main" and "navigation.main[0]". */
+function related(a: string, b: string): boolean {
+  const inside = (outer: string, inner: string) =>
+    outer === '' ||
+    inner === outer ||
+    inner.startsWith(`${outer}.`) ||
+    inner.startsWith(`${outer}[`);
+  return inside(a, b) || inside(b, a);
+}
+
+function placed(text: string | null): PlacedDocument | null {
+  if (text === null) return null;
+  try {
+    return new PlacedDocument(text);
+  } catch {
+    return null;
+  }
+}
+
+function repeatedKeyWarnings(document: PlacedDocument): Warning[] {
+  return document.repeatedKeys().map(({ keys, offsets }) => {
+    const places = offsets.map((offset) => {
+      const { line, column } = lineAndColumn(document.text, offset);
+      return `${line}:${column}`;
+    });
+    const at = `${places.slice(0, -1).join(', ')} and ${places.at(-1)}`;
+    return {
+      path: pathText(keys),
+      message: `the key appears ${offsets.length} times (at ${at}); the app uses the last one`,
+    };
+  });
+}
+
+/**
+ * Faults and warnings for what reading a document came to. `text` is the document's text when
+ * it is known: then a refused document's other faults are read on past the first, and the
+ * warnings that hold away from the faults are given as well.
+ */
+export function documentReport(
+  outcome:
+    | { readonly config: AppConfig; readonly text: string | null }
+    | {
+        readonly error: unknown;
+        readonly text: string | null;
+      },
+): Report {
+  const document = placed(outcome.text);
+  const repeated = document === null ? [] : repeatedKeyWarnings(document);
+  if ('config' in outcome) {
+    return { faults: [], warnings: [...repeated, ...configWarnings(outcome.config)] };
+  }
+  const faults = [describeFailure(outcome.error, outcome.text)];
+  if (!(outcome.error instanceof ConfigError) || document === null) {
+    return { faults, warnings: repeated };
+  }
+  const read = AppConfig.readAll(document.value);
+  // The first in reading order is the line above; the rest go top to bottom.
+  const others = read.faults
+    .slice(1)
+    .map((fault) => ({ fault, offset: document.offsetOf(fault.keys) }))
+    .sort((a, b) => a.offset - b.offset);
+  if (others.length > 0) {
+    const count = others.length === 1 ? '1 more fault' : `${others.length} more faults`;
+    faults.push(`${count}, in document order:`);
+    for (const { fault } of others) faults.push(`  ${describeConfigError(fault)}`);
+  }
+  const clear = configWarnings(read.config).filter(
+    (warning) => !read.faults.some((fault) => related(fault.path, warning.path)),
+  );
+  return { faults, warnings: [...repeated, ...clear] };
 }

@@ -7,7 +7,12 @@
  * is not an integer here, as it is not for the app.
  */
 
-import { isJsonObject, JsonFraction, type JsonValue } from '../src/services/json_decoder';
+import {
+  isJsonObject,
+  JsonFraction,
+  JsonLargeInteger,
+  type JsonValue,
+} from '../src/services/json_decoder';
 
 export interface SchemaIssue {
   /** Dotted key path with [index] for elements, as the app's errors name it; '' is the document. */
@@ -43,9 +48,15 @@ function typeMatches(type: string, value: JsonValue): boolean {
     case 'boolean':
       return typeof value === 'boolean';
     case 'integer':
-      return typeof value === 'number' && Number.isInteger(value);
+      return (
+        (typeof value === 'number' && Number.isInteger(value)) || value instanceof JsonLargeInteger
+      );
     case 'number':
-      return typeof value === 'number' || value instanceof JsonFraction;
+      return (
+        typeof value === 'number' ||
+        value instanceof JsonFraction ||
+        value instanceof JsonLargeInteger
+      );
     case 'string':
       return typeof value === 'string';
     case 'array':
@@ -60,14 +71,19 @@ function typeMatches(type: string, value: JsonValue): boolean {
 function typeOf(value: JsonValue): string {
   if (value === null) return 'null';
   if (value instanceof JsonFraction) return `the number ${value.source}`;
+  if (value instanceof JsonLargeInteger) return `the number ${value.digits}`;
   if (Array.isArray(value)) return 'array';
   if (isJsonObject(value)) return 'object';
   return typeof value;
 }
 
-/** Equality of JSON values; a JsonFraction equals no schema number, as 2.0 is not the code 2. */
+/**
+ * Equality of JSON values; a JsonFraction equals no schema number, as 2.0 is not the code 2, and a
+ * large integer none either, as no code is that large.
+ */
 function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a instanceof JsonFraction || b instanceof JsonFraction) return false;
+  const written = (v: unknown) => v instanceof JsonFraction || v instanceof JsonLargeInteger;
+  if (written(a) || written(b)) return false;
   if (Array.isArray(a) || Array.isArray(b)) {
     return (
       Array.isArray(a) &&

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../services/json_decoder';
-import { integerText, ObjectReader } from './config_reader';
+import { type ConfigError, ObjectReader, UnknownCodeError } from './config_reader';
 import { ActionType } from './enum/action_type';
 import { BackgroundMode } from './enum/background_mode';
 import { LoadIndicator } from './enum/load_indicator';
@@ -12,7 +12,7 @@ export type AppConfigFields = { readonly [K in keyof AppConfig]: AppConfig[K] };
 /** Looks a code up in a table indexed by code; anything else is an error with `message`. */
 function byCode<T>(table: readonly T[], code: number, message: string): T {
   const member = Number.isInteger(code) && code >= 0 ? table[code] : undefined;
-  if (member === undefined) throw new Error(message + integerText(code));
+  if (member === undefined) throw new UnknownCodeError(message, code);
   return member;
 }
 
@@ -104,7 +104,23 @@ export class AppConfig {
    * `ConfigError` whose message names the key path. The document itself is left untouched.
    */
   static fromJson(json: JsonObject): AppConfig {
-    const root = ObjectReader.of(json, '');
+    return new AppConfig(AppConfig._read(ObjectReader.of(json)));
+  }
+
+  /**
+   * Reads on past every fault, for tools that list them all. `faults` are those that `fromJson`
+   * would find if it went on past each one, in its reading order, so the first is the one it
+   * raises; empty when it accepts the document. `config` holds the values read, with stand-ins at
+   * the faults ('', false, [], and for a code no member at all): look at it away from them only.
+   */
+  static readAll(json: unknown): { readonly faults: ConfigError[]; readonly config: AppConfig } {
+    const faults: ConfigError[] = [];
+    const config = new AppConfig(AppConfig._read(ObjectReader.collecting(json, faults)));
+    return { faults, config };
+  }
+
+  /** The reading rules, in their order; `root` decides whether a fault ends the reading. */
+  private static _read(root: ObjectReader): AppConfigFields {
     const navigation = root.object('navigation');
     const mainItems = AppConfig._readItems(navigation, 'main');
     const barItems = AppConfig._readItems(navigation, 'bar');
@@ -154,7 +170,7 @@ export class AppConfig {
     const contactLabel = localization.text('contact');
     const backLabel = localization.text('back');
 
-    return new AppConfig({
+    return {
       name,
       link,
       isDisplayTitle,
@@ -189,15 +205,13 @@ export class AppConfig {
       backLabel,
       mainItems,
       barItems,
-    });
+    };
   }
 
   private static _readItems(navigation: ObjectReader, key: string): NavigationItem[] {
-    const path = navigation.pathOf(key);
-    // Array.from visits holes of hand-built arrays too, so none is skipped unchecked.
-    return Array.from(navigation.list(key), (item, index) =>
-      NavigationItem.fromJson(item, `${path}[${index}]`, AppConfig._convertToActionType),
-    );
+    return navigation
+      .objects(key)
+      .map((item) => NavigationItem.fromJson(item, AppConfig._convertToActionType));
   }
 
   private static _convertToTemplate(code: number): Template {

@@ -1,4 +1,4 @@
-import { ObjectReader } from './config_reader';
+import type { ObjectReader } from './config_reader';
 import type { ActionType } from './enum/action_type';
 
 /** One entry of the drawer, the bottom tabs or the top bar's buttons. */
@@ -14,15 +14,11 @@ export class NavigationItem {
   }
 
   /**
-   * Reads one element of a navigation array. `convertType` turns the "type" code into an
-   * `ActionType` (the configuration owns that table); `path` names the element in errors.
+   * Reads one element of a navigation array through its reader, which names the element in
+   * errors. `convertType` turns the "type" code into an `ActionType` (the configuration owns
+   * that table).
    */
-  static fromJson(
-    json: unknown,
-    path: string,
-    convertType: (code: number) => ActionType,
-  ): NavigationItem {
-    const item = ObjectReader.of(json, path);
+  static fromJson(item: ObjectReader, convertType: (code: number) => ActionType): NavigationItem {
     const name = item.text('name');
     const icon = item.text('icon');
     const type = item.code('type', convertType);

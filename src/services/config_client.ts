@@ -26,6 +26,10 @@ export const CONFIG_REQUEST_LIMIT_MS = 60_000;
 /** Redirects followed in a row; one more fails the request. */
 export const MAX_REDIRECTS = 5;
 
+/**
+ * The most a configuration body may hold once decoded. A real document is a few KB; the bound
+ * keeps an endless body or a compression bomb from filling the phone's memory.
+ */
 export const CONFIG_BODY_LIMIT_BYTES = 1024 * 1024;
 
 const REQUEST_PATH = 'public/bridge/app?uid=';

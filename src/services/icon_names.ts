@@ -25,3 +25,53 @@ export function iconNameMap(): ReadonlyMap<string, string> {
 export function lookupIconName(name: string): string | null {
   return iconNameMap().get(name) ?? null;
 }
+
+/** Edits from `a` to `b`: insertions, deletions, replacements and swaps of neighbours. */
+function editDistance(a: string, b: string): number {
+  const rows = [Array.from({ length: b.length + 1 }, (_, j) => j)];
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const above = rows[i - 1]!;
+      let best = Math.min(
+        above[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
+        above[j]! + 1,
+        row[j - 1]! + 1,
+      );
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        best = Math.min(best, rows[i - 2]![j - 2]! + 1);
+      }
+      row.push(best);
+    }
+    rows.push(row);
+  }
+  return rows[a.length]![b.length]!;
+}
+
+/**
+ * Names of the icon set close to `name`: its spelling in the configuration's form when that is a
+ * name ("home-outline", "Home"), else the names fewest edits away, if they are few.
+ */
+export function nearestIconNames(name: string, limit = 3): string[] {
+  const names = iconNameMap();
+  const spelled = configIconName(name.trim().toLowerCase()).replaceAll(/\s+/g, '_');
+  // Ionicons 4 wrote platform variants as "ios-home" and "md-home".
+  for (const candidate of [spelled, spelled.replace(/^(?:ios|md)_/, '')]) {
+    if (names.has(candidate)) return [candidate];
+  }
+  if (spelled === '') return [];
+  const all = [...names.keys()];
+  // One slip in a short name, more in a long one; beyond that a suggestion is a guess.
+  const most = spelled.length <= 4 ? 1 : Math.max(2, Math.floor(spelled.length / 4));
+  const scored = all.map((candidate) => ({
+    candidate,
+    distance: editDistance(spelled, candidate),
+  }));
+  const least = Math.min(...scored.map(({ distance }) => distance));
+  const near =
+    least <= most
+      ? scored.filter(({ distance }) => distance === least).map(({ candidate }) => candidate)
+      : // A brand or a word without its prefix or suffix: "github" for "logo_github".
+        all.filter((candidate) => candidate.split('_').includes(spelled));
+  return near.sort((a, b) => a.length - b.length || a.localeCompare(b)).slice(0, limit);
+}

@@ -4,6 +4,10 @@
  * `JSON.parse` turns `2` and `2.0` into the same value, but the configuration format counts only
  * numbers written without fraction or exponent as integer codes. Integers decode to plain
  * `number`s; every number written with a fraction or an exponent decodes to a `JsonFraction`.
+ *
+ * Nesting is followed with a stack of its own, not by recursion: the JavaScript engines of phones
+ * have a much smaller call stack than Node. Depth is still bounded (`MAX_JSON_DEPTH`), because
+ * code that takes the values apart later may recurse.
  */
 
 /** A JSON number written with a fraction part or an exponent, such as `2.0`, `2.5` or `1e3`. */
@@ -22,8 +26,35 @@ export class JsonFraction {
   }
 }
 
+/**
+ * A JSON integer beyond the range in which a double holds every integer (such as
+ * 99999999999999999999999), kept with its digits so that it can be named as written. `value` is
+ * the nearest double, or an infinity.
+ */
+export class JsonLargeInteger {
+  constructor(
+    readonly value: number,
+    readonly digits: string,
+  ) {}
+
+  toString(): string {
+    return this.digits;
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+}
+
 export type JsonValue =
-  null | boolean | number | JsonFraction | string | JsonValue[] | { [key: string]: JsonValue };
+  | null
+  | boolean
+  | number
+  | JsonFraction
+  | JsonLargeInteger
+  | string
+  | JsonValue[]
+  | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -32,8 +63,48 @@ export function isJsonObject(value: unknown): value is JsonObject {
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    !(value instanceof JsonFraction)
+    !(value instanceof JsonFraction) &&
+    !(value instanceof JsonLargeInteger)
   );
+}
+
+/**
+ * Objects and arrays nested deeper than this are refused. Configuration documents nest four
+ * levels; the bound leaves room for any document of keys of a maker's own.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/** Where one member of an object, or one element of an array, stands in the text. */
+export interface JsonPlace {
+  readonly parent: JsonObject | JsonValue[];
+  /** The member's key, or the element's index. */
+  readonly key: string | number;
+  /** Offset of the key's opening quote; of the value, for an element. */
+  readonly keyStart: number;
+  /** Offset of the value's first character. */
+  readonly start: number;
+  /** Offset just after the value. */
+  readonly end: number;
+}
+
+export interface DecodeOptions {
+  /**
+   * Told of every member and element once its value is read, a repeated key each time it comes.
+   * For tools that point into the text; the app passes none.
+   */
+  readonly onValue?: (place: JsonPlace) => void;
+}
+
+/** Text that is not exactly one JSON value; `position` is the UTF-16 offset of the fault. */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    readonly position: number,
+    /** What was wrong there, such as "expected a value". */
+    readonly problem: string,
+  ) {
+    super(`Invalid JSON at position ${position}: ${problem}`);
+    this.name = 'JsonSyntaxError';
+  }
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -49,36 +120,82 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
+/** An object or array whose members are still being read. */
+interface Frame {
+  readonly container: JsonObject | JsonValue[];
+  /** The key of the member being read; unused for arrays. */
+  key: string;
+  keyStart: number;
+  /** Where the value of the member being read starts. */
+  start: number;
+}
+
 class Decoder {
   private pos = 0;
+  private readonly stack: Frame[] = [];
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly onValue: DecodeOptions['onValue'],
+  ) {}
 
   decode(): JsonValue {
-    const value = this.value();
-    this.skipWhitespace();
-    if (this.pos !== this.text.length) this.fail('unexpected text after the JSON value');
-    return value;
+    for (;;) {
+      this.skipWhitespace();
+      const top = this.stack[this.stack.length - 1];
+      if (top !== undefined) top.start = this.pos;
+      let value = this.open();
+      if (value === undefined) continue;
+      // A value is complete: hand it to the containers it completes, innermost first.
+      for (;;) {
+        const frame = this.stack[this.stack.length - 1];
+        if (frame === undefined) {
+          this.skipWhitespace();
+          if (this.pos !== this.text.length) this.fail('unexpected text after the JSON value');
+          return value;
+        }
+        this.store(frame, value);
+        this.skipWhitespace();
+        const c = this.text[this.pos];
+        const array = Array.isArray(frame.container);
+        if (c === ',') {
+          this.pos++;
+          if (!array) this.key(frame);
+          break;
+        }
+        if (c !== (array ? ']' : '}'))
+          this.fail(array ? "expected ',' or ']'" : "expected ',' or '}'");
+        this.pos++;
+        this.stack.pop();
+        value = frame.container;
+      }
+    }
   }
 
-  private fail(what: string): never {
-    throw new SyntaxError(`Invalid JSON at position ${this.pos}: ${what}`);
-  }
-
-  private skipWhitespace(): void {
-    WHITESPACE.lastIndex = this.pos;
-    WHITESPACE.exec(this.text);
-    this.pos = WHITESPACE.lastIndex;
-  }
-
-  private value(): JsonValue {
-    this.skipWhitespace();
+  /**
+   * Reads a scalar or an empty container whole and returns it; for an object or array with
+   * members, opens a frame (with the first key read) and returns undefined.
+   */
+  private open(): JsonValue | undefined {
     const c = this.text[this.pos];
     switch (c) {
       case '{':
-        return this.object();
-      case '[':
-        return this.array();
+      case '[': {
+        if (this.stack.length >= MAX_JSON_DEPTH) {
+          this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+        }
+        const start = this.pos;
+        this.pos++;
+        this.skipWhitespace();
+        if (this.text[this.pos] === (c === '{' ? '}' : ']')) {
+          this.pos++;
+          return c === '{' ? {} : [];
+        }
+        const frame: Frame = { container: c === '{' ? {} : [], key: '', keyStart: start, start };
+        this.stack.push(frame);
+        if (c === '{') this.key(frame);
+        return undefined;
+      }
       case '"':
         return this.string();
       case 't':
@@ -94,22 +211,65 @@ class Decoder {
     }
   }
 
+  /** Reads an object member's key and colon into `frame`. */
+  private key(frame: Frame): void {
+    this.skipWhitespace();
+    if (this.text[this.pos] !== '"') this.fail('expected a key');
+    frame.keyStart = this.pos;
+    frame.key = this.string();
+    this.skipWhitespace();
+    if (this.text[this.pos] !== ':') this.fail("expected ':'");
+    this.pos++;
+  }
+
+  private store(frame: Frame, value: JsonValue): void {
+    const { container } = frame;
+    let key: string | number;
+    if (Array.isArray(container)) {
+      key = container.length;
+      container.push(value);
+      frame.keyStart = frame.start;
+    } else {
+      key = frame.key;
+      // defineProperty keeps a "__proto__" key an ordinary key instead of a prototype.
+      Object.defineProperty(container, key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    if (this.onValue !== undefined) {
+      const { keyStart, start } = frame;
+      this.onValue({ parent: container, key, keyStart, start, end: this.pos });
+    }
+  }
+
+  private fail(what: string): never {
+    throw new JsonSyntaxError(this.pos, what);
+  }
+
+  private skipWhitespace(): void {
+    WHITESPACE.lastIndex = this.pos;
+    WHITESPACE.exec(this.text);
+    this.pos = WHITESPACE.lastIndex;
+  }
+
   private literal<T extends JsonValue>(word: string, value: T): T {
     if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
     this.pos += word.length;
     return value;
   }
 
-  private number(): number | JsonFraction {
+  private number(): number | JsonFraction | JsonLargeInteger {
     NUMBER.lastIndex = this.pos;
     const match = NUMBER.exec(this.text);
     if (match === null) return this.fail('expected a value');
     this.pos = NUMBER.lastIndex;
     const source = match[0];
     const value = Number(source);
-    return match[1] === undefined && match[2] === undefined
-      ? value
-      : new JsonFraction(value, source);
+    if (match[1] !== undefined || match[2] !== undefined) return new JsonFraction(value, source);
+    return Number.isSafeInteger(value) ? value : new JsonLargeInteger(value, source);
   }
 
   private string(): string {
@@ -147,57 +307,9 @@ class Decoder {
     this.pos += 2;
     return plain;
   }
-
-  private array(): JsonValue[] {
-    this.pos++;
-    const out: JsonValue[] = [];
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      out.push(this.value());
-      this.skipWhitespace();
-      const c = this.text[this.pos];
-      if (c !== ']' && c !== ',') this.fail("expected ',' or ']'");
-      this.pos++;
-      if (c === ']') return out;
-    }
-  }
-
-  private object(): JsonObject {
-    this.pos++;
-    const out: JsonObject = {};
-    this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      if (this.text[this.pos] !== '"') this.fail('expected a key');
-      const key = this.string();
-      this.skipWhitespace();
-      if (this.text[this.pos] !== ':') this.fail("expected ':'");
-      this.pos++;
-      // defineProperty keeps a "__proto__" key an ordinary key instead of a prototype.
-      Object.defineProperty(out, key, {
-        value: this.value(),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-      this.skipWhitespace();
-      const c = this.text[this.pos];
-      if (c !== '}' && c !== ',') this.fail("expected ',' or '}'");
-      this.pos++;
-      if (c === '}') return out;
-    }
-  }
 }
 
-/** Decodes JSON text; throws a `SyntaxError` for anything that is not exactly one JSON value. */
-export function decodeJson(text: string): JsonValue {
-  return new Decoder(text).decode();
+/** Decodes JSON text; throws a `JsonSyntaxError` for anything that is not exactly one JSON value. */
+export function decodeJson(text: string, options: DecodeOptions = {}): JsonValue {
+  return new Decoder(text, options.onValue).decode();
 }

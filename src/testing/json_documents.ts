@@ -5,6 +5,7 @@ import {
   decodeJson,
   isJsonObject,
   JsonFraction,
+  JsonLargeInteger,
   type JsonObject,
   type JsonValue,
 } from '../services/json_decoder';
@@ -63,6 +64,7 @@ export function changed(
 /** JSON text of a decoded value; a JsonFraction is written as it was read ("2.0"). */
 export function toJsonText(value: JsonValue): string {
   if (value instanceof JsonFraction) return value.source;
+  if (value instanceof JsonLargeInteger) return value.digits;
   if (Array.isArray(value)) return `[${value.map(toJsonText).join(',')}]`;
   if (isJsonObject(value)) {
     const members = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${toJsonText(v)}`);

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppConfig } from '../../src/models/app_config';
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/services/config_client';
 import { lookupIconName } from '../../src/services/icon_names';
 import type { JsonObject, JsonValue } from '../../src/services/json_decoder';
 import {
@@ -111,12 +112,6 @@ describe('a refused document', () => {
       'navigation.main[1]: expected an object, got "home"',
     ],
     [
-      // "name" stands first in the file, but the app reads the navigation first.
-      'the first fault in the reading order',
-      () => drawerWith({ name: null, 'navigation.bar[0].type': 9 }),
-      `navigation.bar[0].type: 9 is not one of ${TYPES}`,
-    ],
-    [
       'a document that is not an object',
       () => file([DRAWER]),
       'document: expected an object, got an array',
@@ -151,6 +146,95 @@ describe('a refused document', () => {
   });
 });
 
+describe('every fault at once', () => {
+  const TEMPLATES = '0 drawer, 1 tabs, 2 bar, 3 blank';
+  const THREE = { template: '1', 'drawer.is_dark': 1, indicator: fraction('2.0') };
+  /** The document with its keys in another order: `first` leads the text. */
+  const leading = (doc: JsonObject, first: string): JsonObject => {
+    const { [first]: value, ...rest } = doc;
+    return { [first]: value!, ...rest };
+  };
+
+  it.each<[string, () => string, string[]]>([
+    [
+      'three faults, in the order of the text',
+      () => drawerWith(THREE),
+      [
+        `template: expected one of ${TEMPLATES}, got "1"`,
+        '2 more faults, in document order:',
+        '  indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
+        '  drawer.is_dark: expected true or false, got 1',
+      ],
+    ],
+    [
+      // "name" stands first in the file, but the app reads the navigation first.
+      'the first fault in the reading order',
+      () => drawerWith({ name: null, 'navigation.bar[0].type': 9 }),
+      [
+        'navigation.bar[0].type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
+        '1 more fault, in document order:',
+        '  name: expected a string, got null',
+      ],
+    ],
+    [
+      // The app reads "template" before "drawer", but the text has "drawer" first.
+      'the fault the app stops at first, then the rest top to bottom',
+      () => file(leading(changed(DRAWER, THREE), 'drawer')),
+      [
+        `template: expected one of ${TEMPLATES}, got "1"`,
+        '2 more faults, in document order:',
+        '  drawer.is_dark: expected true or false, got 1',
+        '  indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
+      ],
+    ],
+    [
+      // A missing key goes where it would be added, at the end of its object; keys missing from
+      // the same object follow the reading order.
+      'missing keys, placed at the end of their object; a missing object, once',
+      () => drawerWith({ email: MISSING, access: MISSING, 'navigation.main[0].type': 9 }),
+      [
+        'navigation.main[0].type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
+        '2 more faults, in document order:',
+        '  email: missing, expected a string',
+        '  access: missing, expected an object',
+      ],
+    ],
+    [
+      'an empty nested object, each of its keys',
+      () => drawerWith({ access: {} }),
+      [
+        'access.camera: missing, expected true or false',
+        '2 more faults, in document order:',
+        '  access.microphone: missing, expected true or false',
+        '  access.gps: missing, expected true or false',
+      ],
+    ],
+  ])('%s', async (_, make, expected) => {
+    const { code, out, err } = await run([make()]);
+    expect({ code, out, err }).toEqual({ code: EXIT_REFUSED, out: [], err: expected });
+  });
+
+  it('gives the warnings after the faults, but none about a value that is itself a fault', async () => {
+    const name = drawerWith({
+      color: 5,
+      'navigation.main[0].icon': 'home-outline',
+      'navigation.main[1]': 'About',
+      is_dark: null,
+    });
+    const { code, err } = await run([name]);
+    expect({ code, err }).toEqual({
+      code: EXIT_REFUSED,
+      err: [
+        'navigation.main[1]: expected an object, got "About"',
+        '2 more faults, in document order:',
+        '  color: expected a string, got 5',
+        '  is_dark: expected true or false, got null',
+        'warning: navigation.main[0].icon: "home-outline" is not an icon name, so the icon draws nothing; did you mean "home_outline"?',
+      ],
+    });
+  });
+});
+
 describe('code tables', () => {
   // The tables are derived from the enumerations; the parser has its own. They must agree.
   const read: Record<string, [string, (config: AppConfig) => string]> = {
@@ -177,6 +261,29 @@ describe('warnings', () => {
     icon: 'home',
     type,
     value,
+  });
+
+  it('has none for selector lists, external entries of any scheme and http(s) addresses', async () => {
+    const doc = changed(DRAWER, {
+      hide_styles: ['#cookie-notice', '.a, .b > p', 'div:not(.keep) [data-ad]', 'body .ad', '*.x'],
+      'navigation.bar[0]': entry(1, 'whatsapp://send?text=hi'),
+      link: 'HTTPS://A.EXAMPLE/start',
+    });
+    expect((await run([file(doc)])).err).toEqual([]);
+  });
+
+  it('names a repeated key with every place it appears, and checks the last value, as the app reads', async () => {
+    const text = readFileSync(join(__dirname, '../../examples/drawer.json'), 'utf8')
+      .replace('{\n', '{\n  "is_dark": 7,\n')
+      .replace('"gps": false }', '"gps": false, "gps": true }');
+    const { code, err } = await run([file(text)]);
+    expect({ code, err }).toEqual({
+      code: EXIT_ACCEPTED,
+      err: [
+        'warning: is_dark: the key appears 2 times (at 2:3 and 9:3); the app uses the last one',
+        'warning: access.gps: the key appears 2 times (at 16:53 and 16:67); the app uses the last one',
+      ],
+    });
   });
 
   it.each(EXAMPLE_FILES)('%s has none', async (name) => {
@@ -243,12 +350,47 @@ describe('warnings', () => {
     [
       'a link that is not http(s)',
       () => drawerWith({ link: 'www.example.com' }),
-      'link: "www.example.com" is not an http(s) address',
+      'link: "www.example.com" is not an http(s) address, so the app will not load it',
     ],
     [
       'an internal entry whose value is not http(s)',
       () => drawerWith({ 'navigation.main[1].value': 'about.html' }),
-      'navigation.main[1].value: "about.html" is not an http(s) address, but an internal entry loads it as a page',
+      'navigation.main[1].value: "about.html" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+    ],
+    [
+      'an internal entry that would run script',
+      () => drawerWith({ 'navigation.main[0].value': 'javascript:alert(1)' }),
+      'navigation.main[0].value: "javascript:alert(1)" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+    ],
+    [
+      'an internal bar button with a page made by the configuration',
+      () => drawerWith({ 'navigation.bar[0]': entry(0, 'data:text/html,<p>hi</p>') }),
+      'navigation.bar[0].value: "data:text/html,<p>hi</p>" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+    ],
+    [
+      'a start address of another scheme',
+      () => drawerWith({ link: 'file:///sdcard/index.html' }),
+      'link: "file:///sdcard/index.html" is not an http(s) address, so the app will not load it',
+    ],
+    [
+      'a hide_styles entry that adds rules of its own',
+      () => drawerWith({ hide_styles: ['.banner', '.x{} body{background:url(/probe)} .y'] }),
+      'hide_styles[1]: ".x{} body{background:url(/probe)} .y" is not a CSS selector list, so the app will not use it',
+    ],
+    [
+      'an empty hide_styles entry',
+      () => drawerWith({ hide_styles: [''] }),
+      'hide_styles[0]: "" is not a CSS selector list, so the app will not use it',
+    ],
+    [
+      'a hide_styles entry that ends a rule',
+      () => drawerWith({ hide_styles: ['.a } .b'] }),
+      'hide_styles[0]: ".a } .b" is not a CSS selector list, so the app will not use it',
+    ],
+    [
+      'a hide_styles entry that hides the whole page',
+      () => drawerWith({ hide_styles: ['.ad, body > *'] }),
+      'hide_styles[0]: ".ad, body > *" selects the whole page, so every page would be blank',
     ],
     [
       'an empty contact e-mail',
@@ -355,6 +497,65 @@ describe('the summary', () => {
   ])('%s', async (_, changes, rest) => {
     const { out } = await run([file(changed(DRAWER, { ...own, ...changes }))]);
     expect(out.slice(1)).toEqual(['page slots: 1', '  0: https://a.example/start', ...rest]);
+  });
+});
+
+describe('inputs beyond the body bound of the app', () => {
+  const LIMIT = CONFIG_BODY_LIMIT_BYTES;
+  /** The drawer example padded with spaces to `size` bytes. */
+  const padded = (size: number) => {
+    const text = toJsonText(DRAWER);
+    return `${text}${' '.repeat(size - Buffer.byteLength(text))}`;
+  };
+
+  it.each<[string, () => string, number, string | null]>([
+    [
+      'a file of exactly the bound',
+      () => file(padded(LIMIT), 'at-bound.json'),
+      EXIT_ACCEPTED,
+      null,
+    ],
+    [
+      'a file one byte over it',
+      () => file(padded(LIMIT + 1), 'over.json'),
+      EXIT_REFUSED,
+      `over.json is larger than ${LIMIT} bytes, the most the app reads`,
+    ],
+    // Reading it whole would never end.
+    [
+      'a device that never ends',
+      () => '/dev/zero',
+      EXIT_REFUSED,
+      `/dev/zero is larger than ${LIMIT} bytes, the most the app reads`,
+    ],
+  ])('%s', async (_, name, expected, line) => {
+    const { code, err } = await run([name()]);
+    expect({ code, err }).toEqual({ code: expected, err: line === null ? [] : [line] });
+  });
+
+  it('stops reading an endless answer of the service', async () => {
+    let closed = false;
+    const base = await serve((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (response.write(chunk));
+      };
+      response.on('drain', more);
+      response.on('close', () => {
+        closed = true;
+      });
+      request.socket.on('close', () => {
+        closed = true;
+      });
+      more();
+    });
+    const { code, err } = await run(['--url', base, '--uid', 'abc']);
+    expect(code).toBe(EXIT_REFUSED);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(/body/);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(closed).toBe(true);
   });
 });
 

@@ -221,6 +221,18 @@ describe('AppConfig.fromJson rejects', () => {
     expect(error.message).toBe(message);
   });
 
+  // Numbers are named as the document writes them, not as a double rounds them.
+  it.each<[string, string, string]>([
+    ['template', '99999999999999999999999', 'Unknown template value: 99999999999999999999999'],
+    ['template', '-9007199254740993', 'Unknown template value: -9007199254740993'],
+    ['navigation.main[0].type', '1e400', 'expected an integer, got 1e400'],
+    ['name', '99999999999999999999999', 'expected a string, got 99999999999999999999999'],
+    ['name', `1${'0'.repeat(399)}`, `expected a string, got 1${'0'.repeat(39)}…`],
+  ])('%s = %s', (path, text, problem) => {
+    const error = parseError(mutate(BASE, path, decodeJson(text)));
+    expect(error.message).toBe(`${path}: ${problem}`);
+  });
+
   it('names a long string by its start', () => {
     const error = parseError(mutate(BASE, 'is_dark', 'x'.repeat(100)));
     expect(error.message).toBe(`is_dark: expected true or false, got "${'x'.repeat(40)}…"`);
@@ -359,6 +371,32 @@ describe('AppConfig.fromJson properties', () => {
             expect(AppConfig.fromJson(doc)).toBeInstanceOf(AppConfig);
           } catch (error) {
             expect(error).toBeInstanceOf(ConfigError);
+          }
+        },
+      ),
+    );
+  });
+
+  it('reading on past faults finds first the one fromJson raises, and none away from the changes', () => {
+    const paths = REQUIRED.map(([path]) => path);
+    const near = (a: string, b: string) => a === '' || a === b || within(a, b) || within(b, a);
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.constantFrom(...paths), { minLength: 1, maxLength: 4 }),
+        fc.array(jsonish, { minLength: 4, maxLength: 4 }),
+        (chosen, values) => {
+          const ordered = [...chosen].sort((a, b) => b.length - a.length);
+          const doc = ordered.reduce((d, path, i) => mutate(d, path, values[i]!), BASE);
+          const { faults } = AppConfig.readAll(doc);
+          let raised: string | null = null;
+          try {
+            AppConfig.fromJson(doc);
+          } catch (error) {
+            raised = (error as Error).message;
+          }
+          expect(faults[0]?.message ?? null).toBe(raised);
+          for (const fault of faults) {
+            expect(chosen.some((path) => near(fault.path, path))).toBe(true);
           }
         },
       ),
