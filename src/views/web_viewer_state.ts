@@ -178,7 +178,8 @@ export class WebViewerState {
           );
         }
       },
-      shouldOverrideUrlLoading: (_controller, request) => decideNavigation(request.url, launcher),
+      shouldOverrideUrlLoading: (controller, request) =>
+        decideNavigation(request.url, launcher, (url) => void controller.loadUrl({ url })),
       onDownloadStart: (_controller, request) => handleDownload(request, launcher),
       onPermissionRequest: (_controller, request) => decidePermission(request, config, permissions),
       onGeolocationPermissionsShowPrompt: (_controller, origin) =>
