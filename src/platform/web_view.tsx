@@ -10,10 +10,18 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { schemeOf } from '../services/address';
 import { WEB_VIEW_SCHEMES } from '../services/link_policy';
+import { type DeviceLocation, deviceLocation } from './device_location';
+import {
+  createGeolocationSession,
+  geolocationBridgeScript,
+  parseGeolocationMessage,
+} from './geolocation_bridge';
 import {
   cssInjectionScript,
   locationScript,
@@ -42,6 +50,11 @@ const EVERY_ORIGIN = ['*'];
 const CACHE_MODES: Record<WebViewSettings['cacheMode'], CacheMode> = { default: 'LOAD_DEFAULT' };
 
 const MEDIA_BRIDGE = mediaPermissionBridgeScript();
+const MEDIA_AND_LOCATION_BRIDGES = `${MEDIA_BRIDGE}\n${geolocationBridgeScript()}`;
+
+// The library lays its own loading view, full size and opaque, over the page from reload() until
+// the start address has loaded; a pull-to-refresh would hide the page it refreshes.
+const renderNoLoadingView = () => <></>;
 
 const ignore = () => {};
 
@@ -60,7 +73,12 @@ interface ScrollReport {
  * One mounted web view's controller and event callbacks. Created once per mount, so every callback
  * keeps its identity across renders: the library re-registers its listeners when they change.
  */
-function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<WebViewHandlers>) {
+function createPage(
+  view: RefObject<NativeWebView | null>,
+  handlers: RefObject<WebViewHandlers>,
+  location: DeviceLocation,
+  geolocationEnabled: boolean,
+) {
   let attached = false;
   let url: string | null = null;
   let title: string | null = null;
@@ -75,6 +93,14 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
     target?.injectJavaScript(script);
     return target != null;
   };
+
+  const openGeolocation = () =>
+    createGeolocationSession({
+      ask: (origin) => handlers.current.onGeolocationPermissionsShowPrompt(controller, origin),
+      location,
+      send: (script) => void inject(script),
+    });
+  let geolocation = openGeolocation();
 
   const remember = (report: PageReport) => {
     if (typeof report.url === 'string') url = report.url;
@@ -195,6 +221,11 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     if (!attached) return;
+    const location = geolocationEnabled ? parseGeolocationMessage(nativeEvent.data) : null;
+    if (location !== null) {
+      void geolocation.receive(location, originOf(nativeEvent.url));
+      return;
+    }
     const message = parseBridgeMessage(nativeEvent.data);
     if (message === null) return;
     const requested: readonly string[] = message.kinds;
@@ -212,7 +243,20 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
       .then((granted) => inject(permissionAnswerScript(message.id, granted)));
   };
 
-  return {
+  // Android's renderer ended, or iOS's content process: the view is dead for good.
+  // Android's renderer ended, or iOS's content process: the view is dead for good. Android's
+  // client sends the view's address with it, although the library's type names only didCrash.
+  const onRendererGone = ({
+    nativeEvent,
+  }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
+    if (!attached) return;
+    const reported: unknown = (nativeEvent as { url?: unknown }).url;
+    const address = typeof reported === 'string' && reported !== '' ? reported : url;
+    page.release();
+    handlers.current.onRenderProcessGone(controller, address);
+  };
+
+  const page = {
     controller,
     events: {
       onLoadProgress,
@@ -223,120 +267,139 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
       onShouldStartLoadWithRequest,
       onFileDownload,
       onMessage,
+      onRendererGone,
     },
     attach() {
       attached = true;
+      geolocation = openGeolocation();
     },
     release() {
       attached = false;
+      geolocation.release();
     },
   };
+  return page;
 }
 
 /**
- * One web page. The source is taken once, at mount, and handlers are read at each event, so a
- * render with new handlers or an equal request neither reloads nor re-registers anything.
+ * The web view component, answering pages' location requests from `location`.
+ *
+ * One web page per element. The source is taken once, at mount, and handlers are read at each
+ * event, so a render with new handlers or an equal request neither reloads nor re-registers
+ * anything.
  */
-export const WebView = memo(function WebView({
-  settings,
-  initialRequest,
-  pullToRefreshController,
-  handlers,
-}: WebViewProps) {
-  const [source] = useState(() => ({ uri: initialRequest.url }));
-  const handlersRef = useRef(handlers);
-  useLayoutEffect(() => {
-    handlersRef.current = handlers;
-  });
-  const viewRef = useRef<NativeWebView>(null);
-  const [page] = useState(() => createPage(viewRef, handlersRef));
+export function createWebView(location: DeviceLocation): WebViewComponent {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per app (and per test file), never per render
+  return memo(function WebView({
+    settings,
+    initialRequest,
+    pullToRefreshController,
+    handlers,
+  }: WebViewProps) {
+    const [source] = useState(() => ({ uri: initialRequest.url }));
+    const handlersRef = useRef(handlers);
+    useLayoutEffect(() => {
+      handlersRef.current = handlers;
+    });
+    const viewRef = useRef<NativeWebView>(null);
+    // Settings never change for a mounted view (one record for the screen's lifetime).
+    const [page] = useState(() =>
+      createPage(viewRef, handlersRef, location, settings.geolocationEnabled),
+    );
 
-  // Before any native event can arrive, and again after a StrictMode re-mount.
-  useLayoutEffect(() => {
-    page.attach();
-    handlersRef.current.onWebViewCreated(page.controller);
-    return page.release;
-  }, [page]);
+    // Before any native event can arrive, and again after a StrictMode re-mount.
+    useLayoutEffect(() => {
+      page.attach();
+      handlersRef.current.onWebViewCreated(page.controller);
+      return page.release;
+    }, [page]);
 
-  const [atTop, setAtTop] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  useEffect(() => pullToRefreshController?.subscribe(setRefreshing), [pullToRefreshController]);
+    const [atTop, setAtTop] = useState(true);
+    const [refreshing, setRefreshing] = useState(false);
+    useEffect(() => pullToRefreshController?.subscribe(setRefreshing), [pullToRefreshController]);
 
-  const hasRefresh = pullToRefreshController !== null;
-  const webView = useMemo(
-    () => (
-      <NativeWebView
-        ref={viewRef}
-        style={styles.fill}
-        source={source}
-        originWhitelist={EVERY_ORIGIN}
-        javaScriptEnabled={settings.javaScriptEnabled}
-        domStorageEnabled={settings.domStorageEnabled}
-        cacheEnabled={settings.cacheEnabled}
-        cacheMode={CACHE_MODES[settings.cacheMode]}
-        thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
-        sharedCookiesEnabled
-        userAgent={settings.userAgent ?? undefined}
-        setSupportMultipleWindows={settings.supportMultipleWindows}
-        javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
-        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
-        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-        allowsFullscreenVideo={settings.iframeAllowFullscreen}
-        geolocationEnabled={settings.geolocationEnabled}
-        setBuiltInZoomControls={settings.supportZoom && settings.builtInZoomControls}
-        setDisplayZoomControls={settings.displayZoomControls}
-        textZoom={settings.textZoom}
-        // One switch in the library for both the wide viewport and the zoomed-out first load.
-        scalesPageToFit={settings.useWideViewPort && settings.loadWithOverviewMode}
-        showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
-        showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
-        allowFileAccess={settings.allowFileAccess}
-        allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
-        allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
-        injectedJavaScriptBeforeContentLoaded={MEDIA_BRIDGE}
-        injectedJavaScript={MEDIA_BRIDGE}
-        onLoadProgress={page.events.onLoadProgress}
-        onLoadStart={page.events.onLoadStart}
-        onLoadEnd={page.events.onLoadEnd}
-        onError={page.events.onError}
-        onHttpError={page.events.onHttpError}
-        onShouldStartLoadWithRequest={
-          settings.useShouldOverrideUrlLoading
-            ? page.events.onShouldStartLoadWithRequest
-            : undefined
-        }
-        onFileDownload={settings.useOnDownloadStart ? page.events.onFileDownload : undefined}
-        onMessage={page.events.onMessage}
-        nestedScrollEnabled={hasRefresh}
-        onScroll={
-          hasRefresh
-            ? ({ nativeEvent }: ScrollReport) => setAtTop(nativeEvent.contentOffset.y <= 0)
-            : undefined
-        }
-      />
-    ),
-    [settings, source, page, hasRefresh],
-  );
-
-  if (pullToRefreshController === null) return webView;
-  return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.fill}
-      refreshControl={
-        <RefreshControl
-          // The pull belongs to the page until it is scrolled to its top.
-          enabled={pullToRefreshController.enabled && atTop}
-          refreshing={refreshing}
-          onRefresh={() => pullToRefreshController.beginRefreshing()}
-          colors={[pullToRefreshController.color]}
-          tintColor={pullToRefreshController.color}
+    const hasRefresh = pullToRefreshController !== null;
+    const pageBridges = settings.geolocationEnabled ? MEDIA_AND_LOCATION_BRIDGES : MEDIA_BRIDGE;
+    const webView = useMemo(
+      () => (
+        <NativeWebView
+          ref={viewRef}
+          style={styles.fill}
+          source={source}
+          originWhitelist={EVERY_ORIGIN}
+          javaScriptEnabled={settings.javaScriptEnabled}
+          domStorageEnabled={settings.domStorageEnabled}
+          cacheEnabled={settings.cacheEnabled}
+          cacheMode={CACHE_MODES[settings.cacheMode]}
+          thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
+          sharedCookiesEnabled
+          userAgent={settings.userAgent ?? undefined}
+          setSupportMultipleWindows={settings.supportMultipleWindows}
+          javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+          mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+          allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+          allowsFullscreenVideo={settings.iframeAllowFullscreen}
+          geolocationEnabled={settings.geolocationEnabled}
+          setBuiltInZoomControls={settings.supportZoom && settings.builtInZoomControls}
+          setDisplayZoomControls={settings.displayZoomControls}
+          textZoom={settings.textZoom}
+          // One switch in the library for both the wide viewport and the zoomed-out first load.
+          scalesPageToFit={settings.useWideViewPort && settings.loadWithOverviewMode}
+          showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
+          showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
+          allowFileAccess={settings.allowFileAccess}
+          allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
+          allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
+          injectedJavaScriptBeforeContentLoaded={pageBridges}
+          injectedJavaScript={pageBridges}
+          onLoadProgress={page.events.onLoadProgress}
+          onLoadStart={page.events.onLoadStart}
+          onLoadEnd={page.events.onLoadEnd}
+          onError={page.events.onError}
+          onHttpError={page.events.onHttpError}
+          onShouldStartLoadWithRequest={
+            settings.useShouldOverrideUrlLoading
+              ? page.events.onShouldStartLoadWithRequest
+              : undefined
+          }
+          onFileDownload={settings.useOnDownloadStart ? page.events.onFileDownload : undefined}
+          onMessage={page.events.onMessage}
+          onRenderProcessGone={page.events.onRendererGone}
+          onContentProcessDidTerminate={page.events.onRendererGone}
+          renderLoading={renderNoLoadingView}
+          nestedScrollEnabled={hasRefresh}
+          onScroll={
+            hasRefresh
+              ? ({ nativeEvent }: ScrollReport) => setAtTop(nativeEvent.contentOffset.y <= 0)
+              : undefined
+          }
         />
-      }
-    >
-      {webView}
-    </ScrollView>
-  );
-}) satisfies WebViewComponent;
+      ),
+      [settings, source, page, hasRefresh, pageBridges],
+    );
+
+    if (pullToRefreshController === null) return webView;
+    return (
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.fill}
+        refreshControl={
+          <RefreshControl
+            // The pull belongs to the page until it is scrolled to its top.
+            enabled={pullToRefreshController.enabled && atTop}
+            refreshing={refreshing}
+            onRefresh={() => pullToRefreshController.beginRefreshing()}
+            colors={[pullToRefreshController.color]}
+            tintColor={pullToRefreshController.color}
+          />
+        }
+      >
+        {webView}
+      </ScrollView>
+    );
+  });
+}
+
+export const WebView = createWebView(deviceLocation) satisfies WebViewComponent;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -115,7 +115,7 @@ export interface GeolocationPermission {
   readonly retain: boolean;
 }
 
-/** The ten events of a web view; each handler gets the view's controller first. */
+/** The events of a web view; each handler gets the view's controller first. */
 export interface WebViewHandlers {
   onWebViewCreated(controller: WebViewController): void;
   onProgressChanged(controller: WebViewController, progress: number): void;
@@ -148,6 +148,12 @@ export interface WebViewHandlers {
     controller: WebViewController,
     origin: string,
   ): Promise<GeolocationPermission | null>;
+  /**
+   * The engine ended the page's renderer (memory pressure, a crash). The web view shows nothing
+   * from then on and its controller does nothing; only a new web view shows the page again.
+   * `url` is the address the page was showing, when the engine knew it.
+   */
+  onRenderProcessGone(controller: WebViewController, url: string | null): void;
 }
 
 export interface WebViewProps {

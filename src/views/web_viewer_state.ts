@@ -184,6 +184,14 @@ export class WebViewerState {
       onPermissionRequest: (_controller, request) => decidePermission(request, config, permissions),
       onGeolocationPermissionsShowPrompt: (_controller, origin) =>
         decideGeolocation(origin, config, permissions),
+      // A killed renderer would leave the page blank until the next connectivity change.
+      onRenderProcessGone: (_controller, url) => {
+        const slot = this.collection[i];
+        if (slot === undefined) return;
+        const resumeUrl = url ?? slot.url;
+        debugLog.write(`RENDERER GONE ${i}: reopening ${resumeUrl}`);
+        this.updateSlot(i, { generation: slot.generation + 1, resumeUrl, isCanBack: false });
+      },
     };
   }
 
@@ -211,6 +219,10 @@ export class WebViewerState {
   onConnectivity(report: ConnectivityReport): void {
     this.setState(() => {
       this.isOffline = !report.connected;
+      // Pages come back at their start addresses, a page reopened after its renderer died too.
+      if (this.isOffline && this.collection.some((slot) => slot.resumeUrl !== null)) {
+        this.collection = this.collection.map((slot) => ({ ...slot, resumeUrl: null }));
+      }
     });
   }
 
