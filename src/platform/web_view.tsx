@@ -243,7 +243,6 @@ function createPage(
       .then((granted) => inject(permissionAnswerScript(message.id, granted)));
   };
 
-  // Android's renderer ended, or iOS's content process: the view is dead for good.
   // Android's renderer ended, or iOS's content process: the view is dead for good. Android's
   // client sends the view's address with it, although the library's type names only didCrash.
   const onRendererGone = ({
@@ -282,122 +281,125 @@ function createPage(
 }
 
 /**
- * The web view component, answering pages' location requests from `location`.
- *
- * One web page per element. The source is taken once, at mount, and handlers are read at each
- * event, so a render with new handlers or an equal request neither reloads nor re-registers
- * anything.
+ * One web page. The source is taken once, at mount, and handlers are read at each event, so a
+ * render with new handlers or an equal request neither reloads nor re-registers anything.
  */
+const Page = memo(function Page({
+  settings,
+  initialRequest,
+  pullToRefreshController,
+  handlers,
+  location,
+}: WebViewProps & { readonly location: DeviceLocation }) {
+  const [source] = useState(() => ({ uri: initialRequest.url }));
+  const handlersRef = useRef(handlers);
+  useLayoutEffect(() => {
+    handlersRef.current = handlers;
+  });
+  const viewRef = useRef<NativeWebView>(null);
+  // Settings never change for a mounted view (one record for the screen's lifetime).
+  const [page] = useState(() =>
+    createPage(viewRef, handlersRef, location, settings.geolocationEnabled),
+  );
+
+  // Before any native event can arrive, and again after a StrictMode re-mount.
+  useLayoutEffect(() => {
+    page.attach();
+    handlersRef.current.onWebViewCreated(page.controller);
+    return page.release;
+  }, [page]);
+
+  const [atTop, setAtTop] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => pullToRefreshController?.subscribe(setRefreshing), [pullToRefreshController]);
+
+  const hasRefresh = pullToRefreshController !== null;
+  const pageBridges = settings.geolocationEnabled ? MEDIA_AND_LOCATION_BRIDGES : MEDIA_BRIDGE;
+  const webView = useMemo(
+    () => (
+      <NativeWebView
+        ref={viewRef}
+        style={styles.fill}
+        source={source}
+        originWhitelist={EVERY_ORIGIN}
+        javaScriptEnabled={settings.javaScriptEnabled}
+        domStorageEnabled={settings.domStorageEnabled}
+        cacheEnabled={settings.cacheEnabled}
+        cacheMode={CACHE_MODES[settings.cacheMode]}
+        thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
+        sharedCookiesEnabled
+        userAgent={settings.userAgent ?? undefined}
+        setSupportMultipleWindows={settings.supportMultipleWindows}
+        javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+        allowsFullscreenVideo={settings.iframeAllowFullscreen}
+        geolocationEnabled={settings.geolocationEnabled}
+        setBuiltInZoomControls={settings.supportZoom && settings.builtInZoomControls}
+        setDisplayZoomControls={settings.displayZoomControls}
+        textZoom={settings.textZoom}
+        // One switch in the library for both the wide viewport and the zoomed-out first load.
+        scalesPageToFit={settings.useWideViewPort && settings.loadWithOverviewMode}
+        showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
+        showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
+        allowFileAccess={settings.allowFileAccess}
+        allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
+        allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
+        injectedJavaScriptBeforeContentLoaded={pageBridges}
+        injectedJavaScript={pageBridges}
+        onLoadProgress={page.events.onLoadProgress}
+        onLoadStart={page.events.onLoadStart}
+        onLoadEnd={page.events.onLoadEnd}
+        onError={page.events.onError}
+        onHttpError={page.events.onHttpError}
+        onShouldStartLoadWithRequest={
+          settings.useShouldOverrideUrlLoading
+            ? page.events.onShouldStartLoadWithRequest
+            : undefined
+        }
+        onFileDownload={settings.useOnDownloadStart ? page.events.onFileDownload : undefined}
+        onMessage={page.events.onMessage}
+        onRenderProcessGone={page.events.onRendererGone}
+        onContentProcessDidTerminate={page.events.onRendererGone}
+        renderLoading={renderNoLoadingView}
+        nestedScrollEnabled={hasRefresh}
+        onScroll={
+          hasRefresh
+            ? ({ nativeEvent }: ScrollReport) => setAtTop(nativeEvent.contentOffset.y <= 0)
+            : undefined
+        }
+      />
+    ),
+    [settings, source, page, hasRefresh, pageBridges],
+  );
+
+  if (pullToRefreshController === null) return webView;
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          // The pull belongs to the page until it is scrolled to its top.
+          enabled={pullToRefreshController.enabled && atTop}
+          refreshing={refreshing}
+          onRefresh={() => pullToRefreshController.beginRefreshing()}
+          colors={[pullToRefreshController.color]}
+          tintColor={pullToRefreshController.color}
+        />
+      }
+    >
+      {webView}
+    </ScrollView>
+  );
+});
+
+/** The web view component, answering pages' location requests from `location`. */
 export function createWebView(location: DeviceLocation): WebViewComponent {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per app (and per test file), never per render
-  return memo(function WebView({
-    settings,
-    initialRequest,
-    pullToRefreshController,
-    handlers,
-  }: WebViewProps) {
-    const [source] = useState(() => ({ uri: initialRequest.url }));
-    const handlersRef = useRef(handlers);
-    useLayoutEffect(() => {
-      handlersRef.current = handlers;
-    });
-    const viewRef = useRef<NativeWebView>(null);
-    // Settings never change for a mounted view (one record for the screen's lifetime).
-    const [page] = useState(() =>
-      createPage(viewRef, handlersRef, location, settings.geolocationEnabled),
-    );
-
-    // Before any native event can arrive, and again after a StrictMode re-mount.
-    useLayoutEffect(() => {
-      page.attach();
-      handlersRef.current.onWebViewCreated(page.controller);
-      return page.release;
-    }, [page]);
-
-    const [atTop, setAtTop] = useState(true);
-    const [refreshing, setRefreshing] = useState(false);
-    useEffect(() => pullToRefreshController?.subscribe(setRefreshing), [pullToRefreshController]);
-
-    const hasRefresh = pullToRefreshController !== null;
-    const pageBridges = settings.geolocationEnabled ? MEDIA_AND_LOCATION_BRIDGES : MEDIA_BRIDGE;
-    const webView = useMemo(
-      () => (
-        <NativeWebView
-          ref={viewRef}
-          style={styles.fill}
-          source={source}
-          originWhitelist={EVERY_ORIGIN}
-          javaScriptEnabled={settings.javaScriptEnabled}
-          domStorageEnabled={settings.domStorageEnabled}
-          cacheEnabled={settings.cacheEnabled}
-          cacheMode={CACHE_MODES[settings.cacheMode]}
-          thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
-          sharedCookiesEnabled
-          userAgent={settings.userAgent ?? undefined}
-          setSupportMultipleWindows={settings.supportMultipleWindows}
-          javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
-          mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
-          allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-          allowsFullscreenVideo={settings.iframeAllowFullscreen}
-          geolocationEnabled={settings.geolocationEnabled}
-          setBuiltInZoomControls={settings.supportZoom && settings.builtInZoomControls}
-          setDisplayZoomControls={settings.displayZoomControls}
-          textZoom={settings.textZoom}
-          // One switch in the library for both the wide viewport and the zoomed-out first load.
-          scalesPageToFit={settings.useWideViewPort && settings.loadWithOverviewMode}
-          showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
-          showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
-          allowFileAccess={settings.allowFileAccess}
-          allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
-          allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
-          injectedJavaScriptBeforeContentLoaded={pageBridges}
-          injectedJavaScript={pageBridges}
-          onLoadProgress={page.events.onLoadProgress}
-          onLoadStart={page.events.onLoadStart}
-          onLoadEnd={page.events.onLoadEnd}
-          onError={page.events.onError}
-          onHttpError={page.events.onHttpError}
-          onShouldStartLoadWithRequest={
-            settings.useShouldOverrideUrlLoading
-              ? page.events.onShouldStartLoadWithRequest
-              : undefined
-          }
-          onFileDownload={settings.useOnDownloadStart ? page.events.onFileDownload : undefined}
-          onMessage={page.events.onMessage}
-          onRenderProcessGone={page.events.onRendererGone}
-          onContentProcessDidTerminate={page.events.onRendererGone}
-          renderLoading={renderNoLoadingView}
-          nestedScrollEnabled={hasRefresh}
-          onScroll={
-            hasRefresh
-              ? ({ nativeEvent }: ScrollReport) => setAtTop(nativeEvent.contentOffset.y <= 0)
-              : undefined
-          }
-        />
-      ),
-      [settings, source, page, hasRefresh, pageBridges],
-    );
-
-    if (pullToRefreshController === null) return webView;
-    return (
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.fill}
-        refreshControl={
-          <RefreshControl
-            // The pull belongs to the page until it is scrolled to its top.
-            enabled={pullToRefreshController.enabled && atTop}
-            refreshing={refreshing}
-            onRefresh={() => pullToRefreshController.beginRefreshing()}
-            colors={[pullToRefreshController.color]}
-            tintColor={pullToRefreshController.color}
-          />
-        }
-      >
-        {webView}
-      </ScrollView>
-    );
-  });
+  return function WebView(props: WebViewProps) {
+    return <Page {...props} location={location} />;
+  };
 }
 
 export const WebView = createWebView(deviceLocation) satisfies WebViewComponent;
