@@ -20,6 +20,13 @@ export interface WebViewCollection {
   /** 0.0 to 1.0. */
   readonly progress: number;
   readonly isError: boolean;
+  /**
+   * How many of the slot's web views lost their renderer. The page's web view is keyed by it, so
+   * a new count gives the slot a new web view and leaves every other slot's alone.
+   */
+  readonly generation: number;
+  /** Where the slot's next web view opens instead of `url`: the page its dead renderer showed. */
+  readonly resumeUrl: string | null;
 }
 
 function newSlot(url: string, title: string): WebViewCollection {
@@ -31,6 +38,8 @@ function newSlot(url: string, title: string): WebViewCollection {
     isCanBack: false,
     progress: 0,
     isError: false,
+    generation: 0,
+    resumeUrl: null,
   };
 }
 

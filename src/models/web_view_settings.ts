@@ -18,8 +18,9 @@ export function createWebViewSettings(config: Pick<AppConfig, 'gpsAccess'>): Web
     javaScriptCanOpenWindowsAutomatically: false,
     mediaPlaybackRequiresUserGesture: true,
     allowsInlineMediaPlayback: true,
-    // Where the engine offers no prompt hook (Android), the flag the prompt would be answered by
-    // decides whether pages get location at all; engines with a prompt still ask the handler.
+    // The engine offers no prompt hook on Android: the main frame's requests go through the
+    // handler by page script, and for what the script does not reach (inner frames) the flag the
+    // prompt would be answered by decides whether pages get location at all.
     geolocationEnabled: config.gpsAccess,
     supportZoom: true,
     builtInZoomControls: true,

@@ -7,6 +7,7 @@ import type {
   PermissionResponse,
 } from '../platform/web_view/web_view_types';
 import { schemeOf, webAddress } from './address';
+import { type IntentAddress, readIntentAddress, storeAddresses } from './intent_address';
 
 /**
  * How the app answers what a page asks of its web view. The handlers keep no state and are the
@@ -35,16 +36,53 @@ export interface LocationAccess {
   readonly gpsAccess: boolean;
 }
 
+/** Hands `url` to another application; false when none takes it. */
+async function handedOn(url: string, launcher: UrlLauncher): Promise<boolean> {
+  return launcher.open(url, 'externalApplication').then(
+    (taken) => taken,
+    () => false,
+  );
+}
+
+/**
+ * An `intent:` link: its target when an application takes it, else its fallback page in the web
+ * view, else the named application's store page, else nothing; the web view never loads the
+ * link itself, which would only end on an error page. The target is opened rather than asked
+ * about first: on Android 11 and later can-open says no for every scheme the manifest does not
+ * list, and an intent's scheme is the other application's own.
+ */
+async function followIntent(
+  intent: IntentAddress,
+  launcher: UrlLauncher,
+  loadInPage: (url: string) => void,
+): Promise<NavigationDecision> {
+  if (intent.target !== null && (await handedOn(intent.target, launcher))) return 'cancel';
+  if (intent.fallbackUrl !== null) {
+    loadInPage(intent.fallbackUrl);
+    return 'cancel';
+  }
+  if (intent.packageName !== null) {
+    for (const store of storeAddresses(intent.packageName)) {
+      if (await handedOn(store, launcher)) break;
+    }
+  }
+  return 'cancel';
+}
+
 /**
  * Decides by the scheme alone (not by frame, gesture or redirect). A foreign scheme that some
  * application takes is handed over and the page stays where it is; one that nothing takes is left
- * to the web view. A failing open rejects, so the navigation gets no answer.
+ * to the web view. A failing open rejects, so the navigation gets no answer. `intent:` links are
+ * read instead (see `followIntent`); `loadInPage` sends the page to their fallback address.
  */
 export async function decideNavigation(
   url: string,
   launcher: UrlLauncher,
+  loadInPage: (url: string) => void,
 ): Promise<NavigationDecision> {
   if (WEB_VIEW_SCHEMES.includes(schemeOf(url))) return 'allow';
+  const intent = readIntentAddress(url);
+  if (intent !== null) return followIntent(intent, launcher, loadInPage);
   if (!(await launcher.canOpen(url))) return 'allow';
   await launcher.open(url, 'default');
   return 'cancel';

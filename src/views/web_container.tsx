@@ -38,10 +38,13 @@ export const WebContainer = memo(function WebContainer({
   log,
 }: WebContainerProps) {
   // The web view reads its initial request once; a stable record keeps its memo intact.
-  const initialRequest = useMemo(() => ({ url: slot.url }), [slot.url]);
+  const address = slot.resumeUrl ?? slot.url;
+  const initialRequest = useMemo(() => ({ url: address }), [address]);
   return (
     <View style={styles.stack}>
       <WebView
+        // A new generation replaces a web view whose renderer is gone.
+        key={slot.generation}
         settings={settings}
         initialRequest={initialRequest}
         pullToRefreshController={config.pullToRefresh ? slot.pullToRefreshController : null}

@@ -265,12 +265,21 @@ export class WebViewerState {
           );
         }
       },
-      shouldOverrideUrlLoading: (_controller, request) => decideNavigation(request.url, launcher),
+      shouldOverrideUrlLoading: (controller, request) =>
+        decideNavigation(request.url, launcher, (url) => void controller.loadUrl({ url })),
       onDownloadStart: (_controller, request) => handleDownload(request, launcher),
       onPermissionRequest: (_controller, request) => decidePermission(request, config, permissions),
       onGeolocationPermissionsShowPrompt: (_controller, origin) =>
         decideGeolocation(origin, config, permissions),
       onHideStylesSkipped: (_controller, selectors) => this.hideStylesSkipped(selectors),
+      // A killed renderer would leave the page blank until the next connectivity change.
+      onRenderProcessGone: (_controller, url) => {
+        const slot = this.collection[i];
+        if (slot === undefined) return;
+        const resumeUrl = url ?? slot.url;
+        debugLog.write(`RENDERER GONE ${i}: reopening ${resumeUrl}`);
+        this.updateSlot(i, { generation: slot.generation + 1, resumeUrl, isCanBack: false });
+      },
     };
   }
 
@@ -308,7 +317,14 @@ export class WebViewerState {
   readonly changeTab = (index: number): void => this.setState({ activeIndex: index });
 
   onConnectivity(report: ConnectivityReport): void {
-    this.setState({ isOffline: !report.connected });
+    const isOffline = !report.connected;
+    // Pages come back at their start addresses, a page reopened after its renderer died too.
+    if (isOffline && this.collection.some((slot) => slot.resumeUrl !== null)) {
+      const collection = this.collection.map((slot) => ({ ...slot, resumeUrl: null }));
+      this.setState({ isOffline, collection });
+    } else {
+      this.setState({ isOffline });
+    }
   }
 
   /** A bar button or drawer entry: a launcher that fails leaves the screen as it was, logged. */

@@ -48,7 +48,14 @@ describe('createCollection and createPullToRefresh', () => {
   ])('%s with %s', (template, _, mainItems, urls, hasController) => {
     const { collection, slots, makeController, refreshed } = build(template, mainItems);
 
-    const fresh = { isCanBack: false, progress: 0, isError: false, controller: null };
+    const fresh = {
+      isCanBack: false,
+      progress: 0,
+      isError: false,
+      controller: null,
+      generation: 0,
+      resumeUrl: null,
+    };
     expect(collection).toEqual(
       urls.map((url) => ({ ...fresh, url, title: NAME, pullToRefreshController: null })),
     );

@@ -199,6 +199,7 @@ describe('FrameDriver on a page of the app origin', () => {
       onDownloadStart: () => {},
       onPermissionRequest: async () => null,
       onGeolocationPermissionsShowPrompt: async () => null,
+      onRenderProcessGone: () => calls.push('renderer gone'),
     };
   }
 

@@ -227,7 +227,7 @@ export function permissionAnswerScript(id: number, granted: readonly string[] | 
 true;`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

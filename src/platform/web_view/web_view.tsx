@@ -10,11 +10,19 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { schemeOf } from '../../services/address';
 import { WEB_VIEW_SCHEMES } from '../../services/link_policy';
 import { isLoadableAddress } from '../../services/loadable_address';
+import { type DeviceLocation, deviceLocation } from '../device_location';
+import {
+  createGeolocationSession,
+  geolocationBridgeScript,
+  parseGeolocationMessage,
+} from './geolocation_bridge';
 import {
   HIDE_SKIPPED_TYPE,
   hideStylesScript,
@@ -44,6 +52,11 @@ const EVERY_ORIGIN = ['*'];
 const CACHE_MODES: Record<WebViewSettings['cacheMode'], CacheMode> = { default: 'LOAD_DEFAULT' };
 
 const MEDIA_BRIDGE = mediaPermissionBridgeScript();
+const MEDIA_AND_LOCATION_BRIDGES = `${MEDIA_BRIDGE}\n${geolocationBridgeScript()}`;
+
+// The library lays its own loading view, full size and opaque, over the page from reload() until
+// the start address has loaded; a pull-to-refresh would hide the page it refreshes.
+const renderNoLoadingView = () => <></>;
 
 const ignore = () => {};
 
@@ -62,7 +75,12 @@ interface ScrollReport {
  * One mounted web view's controller and event callbacks. Created once per mount, so every callback
  * keeps its identity across renders: the library re-registers its listeners when they change.
  */
-function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<WebViewHandlers>) {
+function createPage(
+  view: RefObject<NativeWebView | null>,
+  handlers: RefObject<WebViewHandlers>,
+  location: DeviceLocation,
+  geolocationEnabled: boolean,
+) {
   let attached = false;
   let url: string | null = null;
   let title: string | null = null;
@@ -77,6 +95,14 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
     target?.injectJavaScript(script);
     return target != null;
   };
+
+  const openGeolocation = () =>
+    createGeolocationSession({
+      ask: (origin) => handlers.current.onGeolocationPermissionsShowPrompt(controller, origin),
+      location,
+      send: (script) => void inject(script),
+    });
+  let geolocation = openGeolocation();
 
   const remember = (report: PageReport) => {
     if (typeof report.url === 'string') url = report.url;
@@ -198,6 +224,11 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     if (!attached) return;
+    const location = geolocationEnabled ? parseGeolocationMessage(nativeEvent.data) : null;
+    if (location !== null) {
+      void geolocation.receive(location, originOf(nativeEvent.url));
+      return;
+    }
     const message = parseBridgeMessage(nativeEvent.data);
     if (message === null) return;
     if (message.type === HIDE_SKIPPED_TYPE) {
@@ -219,7 +250,19 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
       .then((granted) => inject(permissionAnswerScript(message.id, granted)));
   };
 
-  return {
+  // Android's renderer ended, or iOS's content process: the view is dead for good. Android's
+  // client sends the view's address with it, although the library's type names only didCrash.
+  const onRendererGone = ({
+    nativeEvent,
+  }: WebViewRenderProcessGoneEvent | WebViewTerminatedEvent) => {
+    if (!attached) return;
+    const reported: unknown = (nativeEvent as { url?: unknown }).url;
+    const address = typeof reported === 'string' && reported !== '' ? reported : url;
+    page.release();
+    handlers.current.onRenderProcessGone(controller, address);
+  };
+
+  const page = {
     controller,
     events: {
       onLoadProgress,
@@ -230,33 +273,41 @@ function createPage(view: RefObject<NativeWebView | null>, handlers: RefObject<W
       onShouldStartLoadWithRequest,
       onFileDownload,
       onMessage,
+      onRendererGone,
     },
     attach() {
       attached = true;
+      geolocation = openGeolocation();
     },
     release() {
       attached = false;
+      geolocation.release();
     },
   };
+  return page;
 }
 
 /**
  * One web page. The source is taken once, at mount, and handlers are read at each event, so a
  * render with new handlers or an equal request neither reloads nor re-registers anything.
  */
-export const WebView = memo(function WebView({
+const Page = memo(function Page({
   settings,
   initialRequest,
   pullToRefreshController,
   handlers,
-}: WebViewProps) {
+  location,
+}: WebViewProps & { readonly location: DeviceLocation }) {
   const [source] = useState(() => ({ uri: initialRequest.url }));
   const handlersRef = useRef(handlers);
   useLayoutEffect(() => {
     handlersRef.current = handlers;
   });
   const viewRef = useRef<NativeWebView>(null);
-  const [page] = useState(() => createPage(viewRef, handlersRef));
+  // Settings never change for a mounted view (one record for the screen's lifetime).
+  const [page] = useState(() =>
+    createPage(viewRef, handlersRef, location, settings.geolocationEnabled),
+  );
 
   // Before any native event can arrive, and again after a StrictMode re-mount.
   useLayoutEffect(() => {
@@ -270,6 +321,7 @@ export const WebView = memo(function WebView({
   useEffect(() => pullToRefreshController?.subscribe(setRefreshing), [pullToRefreshController]);
 
   const hasRefresh = pullToRefreshController !== null;
+  const pageBridges = settings.geolocationEnabled ? MEDIA_AND_LOCATION_BRIDGES : MEDIA_BRIDGE;
   const webView = useMemo(
     () => (
       <NativeWebView
@@ -300,8 +352,8 @@ export const WebView = memo(function WebView({
         allowFileAccess={settings.allowFileAccess}
         allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
         allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
-        injectedJavaScriptBeforeContentLoaded={MEDIA_BRIDGE}
-        injectedJavaScript={MEDIA_BRIDGE}
+        injectedJavaScriptBeforeContentLoaded={pageBridges}
+        injectedJavaScript={pageBridges}
         onLoadProgress={page.events.onLoadProgress}
         onLoadStart={page.events.onLoadStart}
         onLoadEnd={page.events.onLoadEnd}
@@ -314,6 +366,9 @@ export const WebView = memo(function WebView({
         }
         onFileDownload={settings.useOnDownloadStart ? page.events.onFileDownload : undefined}
         onMessage={page.events.onMessage}
+        onRenderProcessGone={page.events.onRendererGone}
+        onContentProcessDidTerminate={page.events.onRendererGone}
+        renderLoading={renderNoLoadingView}
         nestedScrollEnabled={hasRefresh}
         onScroll={
           hasRefresh
@@ -322,7 +377,7 @@ export const WebView = memo(function WebView({
         }
       />
     ),
-    [settings, source, page, hasRefresh],
+    [settings, source, page, hasRefresh, pageBridges],
   );
 
   if (pullToRefreshController === null) return webView;
@@ -344,6 +399,16 @@ export const WebView = memo(function WebView({
       {webView}
     </ScrollView>
   );
-}) satisfies WebViewComponent;
+});
+
+/** The web view component, answering pages' location requests from `location`. */
+export function createWebView(location: DeviceLocation): WebViewComponent {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per app (and per test file), never per render
+  return function WebView(props: WebViewProps) {
+    return <Page {...props} location={location} />;
+  };
+}
+
+export const WebView = createWebView(deviceLocation) satisfies WebViewComponent;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -119,7 +119,7 @@ export interface GeolocationPermission {
   readonly retain: boolean;
 }
 
-/** The ten events of a web view; each handler gets the view's controller first. */
+/** The events of a web view; each handler gets the view's controller first. */
 export interface WebViewHandlers {
   onWebViewCreated(controller: WebViewController): void;
   onProgressChanged(controller: WebViewController, progress: number): void;
@@ -157,6 +157,12 @@ export interface WebViewHandlers {
    * phone, so its content is the page's word.
    */
   onHideStylesSkipped?(controller: WebViewController, selectors: readonly string[]): void;
+  /**
+   * The engine ended the page's renderer (memory pressure, a crash). The web view shows nothing
+   * from then on and its controller does nothing; only a new web view shows the page again.
+   * `url` is the address the page was showing, when the engine knew it.
+   */
+  onRenderProcessGone(controller: WebViewController, url: string | null): void;
 }
 
 export interface WebViewProps {

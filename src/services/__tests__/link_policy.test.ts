@@ -65,6 +65,12 @@ function recordingPermissions(granted: boolean) {
   return { permissions, requests };
 }
 
+/** The page loader of a navigation that must not load anything. */
+const loadInPage = () =>
+  jest.fn((url: string) => {
+    throw new Error(`nothing was to load ${url}`);
+  });
+
 describe('decideNavigation', () => {
   it.each([
     'http://example.com/',
@@ -77,7 +83,7 @@ describe('decideNavigation', () => {
     'JavaScript:void(0)',
   ])('allows %s without asking the launcher', async (url) => {
     const { launcher, calls } = recordingLauncher(true);
-    await expect(decideNavigation(url, launcher)).resolves.toBe('allow');
+    await expect(decideNavigation(url, launcher, loadInPage())).resolves.toBe('allow');
     expect(calls).toEqual([]);
   });
 
@@ -91,14 +97,14 @@ describe('decideNavigation', () => {
     ['relative/without/scheme', false, 'allow'],
   ])('%s with can-open %s answers %s', async (url, canOpen, decision) => {
     const { launcher, calls } = recordingLauncher(canOpen);
-    await expect(decideNavigation(url, launcher)).resolves.toBe(decision);
+    await expect(decideNavigation(url, launcher, loadInPage())).resolves.toBe(decision);
     expect(calls).toEqual(canOpen ? [`canOpen ${url}`, `open ${url} default`] : [`canOpen ${url}`]);
   });
 
   it('answers only after the launcher has opened the address', async () => {
     const opened = deferred<boolean>();
     const launcher: UrlLauncher = { canOpen: async () => true, open: () => opened.promise };
-    const answer = decideNavigation('tel:1', launcher);
+    const answer = decideNavigation('tel:1', launcher, loadInPage());
     const done = track(answer);
     await settle();
     expect(done()).toBe(false);
@@ -114,7 +120,108 @@ describe('decideNavigation', () => {
         throw failure;
       },
     };
-    await expect(decideNavigation('market://details?id=x', launcher)).rejects.toBe(failure);
+    await expect(decideNavigation('market://details?id=x', launcher, loadInPage())).rejects.toBe(
+      failure,
+    );
+  });
+});
+
+describe('decideNavigation of intent: links', () => {
+  const ZXING = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+  const ZXING_STORE = [
+    'market://details?id=com.google.zxing.client.android',
+    'https://play.google.com/store/apps/details?id=com.google.zxing.client.android',
+  ];
+  const WHATSAPP =
+    'intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;' +
+    'S.browser_fallback_url=https%3A%2F%2Fwa.me%2F%3Ftext%3Dhi;end';
+  const MAPS =
+    'intent://maps.example.com/maps?daddr=52.52,13.40#Intent;scheme=https;' +
+    'package=com.example.maps;end';
+
+  // Each row: the link, the addresses an application takes, what is opened in order, and the
+  // page the web view is sent to.
+  it.each<[string, string, string[], string[], string | null]>([
+    ['the target when it is taken', ZXING, ['zxing://scan/'], ['zxing://scan/'], null],
+    [
+      'a scheme in capitals',
+      ZXING.replace('intent:', 'INTENT:'),
+      ['zxing://scan/'],
+      ['zxing://scan/'],
+      null,
+    ],
+    [
+      'a web target handed to its application',
+      MAPS,
+      ['https://maps.example.com/maps?daddr=52.52,13.40'],
+      ['https://maps.example.com/maps?daddr=52.52,13.40'],
+      null,
+    ],
+    [
+      'the fallback page when the target is not taken',
+      WHATSAPP,
+      [],
+      ['whatsapp://send?text=hi'],
+      'https://wa.me/?text=hi',
+    ],
+    [
+      'the store application without a fallback',
+      ZXING,
+      [ZXING_STORE[0]!],
+      ['zxing://scan/', ZXING_STORE[0]!],
+      null,
+    ],
+    [
+      'the store web page without a store application',
+      ZXING,
+      [ZXING_STORE[1]!],
+      ['zxing://scan/', ...ZXING_STORE],
+      null,
+    ],
+    [
+      'the store for a package alone',
+      'intent:#Intent;package=com.example.app;end',
+      ['market://details?id=com.example.app'],
+      ['market://details?id=com.example.app'],
+      null,
+    ],
+    [
+      'nothing for a script target and a script fallback',
+      'intent://x#Intent;scheme=javascript;S.browser_fallback_url=javascript%3Aalert(1);end',
+      ['javascript://x'],
+      [],
+      null,
+    ],
+    [
+      'nothing for a file fallback and a package name that is none',
+      'intent://x#Intent;scheme=myapp;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fa;package=..;end',
+      [],
+      ['myapp://x'],
+      null,
+    ],
+    [
+      'nothing for a list that does not end',
+      'intent://scan/#Intent;scheme=zxing;package=com.x.y',
+      ['zxing://scan/'],
+      [],
+      null,
+    ],
+    ['nothing without an intent list', 'intent://scan/', ['intent://scan/'], [], null],
+  ])('%s', async (_name, url, taken, opened, loaded) => {
+    const calls: string[] = [];
+    const launcher: UrlLauncher = {
+      canOpen: jest.fn(async () => true),
+      open: jest.fn(async (address: string, mode?: string) => {
+        calls.push(`${address} ${mode}`);
+        if (!taken.includes(address)) throw new Error('no activity');
+        return true;
+      }),
+    };
+    const load = jest.fn();
+    await expect(decideNavigation(url, launcher, load)).resolves.toBe('cancel');
+    expect(calls).toEqual(opened.map((address) => `${address} externalApplication`));
+    expect(launcher.canOpen).not.toHaveBeenCalled();
+    expect(load.mock.calls).toEqual(loaded === null ? [] : [[loaded]]);
   });
 });
 

@@ -211,6 +211,52 @@ describe('connectivity', () => {
   });
 });
 
+describe('a page whose renderer is gone', () => {
+  it.each([
+    ['the address it showed', 'https://b.test/deep', 'https://b.test/deep'],
+    ['its start address when the engine knew none', null, 'https://b.test/'],
+  ])('gets a new web view at %s, and only that page', async (_name, reported, reopened) => {
+    const { pages, services } = await show(tabs);
+    const [a, b] = [pages[0]!, pages[1]!];
+    const log = services.debugLog.write as jest.Mock;
+    log.mockClear();
+
+    await act(async () => b.handlers().onRenderProcessGone(b.controller, reported));
+    expect(pages.map((p) => [p.id, p.mounted, p.props().initialRequest.url])).toEqual([
+      [0, true, 'https://a.test/'],
+      [1, false, 'https://b.test/'],
+      [2, true, reopened],
+    ]);
+    expect(a.mounted).toBe(true);
+    expect(log.mock.calls).toEqual([[`RENDERER GONE 1: reopening ${reopened}`]]);
+
+    // The new web view is the slot's from now on.
+    pages[2]!.controller.history = true;
+    await act(async () => pages[2]!.handlers().onLoadStop(pages[2]!.controller, reopened));
+    // The back arrow's icon font loads asynchronously.
+    await act(async () => {});
+    fireEvent(screen.getByTestId('app-tabs'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    fireEvent.press(screen.getByTestId('tab:1'));
+    fireEvent.press(screen.getByTestId('navbar-back'));
+    expect(pages[2]!.controller.calls).toEqual(['goBack']);
+  });
+
+  it('comes back at its start address after the offline page', async () => {
+    const { pages, report } = await show(tabs);
+    await act(async () =>
+      pages[0]!.handlers().onRenderProcessGone(pages[0]!.controller, 'https://a.test/x'),
+    );
+    await report({ connected: false });
+    await report({ connected: true, kind: 'wifi' });
+    expect(pages.filter((p) => p.mounted).map((p) => p.props().initialRequest.url)).toEqual([
+      'https://a.test/',
+      'https://b.test/',
+    ]);
+  });
+});
+
 describe('page events on the screen', () => {
   it('shows the indicator until the render after progress 100, and keeps the same web view', async () => {
     const { pages } = await show(exampleConfig('drawer'));

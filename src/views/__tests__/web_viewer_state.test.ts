@@ -328,6 +328,20 @@ describe('the snapshot the screen reads', () => {
   });
 });
 
+describe('navigation decision', () => {
+  it("sends the asking page, not the visible one, to an intent: link's fallback", async () => {
+    const { state, deps, controllers } = setUp(tabsConfig());
+    deps.launcher.open.mockRejectedValue(new Error('no activity'));
+    const intent =
+      'intent://open#Intent;scheme=shopapp;S.browser_fallback_url=https%3A%2F%2Fb.test%2Fweb;end';
+    await expect(
+      state.handlersOf(1).shouldOverrideUrlLoading(controllers[1]!, { url: intent }),
+    ).resolves.toBe('cancel');
+    expect(controllers[1]!.calls).toEqual(['load https://b.test/web']);
+    expect(controllers[0]!.calls).toEqual([]);
+  });
+});
+
 describe('pull to refresh', () => {
   it('reloads only its own slot', () => {
     const { state, controllers } = setUp(tabsConfig());

@@ -1,17 +1,26 @@
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { mockWebViewHandles } from '../../../../__mocks__/react-native-webview';
 import { createWebViewSettings } from '../../../models/web_view_settings';
 import { createPullToRefreshController } from '../../../services/pull_to_refresh';
+import { lastNativeView, nativeViews } from '../../../testing/android_web_view_engine';
+import type { DeviceLocation, PositionResult } from '../../device_location';
+import {
+  GEOLOCATION_CLEAR_TYPE,
+  GEOLOCATION_REQUEST_TYPE,
+  geolocationAnswerScript,
+  geolocationBridgeScript,
+} from '../geolocation_bridge';
 import {
   HIDE_SKIPPED_TYPE,
   hideStylesScript,
   locationScript,
   MEDIA_REQUEST_TYPE,
+  mediaPermissionBridgeScript,
   permissionAnswerScript,
 } from '../page_scripts';
-import { WebView } from '../web_view';
+import { createWebView } from '../web_view';
 import type {
   GeolocationPermission,
   NavigationDecision,
@@ -23,12 +32,56 @@ import type {
   WebViewHandlers,
 } from '../web_view_types';
 
-jest.mock('react-native-webview', () =>
-  jest.requireActual('../../../../__mocks__/react-native-webview'),
+// The library's own Android JavaScript, over a double of its native side.
+jest.unmock('react-native-webview');
+jest.mock('react-native/Libraries/NativeComponent/NativeComponentRegistry', () =>
+  require('../../../testing/android_web_view_engine').nativeComponentRegistry(),
+);
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  require('../../../testing/android_web_view_engine').turboModuleRegistry(),
 );
 
-const settings = createWebViewSettings({ gpsAccess: true });
 const START = { url: 'https://site.test/start' };
+const ORIGIN = 'https://site.test';
+
+const HERE: PositionResult = {
+  position: {
+    latitude: 52.52,
+    longitude: 13.4,
+    accuracy: 2000,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+    timestamp: 1_700_000_000_000,
+  },
+};
+
+function fakeLocation() {
+  const watches: { listener: (result: PositionResult) => void; remove: jest.Mock }[] = [];
+  const location = {
+    currentPosition: jest.fn(async (_highAccuracy: boolean) => HERE),
+    watchPosition: jest.fn(
+      async (_highAccuracy: boolean, listener: (result: PositionResult) => void) => {
+        const watch = { listener, remove: jest.fn() };
+        watches.push(watch);
+        return watch;
+      },
+    ),
+  } satisfies DeviceLocation;
+  return { location, watches };
+}
+
+let location = fakeLocation();
+// One component for the file, as the app has one; its location service is swapped per test.
+const WebView = createWebView({
+  currentPosition: (high) => location.location.currentPosition(high),
+  watchPosition: (high, listener) => location.location.watchPosition(high, listener),
+});
+
+beforeEach(() => {
+  location = fakeLocation();
+});
 
 function fakeHandlers(): jest.Mocked<WebViewHandlers> {
   return {
@@ -49,137 +102,141 @@ function fakeHandlers(): jest.Mocked<WebViewHandlers> {
     onGeolocationPermissionsShowPrompt: jest.fn<
       Promise<GeolocationPermission | null>,
       [WebViewController, string]
-    >(async () => null),
+    >(async (_controller, origin) => ({ origin, allow: true, retain: true })),
+    onRenderProcessGone: jest.fn(),
+    onHideStylesSkipped: jest.fn(),
   };
 }
 
-function page(
-  handlers: WebViewHandlers,
-  pullToRefreshController: PullToRefreshController | null = null,
-  initialRequest = START,
-) {
+interface PageOptions {
+  readonly pull?: PullToRefreshController | null;
+  readonly gpsAccess?: boolean;
+  readonly initialRequest?: WebRequest;
+}
+
+function page(handlers: WebViewHandlers, options: PageOptions = {}) {
   return (
     <WebView
-      settings={settings}
-      initialRequest={initialRequest}
-      pullToRefreshController={pullToRefreshController}
+      settings={createWebViewSettings({ gpsAccess: options.gpsAccess ?? true })}
+      initialRequest={options.initialRequest ?? START}
+      pullToRefreshController={options.pull ?? null}
       handlers={handlers}
     />
   );
 }
 
-/** The props the library component was rendered with: its events are called through them. */
-function engine() {
-  return screen.getByTestId('native-web-view').props;
-}
-
-function lastHandle() {
-  const handle = mockWebViewHandles.at(-1);
-  if (handle === undefined) throw new Error('no web view was mounted');
-  return handle;
-}
-
-async function mounted(pull: PullToRefreshController | null = null) {
+async function mounted(options: PageOptions = {}) {
   const handlers = fakeHandlers();
-  const view = await renderAsync(page(handlers, pull));
+  const view = await renderAsync(page(handlers, options));
   const controller = handlers.onWebViewCreated.mock.calls[0]?.[0];
   if (controller === undefined) throw new Error('the web view did not report its creation');
-  return { handlers, view, controller, handle: lastHandle() };
+  return { handlers, view, controller, native: lastNativeView() };
 }
 
 /** Lets the promise chains started by an event run to their end. */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 8; i++) await Promise.resolve();
   });
 }
 
+/** The host elements drawn in the same container as the native view, the view included. */
+function layersBesideNativeView(): string[] {
+  const find = (node: ReactTestRendererJSON): ReactTestRendererJSON | null => {
+    const children = (node.children ?? []).filter(
+      (child): child is ReactTestRendererJSON => typeof child !== 'string',
+    );
+    if (children.some((child) => child.type === 'RNCWebView')) return node;
+    for (const child of children) {
+      const found = find(child);
+      if (found !== null) return found;
+    }
+    return null;
+  };
+  const tree = screen.toJSON();
+  const container = tree === null || Array.isArray(tree) ? null : find(tree);
+  if (container === null) throw new Error('no native web view on the screen');
+  return (container.children ?? []).map((child) =>
+    typeof child === 'string' ? child : child.type,
+  );
+}
+
 describe('mounting and rendering', () => {
-  it('keeps one engine and one source whatever the later renders bring', async () => {
-    const before = mockWebViewHandles.length;
-    const { handlers, view } = await mounted();
-    const source = engine().source;
-    expect(source).toEqual({ uri: START.url });
+  it('keeps one native view and one source whatever the later renders bring', async () => {
+    const before = nativeViews.length;
+    const { handlers, view, native } = await mounted();
+    expect(native.source).toBe(START.url);
 
     await view.rerenderAsync(page(handlers));
     const next = fakeHandlers();
     await view.rerenderAsync(page(next));
-    await view.rerenderAsync(page(next, null, { url: 'https://site.test/elsewhere' }));
+    await view.rerenderAsync(page(next, { initialRequest: { url: 'https://site.test/else' } }));
 
-    expect(mockWebViewHandles.length - before).toBe(1);
-    expect(engine().source).toBe(source);
+    expect(nativeViews.length - before).toBe(1);
+    expect(native.source).toBe(START.url);
     expect(handlers.onWebViewCreated).toHaveBeenCalledTimes(1);
     expect(next.onWebViewCreated).not.toHaveBeenCalled();
 
     // Events go to the handlers of the latest render.
-    act(() => engine().onLoadProgress({ nativeEvent: { progress: 0.5 } }));
-    expect(next.onProgressChanged).toHaveBeenCalledWith(expect.anything(), 50);
+    native.load();
+    expect(next.onProgressChanged).toHaveBeenCalled();
     expect(handlers.onProgressChanged).not.toHaveBeenCalled();
   });
 });
 
-describe('events', () => {
-  const url = 'https://site.test/page';
-  it.each([
-    ['progress', 'onLoadProgress', { progress: 0.456 }, 'onProgressChanged', [46]],
-    ['load end', 'onLoadEnd', { url }, 'onLoadStop', [url]],
-    ['load start (history)', 'onLoadStart', { url }, 'onUpdateVisitedHistory', [url, false]],
-    [
-      'a load error',
-      'onError',
-      { url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
-      'onReceivedError',
-      [
-        { url, isForMainFrame: true },
-        { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
-      ],
-    ],
-    [
-      'an HTTP error',
-      'onHttpError',
-      { url, statusCode: 404, description: 'Not Found' },
-      'onReceivedHttpError',
-      [
-        { url, isForMainFrame: true },
-        { statusCode: 404, reasonPhrase: 'Not Found' },
-      ],
-    ],
-    [
-      'an HTTP error without reason phrase',
-      'onHttpError',
-      { url, statusCode: 500, description: '' },
-      'onReceivedHttpError',
-      [
-        { url, isForMainFrame: true },
-        { statusCode: 500, reasonPhrase: null },
-      ],
-    ],
-    [
-      'a download',
-      'onFileDownload',
-      { downloadUrl: 'https://site.test/a.pdf' },
-      'onDownloadStart',
-      [expect.objectContaining({ url: 'https://site.test/a.pdf' })],
-    ],
-  ] as const)('%s reaches its handler', async (_name, prop, nativeEvent, handler, args) => {
-    const { handlers, controller } = await mounted();
-    act(() => engine()[prop]({ nativeEvent, preventDefault: jest.fn() }));
-    expect(handlers[handler]).toHaveBeenCalledWith(controller, ...args);
+describe('events, in the order the engine sends them', () => {
+  it('reports a load as progress, history, progress and load stop', async () => {
+    const { handlers, native } = await mounted();
+    const order: string[] = [];
+    for (const name of ['onProgressChanged', 'onUpdateVisitedHistory', 'onLoadStop'] as const) {
+      handlers[name].mockImplementation((_controller: unknown, ...args: unknown[]) => {
+        order.push(`${name} ${JSON.stringify(args)}`);
+      });
+    }
+    native.load();
+    expect(order).toEqual([
+      'onProgressChanged [10]',
+      `onUpdateVisitedHistory ["${START.url}",false]`,
+      'onProgressChanged [70]',
+      'onProgressChanged [100]',
+      `onLoadStop ["${START.url}"]`,
+    ]);
   });
 
-  it('keeps the engine error page instead of the library error view', async () => {
-    await mounted();
-    const preventDefault = jest.fn();
-    act(() =>
-      engine().onError({ nativeEvent: { url: 'x', code: 1, description: '' }, preventDefault }),
+  it.each([
+    ['with a reason phrase', 'Not Found', 404, 'Not Found'],
+    ['without one (HTTP/2)', '', 500, null],
+  ])('passes an HTTP error on %s', async (_name, reason, statusCode, reasonPhrase) => {
+    const { handlers, controller, native } = await mounted();
+    native.load(START.url, { kind: 'http', statusCode, reason });
+    expect(handlers.onReceivedHttpError).toHaveBeenCalledWith(
+      controller,
+      { url: START.url, isForMainFrame: true },
+      { statusCode, reasonPhrase },
     );
-    expect(preventDefault).toHaveBeenCalled();
+    expect(handlers.onLoadStop).toHaveBeenCalledWith(controller, START.url);
+  });
+
+  it('passes a load error on after its load stop, and keeps the library error view away', async () => {
+    const { handlers, controller, native } = await mounted();
+    native.load(START.url, { kind: 'error', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(handlers.onLoadStop).toHaveBeenCalledWith(controller, START.url);
+    expect(handlers.onReceivedError).toHaveBeenCalledWith(
+      controller,
+      { url: START.url, isForMainFrame: true },
+      { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
+    );
+    expect(handlers.onLoadStop.mock.invocationCallOrder[0]).toBeLessThan(
+      handlers.onReceivedError.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(layersBesideNativeView()).toEqual(['RNCWebView']);
   });
 
   it('takes a second history report of the same address for a reload', async () => {
-    const { handlers } = await mounted();
-    act(() => engine().onLoadStart({ nativeEvent: { url: START.url } }));
-    act(() => engine().onLoadStart({ nativeEvent: { url: START.url } }));
+    const { handlers, native } = await mounted();
+    native.load();
+    native.load(START.url, { kind: 'ok' }, true);
     expect(handlers.onUpdateVisitedHistory.mock.calls.map((call) => call[2])).toEqual([
       false,
       true,
@@ -188,48 +245,45 @@ describe('events', () => {
 });
 
 describe('controller', () => {
-  it('answers from the latest report and drives the engine', async () => {
-    const { controller, handle } = await mounted();
+  it('answers from the latest report and drives the native view', async () => {
+    const { controller, native } = await mounted();
     expect(await controller.getTitle()).toBeNull();
-    act(() =>
-      engine().onLoadProgress({
-        nativeEvent: { url: 'https://site.test/a', title: 'A', canGoBack: true, progress: 0.3 },
-      }),
-    );
+    native.load(START.url, { kind: 'ok', title: 'Start' });
+    native.navigate('https://site.test/a', { kind: 'ok', title: 'A' });
     expect(await controller.getTitle()).toBe('A');
     expect(await controller.getUrl()).toBe('https://site.test/a');
     expect(await controller.canGoBack()).toBe(true);
 
-    await controller.goBack();
-    await controller.reload();
-    await controller.injectCss(['.ad']);
-    await controller.loadUrl({ url: 'https://site.test/b' });
-    // Sent to the page that is showing, so it would run there.
-    await controller.loadUrl({ url: 'javascript:alert(document.cookie)' });
-    expect(handle.goBack).toHaveBeenCalledTimes(1);
-    expect(handle.reload).toHaveBeenCalledTimes(1);
-    expect(handle.injectJavaScript.mock.calls).toEqual([
+    await act(async () => {
+      await controller.goBack();
+      await controller.reload();
+      await controller.injectCss(['.ad']);
+      await controller.loadUrl({ url: 'https://site.test/b' });
+      // Sent to the page that is showing, so it would run there.
+      await controller.loadUrl({ url: 'javascript:alert(document.cookie)' });
+    });
+    expect(native.commands.map((command) => command.name)).toEqual([
+      'goBack',
+      'reload',
+      'injectJavaScript',
+      'injectJavaScript',
+    ]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([
       [hideStylesScript(['.ad'])],
       [locationScript('https://site.test/b')],
     ]);
   });
 
   it('does nothing and knows nothing once its web view is gone', async () => {
-    const { controller, handle, view } = await mounted();
-    act(() =>
-      engine().onLoadProgress({
-        nativeEvent: { url: 'https://site.test/a', title: 'A', canGoBack: true, progress: 1 },
-      }),
-    );
+    const { controller, native, view } = await mounted();
+    native.load(START.url, { kind: 'ok', title: 'A' });
     await view.unmountAsync();
 
     await controller.goBack();
     await controller.reload();
     await controller.injectCss(['.ad']);
     await controller.loadUrl({ url: 'https://site.test/b' });
-    expect(handle.goBack).not.toHaveBeenCalled();
-    expect(handle.reload).not.toHaveBeenCalled();
-    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(native.commands).toEqual([]);
     expect(await controller.getTitle()).toBeNull();
     expect(await controller.getUrl()).toBeNull();
     expect(await controller.canGoBack()).toBe(false);
@@ -246,51 +300,47 @@ describe('navigation decision', () => {
     'javascript:void(0)',
     'about:blank',
   ])('lets %s load at once without asking', async (url) => {
-    const { handlers } = await mounted();
-    expect(engine().onShouldStartLoadWithRequest({ url })).toBe(true);
+    const { handlers, native } = await mounted();
+    expect(native.navigate(url)).toBe('loaded');
     await settle();
     expect(handlers.shouldOverrideUrlLoading).not.toHaveBeenCalled();
   });
 
-  it('cancels a foreign scheme at once and loads it when the handler then allows it', async () => {
-    const { handlers, controller, handle } = await mounted();
+  it('holds a foreign scheme at once and loads it when the handler then allows it', async () => {
+    const { handlers, controller, native } = await mounted();
     handlers.shouldOverrideUrlLoading.mockResolvedValue('allow');
 
-    expect(engine().onShouldStartLoadWithRequest({ url: 'myapp://open' })).toBe(false);
+    expect(native.navigate('myapp://open')).toBe('overridden');
     await settle();
     expect(handlers.shouldOverrideUrlLoading).toHaveBeenCalledWith(controller, {
       url: 'myapp://open',
     });
-    expect(handle.injectJavaScript).toHaveBeenCalledWith(locationScript('myapp://open'));
+    expect(native.commandsNamed('injectJavaScript')).toEqual([[locationScript('myapp://open')]]);
 
     // The replay is the web view going on with it; a later navigation is asked about again.
-    expect(engine().onShouldStartLoadWithRequest({ url: 'myapp://open' })).toBe(true);
-    expect(engine().onShouldStartLoadWithRequest({ url: 'myapp://open' })).toBe(false);
+    expect(native.navigate('myapp://open')).toBe('loaded');
+    expect(native.navigate('myapp://open')).toBe('overridden');
     await settle();
     expect(handlers.shouldOverrideUrlLoading).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ['answers cancel', () => Promise.resolve('cancel' as const), {}],
-    ['fails', () => Promise.reject(new Error('launcher failed')), {}],
-    [
-      'allows a navigation inside a frame',
-      () => Promise.resolve('allow' as const),
-      { isTopFrame: false },
-    ],
-  ])('leaves the page where it is when the handler %s', async (_name, answer, extra) => {
-    const { handlers, handle } = await mounted();
+    ['answers cancel', () => Promise.resolve('cancel' as const)],
+    ['fails', () => Promise.reject(new Error('launcher failed'))],
+  ])('leaves the page where it is when the handler %s', async (_name, answer) => {
+    const { handlers, native } = await mounted();
+    native.load();
     handlers.shouldOverrideUrlLoading.mockImplementation(answer);
-    expect(engine().onShouldStartLoadWithRequest({ url: 'tel:123', ...extra })).toBe(false);
+    expect(native.navigate('tel:123')).toBe('overridden');
     await settle();
     expect(handlers.shouldOverrideUrlLoading).toHaveBeenCalled();
-    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(native.commands).toEqual([]);
+    expect(native.url).toBe(START.url);
   });
 });
 
 describe('page permission requests', () => {
   const request = { type: MEDIA_REQUEST_TYPE, id: 3, kinds: ['CAMERA', 'MICROPHONE'] };
-  const message = (data: string) => ({ nativeEvent: { data, url: 'https://Site.test/call?x' } });
 
   it.each<[string, PermissionResponse | null, readonly string[] | null]>([
     [
@@ -301,16 +351,18 @@ describe('page permission requests', () => {
     ['a refusal', { action: 'deny', resources: ['CAMERA', 'MICROPHONE'] }, null],
     ['no answer', null, null],
   ])('asks the handler and tells the page %s', async (_name, response, granted) => {
-    const { handlers, controller, handle } = await mounted();
+    const { handlers, controller, native } = await mounted();
     handlers.onPermissionRequest.mockResolvedValue(response);
-    act(() => engine().onMessage(message(JSON.stringify(request))));
+    native.postMessage(JSON.stringify(request), 'https://Site.test');
     await settle();
     expect(handlers.onPermissionRequest).toHaveBeenCalledWith(controller, {
-      origin: 'https://site.test',
+      origin: ORIGIN,
       frame: null,
       resources: ['CAMERA', 'MICROPHONE'],
     });
-    expect(handle.injectJavaScript.mock.calls).toEqual([[permissionAnswerScript(3, granted)]]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([
+      [permissionAnswerScript(3, granted)],
+    ]);
   });
 
   it.each([
@@ -318,26 +370,73 @@ describe('page permission requests', () => {
     JSON.stringify({ ...request, kinds: ['GEOLOCATION'] }),
     JSON.stringify({ type: 'something the site posts itself' }),
   ])('ignores the message %j', async (data) => {
-    const { handlers, handle } = await mounted();
-    act(() => engine().onMessage(message(data)));
+    const { handlers, native } = await mounted();
+    native.postMessage(data, ORIGIN);
     await settle();
     expect(handlers.onPermissionRequest).not.toHaveBeenCalled();
-    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(native.commands).toEqual([]);
   });
 });
 
 describe('hide entries the page skipped', () => {
   it('passes the page’s report to the handler, and nothing to the permission handler', async () => {
-    const { controller, handle } = await mounted();
-    const handlers = fakeHandlers();
-    const onHideStylesSkipped = jest.fn();
-    await screen.rerenderAsync(page({ ...handlers, onHideStylesSkipped }));
+    const { handlers, controller, native } = await mounted();
     const data = JSON.stringify({ type: HIDE_SKIPPED_TYPE, selectors: ['.x{'] });
-    act(() => engine().onMessage({ nativeEvent: { data, url: 'https://site.test/' } }));
+    native.postMessage(data, ORIGIN);
     await settle();
-    expect(onHideStylesSkipped).toHaveBeenCalledWith(controller, ['.x{']);
+    expect(handlers.onHideStylesSkipped).toHaveBeenCalledWith(controller, ['.x{']);
     expect(handlers.onPermissionRequest).not.toHaveBeenCalled();
-    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(native.commands).toEqual([]);
+  });
+});
+
+describe('page location requests', () => {
+  const ask = (id: number, watch = false) =>
+    JSON.stringify({ type: GEOLOCATION_REQUEST_TYPE, id, watch, highAccuracy: true });
+
+  it('puts the location bridge into pages only when location is allowed', async () => {
+    const allowed = await mounted({ gpsAccess: true });
+    allowed.native.load();
+    expect(allowed.native.scripts.join('\n')).toContain(geolocationBridgeScript());
+    await allowed.view.unmountAsync();
+
+    const refused = await mounted({ gpsAccess: false });
+    refused.native.load();
+    expect(refused.native.scripts).toEqual([
+      mediaPermissionBridgeScript(),
+      mediaPermissionBridgeScript(),
+    ]);
+    refused.native.postMessage(ask(1), ORIGIN);
+    await settle();
+    expect(refused.handlers.onGeolocationPermissionsShowPrompt).not.toHaveBeenCalled();
+    expect(location.location.currentPosition).not.toHaveBeenCalled();
+  });
+
+  it('asks the location prompt for the origin and answers the page from the device', async () => {
+    const { handlers, controller, native } = await mounted();
+    native.load();
+    native.postMessage(ask(4), ORIGIN);
+    await settle();
+    expect(handlers.onGeolocationPermissionsShowPrompt).toHaveBeenCalledWith(controller, ORIGIN);
+    expect(location.location.currentPosition).toHaveBeenCalledWith(true);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([[geolocationAnswerScript(4, HERE)]]);
+  });
+
+  it('stops a watch when the page clears it and every watch when the view goes', async () => {
+    const { native, view } = await mounted();
+    native.postMessage(ask(1, true), ORIGIN);
+    native.postMessage(ask(2, true), ORIGIN);
+    await settle();
+    const [first, second] = location.watches;
+    act(() => first?.listener(HERE));
+    expect(native.commandsNamed('injectJavaScript')).toEqual([[geolocationAnswerScript(1, HERE)]]);
+
+    native.postMessage(JSON.stringify({ type: GEOLOCATION_CLEAR_TYPE, id: 1 }), ORIGIN);
+    await settle();
+    expect(first?.remove).toHaveBeenCalled();
+    expect(second?.remove).not.toHaveBeenCalled();
+    await view.unmountAsync();
+    expect(second?.remove).toHaveBeenCalled();
   });
 });
 
@@ -345,13 +444,13 @@ describe('pull-to-refresh', () => {
   it('refreshes from the top of the page only, and shows the spinner until it is ended', async () => {
     const onRefresh = jest.fn();
     const pull = createPullToRefreshController(onRefresh);
-    await mounted(pull);
+    const { native } = await mounted({ pull });
     const refresh = () => screen.UNSAFE_getByType(RefreshControl).props;
     expect(refresh()).toMatchObject({ enabled: true, refreshing: false, colors: [pull.color] });
 
-    act(() => engine().onScroll({ nativeEvent: { contentOffset: { x: 0, y: 240 } } }));
+    native.scrollTo(240);
     expect(refresh().enabled).toBe(false);
-    act(() => engine().onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+    native.scrollTo(0);
     expect(refresh().enabled).toBe(true);
 
     act(() => refresh().onRefresh());
@@ -361,8 +460,36 @@ describe('pull-to-refresh', () => {
     expect(refresh().refreshing).toBe(false);
   });
 
+  it('keeps the page in sight while a reload runs', async () => {
+    const pull = createPullToRefreshController(() => {});
+    const { controller, native } = await mounted({ pull });
+    native.load();
+    await act(() => controller.reload());
+    expect(native.commandsNamed('reload')).toHaveLength(1);
+    // The library draws its loading view over the page from reload() to the end of the load.
+    expect(layersBesideNativeView()).toEqual(['RNCWebView']);
+    native.load(START.url, { kind: 'ok' }, true);
+    expect(layersBesideNativeView()).toEqual(['RNCWebView']);
+  });
+
   it('has no refresh control without a controller', async () => {
-    await mounted(null);
+    await mounted({ pull: null });
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+});
+
+describe('a renderer that is gone', () => {
+  it.each([
+    ['killed by the system', false],
+    ['crashed', true],
+  ])('when %s, is reported with the address the page showed', async (_name, didCrash) => {
+    const { handlers, controller, native } = await mounted();
+    native.load();
+    native.navigate('https://site.test/deep');
+    native.killRenderer(didCrash);
+    expect(handlers.onRenderProcessGone).toHaveBeenCalledWith(controller, 'https://site.test/deep');
+    // The dead view takes no more commands from the page's controller.
+    await controller.reload();
+    expect(native.commandsNamed('reload')).toEqual([]);
   });
 });
