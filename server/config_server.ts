@@ -354,6 +354,11 @@ export function portNumber(text: string): number {
 /** A command-line mistake, reported as its message alone. */
 export class UsageError extends Error {}
 
+/** What a command prints for a failure: the message of one it worded, or the whole error. */
+export function commandLineError(error: unknown): unknown {
+  return error instanceof PortInUseError || error instanceof UsageError ? error.message : error;
+}
+
 /** A FILE given on the command line, relative to the folder where npm was started. */
 export function documentFile(file: string): string {
   const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
@@ -387,9 +392,7 @@ export async function runFromCommandLine(args: readonly string[], how?: string):
 
 if (require.main === module) {
   runFromCommandLine(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(
-      error instanceof PortInUseError || error instanceof UsageError ? error.message : error,
-    );
+    console.error(commandLineError(error));
     process.exit(1);
   });
 }
