@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -62,7 +61,7 @@ export async function openApp(
   browser: Browser,
   options: { readonly example?: string; readonly answer?: ServiceAnswer } = {},
 ): Promise<OpenApp> {
-  const { server, url } = await startPreview({
+  const preview = await startPreview({
     documentPath: join(ROOT, 'examples', `${options.example ?? 'drawer'}.json`),
     port: 0,
     configAnswer: options.answer,
@@ -73,20 +72,15 @@ export async function openApp(
   page.on('response', (response) => {
     if (response.url().includes('/public/bridge/app')) arrived = Date.now();
   });
-  await page.goto(url);
+  await page.goto(preview.url);
   return {
     page,
     context,
-    url,
+    url: preview.url,
     configArrivedAt: () => arrived,
     async close() {
       await context.close();
-      await closeServer(server);
+      await preview.close();
     },
   };
-}
-
-function closeServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((done) => server.close(() => done()));
 }
