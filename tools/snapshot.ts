@@ -239,7 +239,7 @@ export async function takeSnapshots(
       const errorShooter = new Shooter(failing.page, outDir);
       try {
         await errorShooter.shoot('error.png', 'Error overlay', () =>
-          failing.page.getByTestId('error-page').waitFor({ timeout: 15_000 }),
+          failing.page.getByTestId('error-page').waitFor({ timeout: 10_000 }),
         );
       } finally {
         await failing.close();
