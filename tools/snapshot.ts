@@ -72,19 +72,17 @@ async function pageSettled(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** Takes each picture once its screen is reached, and keeps note of the screens it missed. */
 class Shooter {
   readonly pictures: Picture[] = [];
   readonly missed: string[] = [];
 
-  constructor(
-    private readonly page: Page,
-    private readonly outDir: string,
-  ) {}
+  constructor(private readonly outDir: string) {}
 
-  async shoot(file: string, name: string, reach: () => Promise<void>): Promise<void> {
+  async shoot(page: Page, file: string, name: string, reach: () => Promise<void>): Promise<void> {
     try {
       await reach();
-      await this.page.screenshot({ path: join(this.outDir, file) });
+      await page.screenshot({ path: join(this.outDir, file) });
       this.pictures.push({ file, name });
     } catch (error) {
       this.missed.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
@@ -92,34 +90,35 @@ class Shooter {
   }
 }
 
-async function openPreview(
+/** Runs `use` on the app, served with one document, in a fresh phone-size browser context. */
+async function withApp(
   browser: Browser,
   documentPath: string,
-): Promise<{ page: Page; context: BrowserContext; close: () => Promise<void> }> {
+  use: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<void> {
   const preview = await startPreview({ documentPath, port: 0 });
   const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await page.goto(preview.url);
-  return {
-    page,
-    context,
-    async close() {
-      await context.close();
-      await preview.close();
-    },
-  };
+  try {
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    await use(page, context);
+  } finally {
+    await context.close();
+    await preview.close();
+  }
 }
 
 /** The app's screens with an accepted document, in the order a user meets them. */
 async function shootScreens(shooter: Shooter, page: Page, context: BrowserContext): Promise<void> {
   const testId = (id: string | RegExp) => page.getByTestId(id);
-  await shooter.shoot('startup.png', 'Start-up screen', () => testId('splashscreen').waitFor());
-  await shooter.shoot('main.png', 'Main screen', async () => {
+  const shoot = shooter.shoot.bind(shooter, page);
+  await shoot('startup.png', 'Start-up screen', () => testId('splashscreen').waitFor());
+  await shoot('main.png', 'Main screen', async () => {
     await testId('web-viewer').waitFor({ timeout: 15_000 });
     await pageSettled(page);
   });
   // Right after the start the page has no history, so the back action asks before closing.
-  await shooter.shoot('exit-dialog.png', 'Exit dialog', async () => {
+  await shoot('exit-dialog.png', 'Exit dialog', async () => {
     await page.keyboard.press('Escape');
     await testId('exit-dialog').waitFor({ timeout: 3000 });
     await page.waitForTimeout(300);
@@ -129,7 +128,7 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
     await testId('exit-dialog').waitFor({ state: 'hidden' });
   }
   if (await testId('app-drawer').count()) {
-    await shooter.shoot('drawer.png', 'Drawer open', async () => {
+    await shoot('drawer.png', 'Drawer open', async () => {
       await testId('navbar-menu').click();
       await testId('drawer-list').waitFor();
       await page.waitForTimeout(500);
@@ -145,13 +144,13 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
         .split('\n')
         .map((line) => line.trim())
         .find((line) => /[\p{L}\p{N}]/u.test(line)) ?? '';
-    await shooter.shoot(`tab-${i + 1}.png`, `Tab ${i + 1}: ${label}`, async () => {
+    await shoot(`tab-${i + 1}.png`, `Tab ${i + 1}: ${label}`, async () => {
       await testId(`tab:${i}`).click();
       await pageSettled(page);
     });
   }
   if (tabs > 0) await testId('tab:0').click();
-  await shooter.shoot('offline.png', 'Offline page', async () => {
+  await shoot('offline.png', 'Offline page', async () => {
     await context.setOffline(true);
     await testId('offline-page').waitFor();
     // The picture was fetched while online, as a phone has it in its package.
@@ -214,49 +213,34 @@ export async function takeSnapshots(
 ): Promise<SnapshotSet> {
   mkdirSync(outDir, { recursive: true });
   const check = await runCheck(documentPath);
-  const title = basename(documentPath, extname(documentPath));
-  const app = await openPreview(browser, documentPath);
-  const shooter = new Shooter(app.page, outDir);
-  try {
-    if (!check.accepted) {
-      await shooter.shoot('unavailable.png', 'App not available', () =>
-        app.page.getByTestId('app-unavailable').waitFor({ timeout: 15_000 }),
-      );
-      writeFileSync(join(outDir, 'reason.txt'), `${check.lines.join('\n')}\n`);
-    } else {
-      await shootScreens(shooter, app.page, app.context);
-    }
-  } finally {
-    await app.close();
-  }
-  if (check.accepted) {
+  const shooter = new Shooter(outDir);
+  if (!check.accepted) {
+    await withApp(browser, documentPath, (page) =>
+      shooter.shoot(page, 'unavailable.png', 'App not available', () =>
+        page.getByTestId('app-unavailable').waitFor({ timeout: 15_000 }),
+      ),
+    );
+    writeFileSync(join(outDir, 'reason.txt'), `${check.lines.join('\n')}\n`);
+  } else {
+    await withApp(browser, documentPath, (page, context) => shootScreens(shooter, page, context));
     const scratch = mkdtempSync(join(tmpdir(), 'snapshot-'));
     try {
       const variant = join(scratch, basename(documentPath));
-      const document = JSON.parse(readFileSync(documentPath, 'utf8'));
-      writeFileSync(variant, JSON.stringify(withRefusedStarts(document)));
-      const failing = await openPreview(browser, variant);
-      const errorShooter = new Shooter(failing.page, outDir);
-      try {
-        await errorShooter.shoot('error.png', 'Error overlay', () =>
-          failing.page.getByTestId('error-page').waitFor({ timeout: 10_000 }),
-        );
-      } finally {
-        await failing.close();
-      }
-      // The error overlay belongs after the pages a user sees first.
-      const offline = shooter.pictures.findIndex((p) => p.file === 'offline.png');
-      shooter.pictures.splice(
-        offline < 0 ? shooter.pictures.length : offline,
-        0,
-        ...errorShooter.pictures,
+      writeFileSync(
+        variant,
+        JSON.stringify(withRefusedStarts(JSON.parse(readFileSync(documentPath, 'utf8')))),
       );
-      shooter.missed.push(...errorShooter.missed);
+      await withApp(browser, variant, (page) =>
+        shooter.shoot(page, 'error.png', 'Error overlay', () =>
+          page.getByTestId('error-page').waitFor({ timeout: 10_000 }),
+        ),
+      );
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
   }
-  const notes = check.accepted ? [...shooter.missed.map((m) => `not reached: ${m}`)] : check.lines;
+  const notes = check.accepted ? shooter.missed.map((m) => `not reached: ${m}`) : check.lines;
+  const title = basename(documentPath, extname(documentPath));
   writeFileSync(join(outDir, 'index.html'), indexPage(title, shooter.pictures, notes));
   return {
     accepted: check.accepted,
