@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { type Browsing, launchBrowser, type OpenApp, openApp, type ServiceAnswer } from './harness';
 
-const DOCS = join(__dirname, '..', 'docs');
 let browsing: Browsing;
 let app: OpenApp | null = null;
 
@@ -79,7 +77,6 @@ describe('layouts', () => {
     await mainScreen(page);
     await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
     await page.getByTestId('navbar-title').getByText('Home · Vantora Demo').waitFor();
-    await page.screenshot({ path: join(DOCS, 'layout-drawer.png') });
 
     await page.getByTestId('navbar-menu').click();
     await page.getByTestId('drawer-item:1').click();
@@ -93,7 +90,6 @@ describe('layouts', () => {
     const name = frame(page, 0).locator('#name');
     await name.fill('Ada Lovelace');
     await frame(page, 1).locator('h1', { hasText: 'Welcome' }).waitFor({ state: 'attached' });
-    await page.screenshot({ path: join(DOCS, 'layout-tabs.png') });
 
     await page.getByTestId('tab:1').click();
     expect(await isPageShown(page, 1)).toBe(true);
@@ -111,7 +107,6 @@ describe('layouts', () => {
     const { page } = await open(example);
     await mainScreen(page);
     await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
-    await page.screenshot({ path: join(DOCS, `layout-${example}.png`) });
     expect({
       navbar: await isShown(page, 'navbar'),
       menu: await isShown(page, 'navbar-menu'),

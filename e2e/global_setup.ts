@@ -1,10 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { ensureWebBuild } from '../tools/build_stamp';
+import { WEB_BUILD } from '../tools/preview';
 
-import { buildWebApp, DIST } from '../tools/preview';
-
-/** One web build for the whole run; E2E_NO_BUILD=1 reuses dist/ while iterating on tests. */
+/** One web build for the whole run, reused when nothing that goes into it changed. */
 export default function globalSetup(): void {
-  if (process.env.E2E_NO_BUILD === '1' && existsSync(join(DIST, 'index.html'))) return;
-  buildWebApp();
+  ensureWebBuild(WEB_BUILD, process.env.E2E_REBUILD === '1');
 }

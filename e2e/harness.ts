@@ -1,50 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import type { Server } from 'node:http';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { type Browsing, findChromium, launchBrowser } from '../tools/chromium';
 import { startPreview } from '../tools/preview';
 
+export { type Browsing, findChromium, launchBrowser };
+
 const ROOT = join(__dirname, '..');
-
-/** Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export interface Browsing {
-  readonly browser: Browser;
-  close(): Promise<void>;
-}
-
-/** Playwright starts the browser with a fresh profile of its own and without the sandbox. */
-export async function launchBrowser(): Promise<Browsing> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
-  return {
-    browser,
-    async close() {
-      await browser.close();
-    },
-  };
-}
 
 export type ServiceAnswer = 'document' | 'status-500' | 'html' | 'down';
 
@@ -62,7 +24,7 @@ export async function openApp(
   browser: Browser,
   options: { readonly example?: string; readonly answer?: ServiceAnswer } = {},
 ): Promise<OpenApp> {
-  const { server, url } = await startPreview({
+  const preview = await startPreview({
     documentPath: join(ROOT, 'examples', `${options.example ?? 'drawer'}.json`),
     port: 0,
     configAnswer: options.answer,
@@ -73,20 +35,15 @@ export async function openApp(
   page.on('response', (response) => {
     if (response.url().includes('/public/bridge/app')) arrived = Date.now();
   });
-  await page.goto(url);
+  await page.goto(preview.url);
   return {
     page,
     context,
-    url,
+    url: preview.url,
     configArrivedAt: () => arrived,
     async close() {
       await context.close();
-      await closeServer(server);
+      await preview.close();
     },
   };
-}
-
-function closeServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((done) => server.close(() => done()));
 }

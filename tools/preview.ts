@@ -1,68 +1,217 @@
-// `npm run preview [-- --config FILE] [--port N] [--no-build]`: builds the web app and serves it,
-// the configuration service with one document, and the demo site, all on one local origin.
+// `npm run preview [-- --config FILE] [--port N] [--watch] [--rebuild]`: the web app served with
+// the configuration service for one document and the demo site, all on one local origin. The
+// checker's result for the document is printed at start and, with --watch, at every change, when
+// the open tabs also start the app again.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { type FSWatcher, readFileSync, watch } from 'node:fs';
+import type { Server, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import { basename, dirname, join, resolve } from 'node:path';
 
-import { createConfigServer } from '../server/config_server';
+import {
+  commandLineError,
+  configRequestHandler,
+  documentFile,
+  listen,
+  portNumber,
+  UsageError,
+} from '../server/config_server';
+import { ensureWebBuild, type WebBuild } from './build_stamp';
+import { checkConfig, EXIT_ACCEPTED } from './check_config';
 
 const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 
-/** Builds the web app into dist/; without a service address it asks its own origin. */
-export function buildWebApp(): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', APP_CONFIG_BASE_URL: '' },
-  });
-  if (result.status !== 0) throw new Error('the web build failed');
-}
+/** Without a service address the app asks its own origin. */
+const BUILD_ENV: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', APP_CONFIG_BASE_URL: '' };
+
+/** The preview's web build. */
+export const WEB_BUILD: WebBuild = {
+  root: ROOT,
+  dist: DIST,
+  stampFile: join(ROOT, '.dist-stamp'),
+  env: BUILD_ENV,
+  build() {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: BUILD_ENV,
+    });
+    if (result.status !== 0) throw new Error('the web build failed');
+  },
+};
+
+/** The address of the reload events; only the preview serves it, the app's bundle never. */
+export const RELOAD_EVENTS = '/__preview/reload';
+const RELOAD_SCRIPT = `<script>new EventSource(${JSON.stringify(RELOAD_EVENTS)}).onmessage=function(){location.reload()}</script>`;
 
 export interface PreviewOptions {
   readonly documentPath: string;
   readonly port: number;
   readonly host?: string;
   readonly configAnswer?: 'document' | 'status-500' | 'html' | 'down';
+  /** The built app; dist/ when not given. */
+  readonly appDir?: string;
+  /** Where the checker's result goes; without it nothing is checked. */
+  readonly report?: (line: string) => void;
+  /** Follow the document: check it at every change and start the open tabs' app again. */
+  readonly watch?: boolean;
 }
 
-export async function startPreview(
-  options: PreviewOptions,
-): Promise<{ server: Server; url: string }> {
-  const server = createConfigServer({
+export interface Preview {
+  readonly server: Server;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Prints the checker's lines for the document and what the app will do with it. */
+async function reportCheck(documentPath: string, report: (line: string) => void): Promise<void> {
+  const lines: string[] = [];
+  const code = await checkConfig([documentPath], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    fetch: globalThis.fetch,
+  });
+  report(
+    code === EXIT_ACCEPTED
+      ? `check-config ${basename(documentPath)}: the app accepts it`
+      : `check-config ${basename(documentPath)}: the app refuses it and shows "App not available"`,
+  );
+  for (const line of lines) report(`  ${line}`);
+}
+
+/** Calls `changed` once per saved change of the file, however the editor writes it. */
+function followFile(path: string, changed: () => void): FSWatcher {
+  const contentHash = () => {
+    try {
+      return createHash('sha256').update(readFileSync(path)).digest('hex');
+    } catch {
+      return null; // between an editor's delete and its rename
+    }
+  };
+  let last = contentHash();
+  let timer: NodeJS.Timeout | null = null;
+  // The folder, not the file: editors that save by renaming a new file over it end a file watch.
+  return watch(dirname(path), (_event, name) => {
+    if (name !== basename(path)) return;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      const now = contentHash();
+      if (now === null || now === last) return;
+      last = now;
+      changed();
+    }, 100);
+  });
+}
+
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const listeners = new Set<ServerResponse>();
+  const service = configRequestHandler({
     examplesDir: join(ROOT, 'examples'),
     documentPath: options.documentPath,
     siteDir: join(ROOT, 'examples', 'site'),
-    appDir: DIST,
+    appDir: options.appDir ?? DIST,
     configAnswer: options.configAnswer,
+    appPageInsert: options.watch ? RELOAD_SCRIPT : undefined,
+  });
+  const server = createServer((req, res) => {
+    if (options.watch && req.url === RELOAD_EVENTS) {
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+      });
+      res.write(': follows the document\n\n');
+      listeners.add(res);
+      res.on('close', () => listeners.delete(res));
+      return;
+    }
+    service(req, res);
   });
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((done) => server.listen(options.port, host, done));
+  await listen(server, options.port, host);
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
-  return { server, url: `http://localhost:${port}/` };
+  const { report } = options;
+  if (report) await reportCheck(options.documentPath, report);
+
+  let checking = Promise.resolve();
+  const watcher =
+    options.watch === true
+      ? followFile(options.documentPath, () => {
+          checking = checking.then(async () => {
+            if (report) await reportCheck(options.documentPath, report);
+            for (const res of listeners) res.write('data: reload\n\n');
+            report?.(`reloaded ${listeners.size} open tab${listeners.size === 1 ? '' : 's'}`);
+          });
+        })
+      : null;
+  return {
+    server,
+    url: `http://localhost:${port}/`,
+    async close() {
+      watcher?.close();
+      await checking;
+      for (const res of listeners) res.end();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
 }
 
-function flag(args: readonly string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
+interface PreviewArgs {
+  readonly config: string;
+  readonly port: number;
+  readonly watch: boolean;
+  readonly rebuild: boolean;
+}
+
+function parseArgs(args: readonly string[]): PreviewArgs {
+  let config = join(ROOT, 'examples', 'drawer.json');
+  let port = 8788;
+  let watchFile = false;
+  let rebuild = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const value = () => {
+      const next = args[++i];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--config') config = value();
+    else if (arg === '--port') port = portNumber(value());
+    else if (arg === '--watch') watchFile = true;
+    else if (arg === '--rebuild') rebuild = true;
+    else
+      throw new UsageError(
+        `unknown option ${arg}; use --config FILE, --port N, --watch, --rebuild`,
+      );
+  }
+  return { config, port, watch: watchFile, rebuild };
 }
 
 async function main(args: readonly string[]): Promise<void> {
-  const documentPath = resolve(flag(args, '--config') ?? join(ROOT, 'examples', 'drawer.json'));
-  if (!existsSync(documentPath)) throw new Error(`no configuration document at ${documentPath}`);
-  if (!args.includes('--no-build') || !existsSync(join(DIST, 'index.html'))) buildWebApp();
+  const options = parseArgs(args);
+  const documentPath = documentFile(options.config);
+  if (ensureWebBuild(WEB_BUILD, options.rebuild) === 'reused') {
+    console.log('Reusing the web build: nothing that goes into it changed (--rebuild forces one)');
+  }
   const { url } = await startPreview({
     documentPath,
-    port: Number(flag(args, '--port') ?? 8788),
+    port: options.port,
+    watch: options.watch,
+    report: (line) => console.log(line),
   });
-  console.log(`\nPreview of ${documentPath}\nOpen ${url}\n`);
+  console.log(`\nPreview of ${documentPath}\nOpen ${url}`);
+  if (options.watch) console.log('Following the document: save it to check it and reload the app');
+  console.log('');
 }
 
 if (require.main === module) {
   main(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(commandLineError(error));
     process.exit(1);
   });
 }

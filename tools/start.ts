@@ -1,15 +1,66 @@
-// `npm start`: the embedded configuration service and the Expo dev server together, neither of
-// which reaches outside this machine.
+// `npm start [-- --config FILE] [Expo CLI options]`: the embedded configuration service and the
+// Expo dev server together, interactive as Expo users know it (QR code, key commands, bundling
+// progress); neither reaches outside this machine.
 import { spawn } from 'node:child_process';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
 
-import { runFromCommandLine } from '../server/config_server';
+import { commandLineError, runFromCommandLine, UsageError } from '../server/config_server';
 
-async function start(): Promise<void> {
-  const service = await runFromCommandLine([]);
-  const expo = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1' },
-  });
+export interface StartArgs {
+  /** The document served for every uid, as given. */
+  readonly config?: string;
+  /** Everything else, for the Expo CLI. */
+  readonly expoArgs: readonly string[];
+}
+
+/** Takes `--config FILE` for the service and leaves the rest to the Expo CLI. */
+export function splitStartArgs(args: readonly string[]): StartArgs {
+  const expoArgs: string[] = [];
+  let config: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--config') {
+      const value = args[++i];
+      if (value === undefined || value.startsWith('-'))
+        throw new UsageError('--config needs a FILE');
+      config = value;
+    } else if (arg.startsWith('--config=')) {
+      config = arg.slice('--config='.length);
+    } else {
+      expoArgs.push(arg);
+    }
+  }
+  return { config, expoArgs };
+}
+
+// The app asks this port on the dev server's host, so the service cannot move by itself.
+const MOVE_SERVICE =
+  'serve the documents elsewhere with `npm run start:service -- --port N` and bundle with ' +
+  'APP_CONFIG_BASE_URL=http://HOST:N/';
+
+/** The service part of `npm start`: the examples, or one document for every uid. */
+export function startService(start: StartArgs): Promise<Server> {
+  return runFromCommandLine(
+    start.config === undefined ? [] : ['--config', start.config],
+    MOVE_SERVICE,
+  );
+}
+
+async function start(args: readonly string[]): Promise<void> {
+  const parsed = splitStartArgs(args);
+  const service = await startService(parsed);
+  const expo = spawn(
+    process.execPath,
+    [
+      '--require',
+      join(__dirname, 'offline_devtools.js'),
+      require.resolve('expo/bin/cli'),
+      'start',
+      ...parsed.expoArgs,
+    ],
+    { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
+  );
   const stop = () => {
     expo.kill('SIGTERM');
     service.close();
@@ -22,7 +73,9 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  start(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(commandLineError(error));
+    process.exit(1);
+  });
+}

@@ -1,10 +1,17 @@
-import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { loadAppConfig } from '../../src/services/config_client';
-import { type ConfigServiceOptions, createConfigServer } from '../config_server';
+import { startPreview } from '../../tools/preview';
+import {
+  type ConfigServiceOptions,
+  createConfigServer,
+  PortInUseError,
+  runFromCommandLine,
+} from '../config_server';
 
 const ROOT = join(__dirname, '..', '..');
 const servers: Server[] = [];
@@ -21,7 +28,12 @@ async function serve(options: Partial<ConfigServiceOptions> = {}): Promise<strin
 }
 
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => new Promise((done) => s.close(done))));
+  await Promise.all(
+    servers.splice(0).map((s) => {
+      s.closeAllConnections();
+      return new Promise((done) => s.close(done));
+    }),
+  );
 });
 
 describe('the embedded configuration service', () => {
@@ -71,7 +83,6 @@ describe('the embedded configuration service', () => {
     expect(missing.status).toBe(404);
     expect(await missing.text()).toContain('Page not found');
     expect((await fetch(`${base}site/%2e%2e/%2e%2e/package.json`)).status).toBe(404);
-    expect((await fetch(`${base}site/%E0%A4%A`)).status).toBe(404);
   });
 
   it('answers unknown app paths with the app page, as HTML', async () => {
@@ -79,5 +90,126 @@ describe('the embedded configuration service', () => {
     const answer = await fetch(`${base}some/route.js`);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await answer.text()).toContain('<title>Home');
+  });
+});
+
+/** The status line's code of one request sent as raw bytes, target and all, as a client may. */
+function rawStatus(base: string, target: string, method = 'GET'): Promise<number> {
+  const { port } = new URL(base);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      socket.write(`${method} ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    });
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+    });
+    socket.on('error', fail);
+    socket.on('close', () => done(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+describe('requests the service cannot read', () => {
+  it.each([
+    ['a path that parsers read as a host with a bad port', '//x:99999/', 400],
+    ['a path that parsers read as an unclosed IPv6 host', '//[/', 400],
+    ['a double slash and a malformed escape', '//%zz', 400],
+    ['an absolute address with an unclosed IPv6 host', 'http://[', 400],
+    ['a malformed escape in a file name', '/site/%E0%A4%A', 400],
+    ['a NUL byte', '/site/about.html%00.png', 400],
+    ['the asterisk form', '*', 400],
+    ['a readable absolute address', 'http://localhost/public/bridge/app?uid=drawer', 200],
+    ['a readable path', '/site/about.html', 200],
+  ])('%s (%s) answers %i, and the server answers on', async (_, target, status) => {
+    const base = await serve();
+    expect(await rawStatus(base, target)).toBe(status);
+    expect((await fetch(`${base}public/bridge/app?uid=drawer`)).status).toBe(200);
+  });
+});
+
+describe('static files are contained by their real path', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'served-'));
+  const site = join(folder, 'site');
+  beforeAll(() => {
+    mkdirSync(join(site, 'pages'), { recursive: true });
+    mkdirSync(join(folder, 'private'));
+    writeFileSync(join(site, 'pages', 'inside.html'), '<p>inside</p>');
+    writeFileSync(join(folder, 'private', 'secret.txt'), 'secret');
+    writeFileSync(join(folder, 'private', 'index.html'), 'private index');
+    symlinkSync(join(site, 'pages', 'inside.html'), join(site, 'link-in.html'));
+    symlinkSync(join(folder, 'private', 'secret.txt'), join(site, 'link-out.txt'));
+    symlinkSync(join(folder, 'private'), join(site, 'folder-out'));
+    symlinkSync(join(site, 'pages'), join(folder, 'linked-site'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['a file', 'site', '/site/pages/inside.html', 200, '<p>inside</p>'],
+    ['a link to a file inside', 'site', '/site/link-in.html', 200, '<p>inside</p>'],
+    ['a link to a file outside', 'site', '/site/link-out.txt', 404, null],
+    ['a file in a linked folder outside', 'site', '/site/folder-out/secret.txt', 404, null],
+    ['the index of a linked folder outside', 'site', '/site/folder-out/', 404, null],
+    [
+      'a file of a served folder that is itself a link',
+      'linked-site',
+      '/site/inside.html',
+      200,
+      '<p>inside</p>',
+    ],
+  ])('%s (%s, %s) answers %i', async (_, served, path, status, body) => {
+    const base = await serve({ siteDir: join(folder, served) });
+    const answer = await fetch(new URL(path, base));
+    expect(answer.status).toBe(status);
+    const text = await answer.text();
+    if (body !== null) expect(text).toBe(body);
+    else expect(text).not.toContain('secret');
+  });
+});
+
+describe('the configuration route', () => {
+  it.each([
+    ['the exact path', 'public/bridge/app?uid=drawer', 200],
+    ['a path with a segment before it', 'x/public/bridge/app?uid=drawer', 404],
+    ['a repeated segment', 'public/public/bridge/app?uid=drawer', 404],
+    ['a trailing slash', 'public/bridge/app/?uid=drawer', 404],
+    ['a longer last segment', 'public/bridge/apps?uid=drawer', 404],
+  ])('answers %s (%s) with %i', async (_, path, status) => {
+    const base = await serve();
+    expect((await fetch(base + path)).status).toBe(status);
+  });
+
+  it('tells a wrong base address as a real service does: HTTP 404', async () => {
+    const base = await serve();
+    await expect(loadAppConfig(`${base}api/`, 'drawer', fetch)).rejects.toThrow(/404/);
+  });
+});
+
+describe('a port already in use', () => {
+  let taken: Server;
+  let port: number;
+  beforeAll(async () => {
+    taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '0.0.0.0', done));
+    port = (taken.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((done) => taken.close(done)));
+
+  it.each([
+    ['the service', () => runFromCommandLine(['--port', String(port)])],
+    [
+      'the preview',
+      () =>
+        startPreview({ documentPath: join(ROOT, 'examples', 'blank.json'), port, host: '0.0.0.0' }),
+    ],
+  ])('%s says which port is taken and how to choose another', async (_, start) => {
+    const failure = await start().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(PortInUseError);
+    expect((failure as Error).message).toBe(
+      `port ${port} is already in use: stop what runs there, or choose another port with --port N`,
+    );
   });
 });

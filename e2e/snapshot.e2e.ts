@@ -1,0 +1,70 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browsing, launchBrowser } from '../tools/chromium';
+import { PHONE, takeSnapshots } from '../tools/snapshot';
+
+const EXAMPLES = join(__dirname, '..', 'examples');
+let browsing: Browsing;
+let out: string;
+
+beforeAll(async () => {
+  browsing = await launchBrowser();
+});
+afterAll(async () => {
+  await browsing?.close();
+});
+beforeEach(() => {
+  out = mkdtempSync(join(tmpdir(), 'snapshot-e2e-'));
+});
+afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(file: string): { width: number; height: number } {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+const EVERY_LAYOUT = ['startup.png', 'main.png', 'exit-dialog.png', 'error.png', 'offline.png'];
+
+describe('snapshot', () => {
+  it.each([
+    ['drawer', ['drawer.png']],
+    ['tabs', ['tab-1.png', 'tab-2.png', 'tab-3.png']],
+    ['bar', []],
+    ['blank', []],
+  ])(
+    '%s: a phone-size picture of each screen, and an index naming them',
+    async (layout, own) => {
+      const set = await takeSnapshots(browsing.browser, join(EXAMPLES, `${layout}.json`), out);
+      expect(set.missed).toEqual([]);
+      const pictures = [...EVERY_LAYOUT, ...own].sort();
+      expect(readdirSync(out).sort()).toEqual([...pictures, 'index.html'].sort());
+      for (const picture of pictures) expect(pngSize(join(out, picture))).toEqual(PHONE);
+      const index = readFileSync(join(out, 'index.html'), 'utf8');
+      for (const { file, name } of set.pictures) {
+        expect(index).toContain(`src="${file}"`);
+        expect(index).toContain(`<figcaption>${name}</figcaption>`);
+      }
+    },
+    120_000,
+  );
+
+  it('a refused document: the "App not available" picture and the checker\'s reason', async () => {
+    const document = JSON.parse(readFileSync(join(EXAMPLES, 'bar.json'), 'utf8'));
+    const file = join(out, 'shop.json');
+    writeFileSync(file, JSON.stringify({ ...document, template: '2' }));
+    const pictures = join(out, 'pictures');
+    const set = await takeSnapshots(browsing.browser, file, pictures);
+    expect(set.accepted).toBe(false);
+    expect(readdirSync(pictures).sort()).toEqual(['index.html', 'reason.txt', 'unavailable.png']);
+    expect(pngSize(join(pictures, 'unavailable.png'))).toEqual(PHONE);
+    const reason = 'template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "2"';
+    expect(readFileSync(join(pictures, 'reason.txt'), 'utf8')).toBe(`${reason}\n`);
+    expect(readFileSync(join(pictures, 'index.html'), 'utf8')).toContain(
+      reason.replaceAll('"', '&quot;'),
+    );
+  }, 60_000);
+});

@@ -1,0 +1,100 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Preview, RELOAD_EVENTS, startPreview } from '../preview';
+
+const ROOT = join(__dirname, '..', '..');
+const drawer = JSON.parse(readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8'));
+
+/** Resolves once `ready()` holds, checking every 20 ms; fails after 5 s with what was seen. */
+async function until(ready: () => boolean, seen: () => unknown): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`not reached; seen: ${JSON.stringify(seen())}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/** The text that an event stream delivers, as it arrives. */
+async function follow(url: string): Promise<{ text: () => string; stop: () => void }> {
+  const controller = new AbortController();
+  const answer = await fetch(url, { signal: controller.signal });
+  expect(answer.headers.get('content-type')).toBe('text/event-stream');
+  let text = '';
+  const reader = answer.body!.pipeThrough(new TextDecoderStream()).getReader();
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: '', done: true }));
+      if (done) return;
+      text += value;
+    }
+  })();
+  return { text: () => text, stop: () => controller.abort() };
+}
+
+describe('the preview follows the document', () => {
+  let folder: string;
+  let documentPath: string;
+  let preview: Preview | null = null;
+  let lines: string[];
+  const report = (line: string) => lines.push(line);
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'preview-'));
+    documentPath = join(folder, 'shop.json');
+    writeFileSync(documentPath, JSON.stringify(drawer, null, 2));
+    writeFileSync(join(folder, 'index.html'), '<html><head><title>App</title></head></html>');
+    lines = [];
+  });
+  afterEach(async () => {
+    await preview?.close();
+    preview = null;
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('checks a saved change, prints the faults, then reloads the open tab; and again when fixed', async () => {
+    preview = await startPreview({ documentPath, port: 0, appDir: folder, report, watch: true });
+    expect(lines[0]).toBe('check-config shop.json: the app accepts it');
+    const page = await (await fetch(preview.url)).text();
+    expect(page).toContain(`new EventSource("${RELOAD_EVENTS}")`);
+    const tab = await follow(new URL(RELOAD_EVENTS, preview.url).href);
+    await until(() => tab.text().length > 0, tab.text);
+
+    lines = [];
+    writeFileSync(documentPath, JSON.stringify({ ...drawer, template: '1' }, null, 2));
+    await until(
+      () => tab.text().includes('data: reload'),
+      () => lines,
+    );
+    expect(lines).toEqual([
+      'check-config shop.json: the app refuses it and shows "App not available"',
+      '  template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "1"',
+      'reloaded 1 open tab',
+    ]);
+
+    lines = [];
+    writeFileSync(documentPath, JSON.stringify({ ...drawer, template: 2 }, null, 2));
+    await until(
+      () => lines.includes('reloaded 1 open tab'),
+      () => lines,
+    );
+    expect(lines[0]).toBe('check-config shop.json: the app accepts it');
+    expect(lines[1]).toBe('  accepted: "Vantora Demo", bar layout (template 2)');
+    tab.stop();
+  });
+
+  it('without --watch checks once at start and serves the app page as built', async () => {
+    writeFileSync(documentPath, JSON.stringify({ ...drawer, indicator: 7 }));
+    preview = await startPreview({ documentPath, port: 0, appDir: folder, report });
+    expect(lines).toEqual([
+      'check-config shop.json: the app refuses it and shows "App not available"',
+      '  indicator: 7 is not one of 0 none, 1 line, 2 spinner',
+    ]);
+    expect(await (await fetch(preview.url)).text()).toBe(
+      readFileSync(join(folder, 'index.html'), 'utf8'),
+    );
+    const events = await fetch(new URL(RELOAD_EVENTS, preview.url));
+    expect(events.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  });
+});

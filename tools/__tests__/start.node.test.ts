@@ -1,0 +1,79 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { loadAppConfig } from '../../src/services/config_client';
+import { splitStartArgs, startService } from '../start';
+
+const ROOT = join(__dirname, '..', '..');
+
+describe('npm start arguments', () => {
+  it.each([
+    [[], { config: undefined, expoArgs: [] }],
+    [['--config', 'shop.json'], { config: 'shop.json', expoArgs: [] }],
+    [['--config=shop.json', '--web'], { config: 'shop.json', expoArgs: ['--web'] }],
+    [
+      ['--android', '--config', 'shop.json', '--port', '8090'],
+      { config: 'shop.json', expoArgs: ['--android', '--port', '8090'] },
+    ],
+  ])('%j: the document for the service, the rest for the Expo CLI', (args, expected) => {
+    expect(splitStartArgs(args)).toEqual(expected);
+  });
+
+  it.each([[['--config']], [['--config', '--web']]])('%j needs a FILE', (args) => {
+    expect(() => splitStartArgs(args)).toThrow('--config needs a FILE');
+  });
+});
+
+describe('the service that npm start runs', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'start-'));
+  let server: Server | null = null;
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const port = process.env.CONFIG_SERVICE_PORT;
+  beforeAll(() => {
+    process.env.CONFIG_SERVICE_PORT = '0';
+  });
+  afterEach(async () => {
+    const running = server;
+    server = null;
+    if (running === null) return;
+    running.closeAllConnections();
+    await new Promise((done) => running.close(done));
+  });
+  afterAll(() => {
+    process.env.CONFIG_SERVICE_PORT = port;
+    log.mockRestore();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function base(config?: string): Promise<string> {
+    server = await startService(splitStartArgs(config === undefined ? [] : ['--config', config]));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  }
+
+  it('serves the given document for every uid, pointing at the origin it was asked on', async () => {
+    const document = JSON.parse(readFileSync(join(ROOT, 'examples', 'tabs.json'), 'utf8'));
+    const file = join(folder, 'shop.json');
+    writeFileSync(file, JSON.stringify({ ...document, name: 'My shop' }));
+    const url = await base(file);
+    const config = await loadAppConfig(url, 'anything', fetch);
+    expect(config.name).toBe('My shop');
+    expect(config.link.startsWith(`${url}site/`)).toBe(true);
+    expect(log).toHaveBeenLastCalledWith(
+      expect.stringContaining(`every uid answered with ${file}`),
+    );
+  });
+
+  it('serves the examples by uid without --config', async () => {
+    const url = await base();
+    expect((await loadAppConfig(url, 'bar', fetch)).template).toBe('bar');
+  });
+
+  it('refuses a document that is not there before anything starts', async () => {
+    await expect(base(join(folder, 'missing.json'))).rejects.toThrow(
+      `no configuration document at ${join(folder, 'missing.json')}`,
+    );
+  });
+});

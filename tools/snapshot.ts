@@ -1,0 +1,342 @@
+/**
+ * `npm run snapshot -- --config FILE [--out DIR] [--rebuild]`: pictures, at a phone's size, of
+ * what a user sees with one configuration document, taken from the preview in Debian's Chromium,
+ * and one index.html that shows them side by side. A document the app refuses gives the
+ * "App not available" picture and the checker's reason.
+ *
+ * `npm run snapshot -- --docs` makes the README's layout pictures from the examples.
+ */
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, extname, join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { commandLineError, documentFile, UsageError } from '../server/config_server';
+import { ensureWebBuild } from './build_stamp';
+import { checkConfig, EXIT_ACCEPTED } from './check_config';
+import { launchBrowser } from './chromium';
+import { startPreview, WEB_BUILD } from './preview';
+
+/** A common phone's screen in logical pixels. */
+export const PHONE = { width: 412, height: 915 } as const;
+
+/** The address that a slot refuses to start with, so that it shows its error overlay. */
+const REFUSED_START = 'about:blank';
+
+export interface Picture {
+  /** File name in the output folder. */
+  readonly file: string;
+  /** What it shows, for people. */
+  readonly name: string;
+}
+
+export interface SnapshotSet {
+  readonly accepted: boolean;
+  readonly pictures: readonly Picture[];
+  /** Screens that could not be reached, with the reason; none when all went well. */
+  readonly missed: readonly string[];
+  /** The checker's lines. */
+  readonly check: readonly string[];
+}
+
+async function runCheck(documentPath: string): Promise<{ accepted: boolean; lines: string[] }> {
+  const lines: string[] = [];
+  const code = await checkConfig([documentPath], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    fetch: globalThis.fetch,
+  });
+  return { accepted: code === EXIT_ACCEPTED, lines };
+}
+
+/** Waits until the visible page's frame has loaded and the load indicator is gone. */
+async function pageSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLIFrameElement>('[data-testid^="page-"] iframe')].every(
+          (frame) => {
+            try {
+              return frame.contentDocument?.readyState === 'complete';
+            } catch {
+              return true; // another origin's page: its load is its own
+            }
+          },
+        ) &&
+        !document.querySelector('[data-testid="progress-line"], [data-testid="progress-spinner"]'),
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => {});
+  // Titles and hidden elements follow the load by a moment.
+  await page.waitForTimeout(400);
+}
+
+/** Takes each picture once its screen is reached, and keeps note of the screens it missed. */
+class Shooter {
+  readonly pictures: Picture[] = [];
+  readonly missed: string[] = [];
+
+  constructor(private readonly outDir: string) {}
+
+  async shoot(page: Page, file: string, name: string, reach: () => Promise<void>): Promise<void> {
+    try {
+      await reach();
+      await page.screenshot({ path: join(this.outDir, file) });
+      this.pictures.push({ file, name });
+    } catch (error) {
+      this.missed.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+    }
+  }
+}
+
+/** Runs `use` on the app, served with one document, in a fresh phone-size browser context. */
+async function withApp(
+  browser: Browser,
+  documentPath: string,
+  use: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const preview = await startPreview({ documentPath, port: 0 });
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    await use(page, context);
+  } finally {
+    await context.close();
+    await preview.close();
+  }
+}
+
+/** The app's screens with an accepted document, in the order a user meets them. */
+async function shootScreens(shooter: Shooter, page: Page, context: BrowserContext): Promise<void> {
+  const testId = (id: string | RegExp) => page.getByTestId(id);
+  const shoot = shooter.shoot.bind(shooter, page);
+  await shoot('startup.png', 'Start-up screen', () => testId('splashscreen').waitFor());
+  await shoot('main.png', 'Main screen', async () => {
+    await testId('web-viewer').waitFor({ timeout: 15_000 });
+    await pageSettled(page);
+  });
+  // Right after the start the page has no history, so the back action asks before closing.
+  await shoot('exit-dialog.png', 'Exit dialog', async () => {
+    await page.keyboard.press('Escape');
+    await testId('exit-dialog').waitFor({ timeout: 3000 });
+    await page.waitForTimeout(300);
+  });
+  if (await testId('exit-dialog').isVisible()) {
+    await page.getByText('No', { exact: true }).click();
+    await testId('exit-dialog').waitFor({ state: 'hidden' });
+  }
+  if (await testId('app-drawer').count()) {
+    await shoot('drawer.png', 'Drawer open', async () => {
+      await testId('navbar-menu').click();
+      await testId('drawer-list').waitFor();
+      await page.waitForTimeout(500);
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+  }
+  const tabs = await testId(/^tab:\d+$/).count();
+  for (let i = 0; i < tabs; i++) {
+    // The tab's text holds its icon glyph and, while it animates, its label twice.
+    const label =
+      (await testId(`tab:${i}`).innerText())
+        .split('\n')
+        .map((line) => line.trim())
+        .find((line) => /[\p{L}\p{N}]/u.test(line)) ?? '';
+    await shoot(`tab-${i + 1}.png`, `Tab ${i + 1}: ${label}`, async () => {
+      await testId(`tab:${i}`).click();
+      await pageSettled(page);
+    });
+  }
+  if (tabs > 0) await testId('tab:0').click();
+  await shoot('offline.png', 'Offline page', async () => {
+    await context.setOffline(true);
+    await testId('offline-page').waitFor();
+    // The picture was fetched while online, as a phone has it in its package.
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="offline-page-picture"] img');
+      return !(img instanceof HTMLImageElement) || (img.complete && img.naturalWidth > 0);
+    });
+  });
+  await context.setOffline(false);
+}
+
+type Json = Record<string, unknown>;
+
+/** The document with every start address refused, so the first page shows its error overlay. */
+function withRefusedStarts(document: Json): Json {
+  const navigation = (document.navigation ?? {}) as Json;
+  const refuse = (entries: unknown) =>
+    Array.isArray(entries)
+      ? entries.map((entry: Json) =>
+          entry?.type === 0 ? { ...entry, value: REFUSED_START } : entry,
+        )
+      : entries;
+  return {
+    ...document,
+    link: REFUSED_START,
+    navigation: { ...navigation, main: refuse(navigation.main) },
+  };
+}
+
+function indexPage(title: string, pictures: readonly Picture[], notes: readonly string[]): string {
+  const html = (text: string) =>
+    text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+  const figures = pictures
+    .map(
+      ({ file, name }) =>
+        `<figure><img src="${html(file)}" width="${PHONE.width}" height="${PHONE.height}" alt="${html(name)}"><figcaption>${html(name)}</figcaption></figure>`,
+    )
+    .join('\n');
+  const pre = notes.length > 0 ? `<pre>${html(notes.join('\n'))}</pre>` : '';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${html(title)}</title>
+<style>
+body { font: 14px system-ui, sans-serif; margin: 24px; background: #f4f4f4; }
+main { display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
+figure { margin: 0; } img { display: block; border: 1px solid #ccc; background: #fff; }
+figcaption { margin-top: 8px; font-weight: 600; } pre { white-space: pre-wrap; }
+</style></head>
+<body><h1>${html(title)}</h1>${pre}
+<main>
+${figures}
+</main></body></html>
+`;
+}
+
+/** Writes the pictures of one document and their index.html into `outDir`. */
+export async function takeSnapshots(
+  browser: Browser,
+  documentPath: string,
+  outDir: string,
+): Promise<SnapshotSet> {
+  mkdirSync(outDir, { recursive: true });
+  const check = await runCheck(documentPath);
+  const shooter = new Shooter(outDir);
+  if (!check.accepted) {
+    await withApp(browser, documentPath, (page) =>
+      shooter.shoot(page, 'unavailable.png', 'App not available', () =>
+        page.getByTestId('app-unavailable').waitFor({ timeout: 15_000 }),
+      ),
+    );
+    writeFileSync(join(outDir, 'reason.txt'), `${check.lines.join('\n')}\n`);
+  } else {
+    await withApp(browser, documentPath, (page, context) => shootScreens(shooter, page, context));
+    const scratch = mkdtempSync(join(tmpdir(), 'snapshot-'));
+    try {
+      const variant = join(scratch, basename(documentPath));
+      writeFileSync(
+        variant,
+        JSON.stringify(withRefusedStarts(JSON.parse(readFileSync(documentPath, 'utf8')))),
+      );
+      await withApp(browser, variant, (page) =>
+        shooter.shoot(page, 'error.png', 'Error overlay', () =>
+          page.getByTestId('error-page').waitFor({ timeout: 10_000 }),
+        ),
+      );
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
+  const notes = check.accepted ? shooter.missed.map((m) => `not reached: ${m}`) : check.lines;
+  const title = basename(documentPath, extname(documentPath));
+  writeFileSync(join(outDir, 'index.html'), indexPage(title, shooter.pictures, notes));
+  return {
+    accepted: check.accepted,
+    pictures: shooter.pictures,
+    missed: shooter.missed,
+    check: check.lines,
+  };
+}
+
+const ROOT = resolve(__dirname, '..');
+const LAYOUTS = ['drawer', 'tabs', 'bar', 'blank'] as const;
+
+interface SnapshotArgs {
+  readonly config: string | null;
+  readonly out: string | null;
+  readonly rebuild: boolean;
+  readonly docs: boolean;
+}
+
+function parseArgs(args: readonly string[]): SnapshotArgs {
+  let config: string | null = null;
+  let out: string | null = null;
+  let rebuild = false;
+  let docs = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const value = () => {
+      const next = args[++i];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--config') config = value();
+    else if (arg === '--out') out = value();
+    else if (arg === '--rebuild') rebuild = true;
+    else if (arg === '--docs') docs = true;
+    else throw new UsageError(`unknown option ${arg}; use --config FILE [--out DIR] [--rebuild]`);
+  }
+  if (!docs && config === null) throw new UsageError('give --config FILE (or --docs)');
+  return { config, out, rebuild, docs };
+}
+
+/** The README's layout pictures: the main screen of each example. */
+async function docsPictures(browser: Browser): Promise<string[]> {
+  const missed: string[] = [];
+  for (const layout of LAYOUTS) {
+    const scratch = mkdtempSync(join(tmpdir(), `snapshot-${layout}-`));
+    try {
+      const set = await takeSnapshots(browser, join(ROOT, 'examples', `${layout}.json`), scratch);
+      if (set.pictures.some((p) => p.file === 'main.png')) {
+        copyFileSync(join(scratch, 'main.png'), join(ROOT, 'docs', `layout-${layout}.png`));
+        console.log(`docs/layout-${layout}.png`);
+      } else {
+        missed.push(`${layout}: the main screen was not reached`);
+      }
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
+  return missed;
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const args = parseArgs(argv);
+  const documentPath = args.config === null ? null : documentFile(args.config);
+  ensureWebBuild(WEB_BUILD, args.rebuild);
+  const browsing = await launchBrowser();
+  try {
+    if (documentPath === null) {
+      const missed = await docsPictures(browsing.browser);
+      for (const line of missed) console.error(line);
+      process.exitCode = missed.length > 0 ? 1 : 0;
+      return;
+    }
+    const name = basename(documentPath, extname(documentPath));
+    const outDir = resolve(
+      process.env.INIT_CWD ?? process.cwd(),
+      args.out ?? join('snapshots', name),
+    );
+    const set = await takeSnapshots(browsing.browser, documentPath, outDir);
+    if (!set.accepted) {
+      console.log('The app refuses this document and shows "App not available":');
+      for (const line of set.check) console.log(`  ${line}`);
+    }
+    for (const picture of set.pictures)
+      console.log(`${join(outDir, picture.file)}  ${picture.name}`);
+    for (const line of set.missed) console.error(`not reached: ${line}`);
+    console.log(`${join(outDir, 'index.html')}  all of them side by side`);
+    process.exitCode = set.missed.length > 0 ? 1 : 0;
+  } finally {
+    await browsing.close();
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(commandLineError(error));
+    process.exit(1);
+  });
+}
