@@ -1,23 +1,18 @@
 // `npm run preview [-- --config FILE] [--port N] [--no-build]`: builds the web app and serves it,
 // the configuration service with one document, and the demo site, all on one local origin.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { createConfigServer } from '../server/config_server';
+import { expoExport } from './expo_export';
 
 const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 
 /** Builds the web app into dist/; without a service address it asks its own origin. */
 export function buildWebApp(): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', APP_CONFIG_BASE_URL: '' },
-  });
-  if (result.status !== 0) throw new Error('the web build failed');
+  expoExport(ROOT, 'web', DIST, { APP_CONFIG_BASE_URL: '' });
 }
 
 export interface PreviewOptions {

@@ -1,0 +1,24 @@
+// The one way this project exports a bundle, so the shipped build, the browser tests and the
+// size benchmark (for this app and for its bare baseline) are built alike.
+import { spawnSync } from 'node:child_process';
+
+export type ExportPlatform = 'android' | 'web';
+
+/** Settings every export shares; they change what Metro puts into the bundle. */
+export const EXPORT_ENV: Readonly<Record<string, string>> = {
+  EXPO_OFFLINE: '1',
+};
+
+export function expoExport(
+  projectRoot: string,
+  platform: ExportPlatform,
+  outputDir: string,
+  env: Readonly<Record<string, string>> = {},
+): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
+    { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...EXPORT_ENV, ...env } },
+  );
+  if (result.status !== 0) throw new Error(`the ${platform} export of ${projectRoot} failed`);
+}
