@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +13,7 @@ import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
 import { Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
+import { SideDrawer } from '../widgets/side_drawer';
 import { ViewBoundary } from '../widgets/view_boundary';
 import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
@@ -225,13 +225,10 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
 
   if (template !== Template.drawer) return frame;
   return (
-    <Drawer
+    <SideDrawer
       open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
       onClose={closeDrawer}
-      // No edge strip: only the menu button opens the drawer; a swipe still closes it.
-      swipeEdgeWidth={0}
-      renderDrawerContent={() => (
+      drawerContent={
         <ViewBoundary name="AppDrawer" log={log}>
           <AppDrawer
             title={config.drawerTitle}
@@ -249,10 +246,10 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
             isOpen={drawerOpen}
           />
         </ViewBoundary>
-      )}
+      }
     >
       {frame}
-    </Drawer>
+    </SideDrawer>
   );
 }
 
