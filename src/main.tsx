@@ -12,6 +12,7 @@ import { platformServices } from './platform/index';
 import { PlatformProvider, type PlatformServices } from './platform/platform_context';
 import { registerPlugins } from './platform/plugin_registry';
 import { platformPlugins } from './platform/plugins';
+import { ToolkitIcon } from './platform/toolkit_icons';
 import { buildAppTheme } from './services/app_theme';
 import { AppUnavailable } from './views/app_unavailable';
 import type { RootStackParamList } from './views/routes';
@@ -23,6 +24,8 @@ export const APP_TITLE = 'Vantora PRO';
 // The configuration travels to the main screen as a route parameter. The app never persists or
 // deep-links its navigation state, which is the only thing this warning protects.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const PAPER_SETTINGS = { icon: ToolkitIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,7 +45,7 @@ export function MyApp({ services = platformServices }: { services?: PlatformServ
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PlatformProvider services={services}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
