@@ -7,6 +7,8 @@ export type ExportPlatform = 'android' | 'web';
 /** Settings every export shares; they change what Metro puts into the bundle. */
 export const EXPORT_ENV: Readonly<Record<string, string>> = {
   EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
 export function expoExport(

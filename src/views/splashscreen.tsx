@@ -19,7 +19,7 @@ const FLOATING_MARGIN = 16;
  * The start-up screen's state: the one configuration request of the run, then the 3-second hold
  * and the hand-over to the main screen, or the failure screen at once.
  */
-function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
+function useSplashState(replace: ScreenProps['replace']) {
   const { http, settings } = usePlatform();
   const [httpClient] = useState(() => ({
     configBaseUrl: settings.configBaseUrl,
@@ -32,9 +32,9 @@ function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
     let hold: ReturnType<typeof setTimeout> | undefined;
 
     const _initApp = (config: AppConfig) => {
-      hold = setTimeout(() => navigation.replace('WebViewer', { config }), HOLD_MS);
+      hold = setTimeout(() => replace({ name: 'WebViewer', config }), HOLD_MS);
     };
-    const failLoad = () => navigation.replace('AppUnavailable');
+    const failLoad = () => replace({ name: 'AppUnavailable' });
     const _getAppConfig = async () => {
       try {
         const config = await loadAppConfig(
@@ -54,11 +54,11 @@ function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
       active = false;
       clearTimeout(hold);
     };
-  }, [httpClient, navigation]);
+  }, [httpClient, replace]);
 }
 
-export function Splashscreen({ navigation }: ScreenProps<'Splashscreen'>) {
-  useSplashState(navigation);
+export function Splashscreen({ replace }: ScreenProps) {
+  useSplashState(replace);
   const insets = useSafeAreaInsets();
   return (
     <View

@@ -15,7 +15,6 @@ import { Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
 import { SideDrawer } from '../widgets/side_drawer';
 import { ViewBoundary } from '../widgets/view_boundary';
-import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
 import { barTitle, type ExitDialogResult, WebViewerState } from './web_viewer_state';
 
@@ -26,8 +25,8 @@ const AppTabs = memo(PlainAppTabs);
 const AppDrawer = memo(PlainAppDrawer);
 
 /** The main screen, as the start-up screen opens it. */
-export function WebViewer({ route }: ScreenProps<'WebViewer'>) {
-  return <WebViewerScreen config={route.params.config} />;
+export function WebViewer({ config }: { config: AppConfig }) {
+  return <WebViewerScreen config={config} />;
 }
 
 type PendingDialog = ((result: ExitDialogResult) => void) | null;
