@@ -4,7 +4,11 @@ import { spawnSync } from 'node:child_process';
 
 export type ExportPlatform = 'android' | 'web';
 
-/** Settings every export shares; they change what Metro puts into the bundle. */
+/**
+ * Settings every export shares; they change what Metro puts into the bundle. The app's own .env
+ * sets the tree-shaking pair for every export (EAS builds included); it is repeated here for the
+ * bare baseline, which has no .env, so both are built alike.
+ */
 export const EXPORT_ENV: Readonly<Record<string, string>> = {
   EXPO_OFFLINE: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
