@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type ExportPlatform, expoExport } from '../expo_export';
+import { formatTable, type Row } from './table';
 
 const ROOT = resolve(__dirname, '../..');
 const BARE = join(__dirname, 'bare');
@@ -48,23 +49,6 @@ function measure(projectRoot: string, figure: Figure, work: string, env: Record<
   const out = mkdtempSync(join(work, `${figure.platform}-`));
   expoExport(projectRoot, figure.platform, out, env);
   return bundleBytes(out, figure);
-}
-
-export interface Row {
-  readonly cells: readonly string[];
-  readonly over: boolean;
-}
-
-export function formatTable(header: readonly string[], rows: readonly Row[]): string {
-  const all = [header, ...rows.map((row) => row.cells)];
-  const widths = header.map((_, i) => Math.max(...all.map((cells) => (cells[i] ?? '').length)));
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |`;
-  return [
-    line(header),
-    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
-    ...all.slice(1).map(line),
-  ].join('\n');
 }
 
 export const bytes = (n: number) => n.toLocaleString('en-US');
