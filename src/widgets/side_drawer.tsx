@@ -48,7 +48,14 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
 
   return (
     <View style={styles.root}>
-      {children}
+      {/* Always wrapped, so opening never changes the tree that holds the pages. */}
+      <View
+        style={styles.root}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={open}
+      >
+        {children}
+      </View>
       {shown ? (
         <View style={StyleSheet.absoluteFill} testID="side-drawer">
           <Animated.View

@@ -32,6 +32,8 @@ describe('the side drawer', () => {
     await rerender(<Screen open />);
     await slide();
     expect(screen.getByText('entries')).toBeTruthy();
+    // A screen reader stays in the drawer while it is open.
+    expect(screen.queryByText('page')).toBeNull();
     const panel = screen.getByTestId('side-drawer-panel');
     await rerender(<Screen open={false} />);
     // Still there while it slides out, so the closing is seen.
@@ -39,6 +41,7 @@ describe('the side drawer', () => {
     await slide();
     expect(screen.queryByText('entries')).toBeNull();
     expect(panel).not.toBeOnTheScreen();
+    expect(screen.getByText('page')).toBeTruthy();
   });
 
   it('asks to close when the dimmed area is tapped, and stays until told', async () => {
