@@ -91,7 +91,12 @@ module.exports = {
       from: { path: '^src/(views|widgets)/', pathNot: TESTS },
       to: {
         path: '^src/platform/',
-        pathNot: [CONTRACT, '^src/platform/(platform_context|icons)\\.tsx$'],
+        // Drawn or read, never called: the icon sets and whether animations run natively.
+        pathNot: [
+          CONTRACT,
+          '^src/platform/(platform_context|icons|toolkit_icons)\\.tsx$',
+          '^src/platform/native_driver\\.ts$',
+        ],
       },
     },
     {

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
+import { startPreview } from '../tools/preview';
 import { type Browsing, launchBrowser, type OpenApp, openApp, type ServiceAnswer } from './harness';
 
 let browsing: Browsing;
@@ -44,6 +47,28 @@ async function isPageShown(page: Page, i: number): Promise<boolean> {
 }
 
 describe('start-up', () => {
+  it('paints the teal of the start-up screen before the app script has run', async () => {
+    const { server, url } = await startPreview({
+      documentPath: join(__dirname, '..', 'examples', 'drawer.json'),
+      port: 0,
+    });
+    const context = await browsing.browser.newContext();
+    try {
+      const page = await context.newPage();
+      // The bundle never arrives: whatever shows comes from the page alone.
+      await page.route('**/_expo/static/js/**', () => {});
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForSelector('#root', { state: 'attached' });
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(0, 150, 136)',
+      );
+    } finally {
+      await context.close();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  });
+
   it('shows the teal splash screen, then the main screen about 3 s after the configuration arrived', async () => {
     const { page, configArrivedAt } = await open('drawer');
     const splash = page.getByTestId('splashscreen');

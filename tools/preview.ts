@@ -2,7 +2,6 @@
 // the configuration service for one document and the demo site, all on one local origin. The
 // checker's result for the document is printed at start and, with --watch, at every change, when
 // the open tabs also start the app again.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { type FSWatcher, readFileSync, watch } from 'node:fs';
 import type { Server, ServerResponse } from 'node:http';
@@ -19,27 +18,21 @@ import {
 } from '../server/config_server';
 import { ensureWebBuild, type WebBuild } from './build_stamp';
 import { checkConfig, EXIT_ACCEPTED } from './check_config';
+import { EXPORT_ENV, expoExport } from './expo_export';
 
 const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
 
 /** Without a service address the app asks its own origin. */
-const BUILD_ENV: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', APP_CONFIG_BASE_URL: '' };
+const PREVIEW_SETTINGS = { APP_CONFIG_BASE_URL: '' };
 
 /** The preview's web build. */
 export const WEB_BUILD: WebBuild = {
   root: ROOT,
   dist: DIST,
   stampFile: join(ROOT, '.dist-stamp'),
-  env: BUILD_ENV,
-  build() {
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: BUILD_ENV,
-    });
-    if (result.status !== 0) throw new Error('the web build failed');
-  },
+  env: { ...process.env, ...EXPORT_ENV, ...PREVIEW_SETTINGS },
+  build: () => expoExport(ROOT, 'web', DIST, PREVIEW_SETTINGS),
 };
 
 /** The address of the reload events; only the preview serves it, the app's bundle never. */

@@ -20,7 +20,7 @@ const FLOATING_MARGIN = 16;
  * The start-up screen's state: the one configuration request of the run, then the 3-second hold
  * and the hand-over to the main screen, or the failure screen at once.
  */
-function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
+function useSplashState(replace: ScreenProps['replace']) {
   const { http, settings } = usePlatform();
   const incomingLinks = useIncomingLinks();
   const [httpClient] = useState(() => ({
@@ -34,12 +34,12 @@ function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
     let hold: ReturnType<typeof setTimeout> | undefined;
 
     const _initApp = (config: AppConfig) => {
-      hold = setTimeout(() => navigation.replace('WebViewer', { config }), HOLD_MS);
+      hold = setTimeout(() => replace({ name: 'WebViewer', config }), HOLD_MS);
     };
     const failLoad = () => {
       // No page will ever show: a link or a tap that waits for one has nowhere to go.
       incomingLinks.fail();
-      navigation.replace('AppUnavailable');
+      replace({ name: 'AppUnavailable' });
     };
     const _getAppConfig = async () => {
       try {
@@ -60,11 +60,11 @@ function useSplashState(navigation: ScreenProps<'Splashscreen'>['navigation']) {
       active = false;
       clearTimeout(hold);
     };
-  }, [httpClient, navigation, incomingLinks]);
+  }, [httpClient, replace, incomingLinks]);
 }
 
-export function Splashscreen({ navigation }: ScreenProps<'Splashscreen'>) {
-  useSplashState(navigation);
+export function Splashscreen({ replace }: ScreenProps) {
+  useSplashState(replace);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { backgroundColor: palette.teal }]} testID="splashscreen">

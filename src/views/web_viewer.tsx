@@ -1,6 +1,5 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,9 +12,9 @@ import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
 import { Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
+import { SideDrawer } from '../widgets/side_drawer';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { useIncomingLinks } from './incoming_links';
-import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
 import { barTitle, WebViewerState } from './web_viewer_state';
 
@@ -26,9 +25,9 @@ const AppTabs = memo(PlainAppTabs);
 const AppDrawer = memo(PlainAppDrawer);
 
 /** The main screen, as the start-up screen opens it. */
-export function WebViewer({ route }: ScreenProps<'WebViewer'>) {
+export function WebViewer({ config }: { config: AppConfig }) {
   const incomingLinks = useIncomingLinks();
-  return <WebViewerScreen config={route.params.config} incomingLinks={incomingLinks} />;
+  return <WebViewerScreen config={config} incomingLinks={incomingLinks} />;
 }
 
 /** The main screen for one configuration: chrome per layout around the stack of pages. */
@@ -161,13 +160,10 @@ export function WebViewerScreen({
 
   if (template !== Template.drawer) return frame;
   return (
-    <Drawer
+    <SideDrawer
       open={view.isDrawerOpen}
-      onOpen={state.openDrawer}
       onClose={state.closeDrawer}
-      // No edge strip: only the menu button opens the drawer; a swipe still closes it.
-      swipeEdgeWidth={0}
-      renderDrawerContent={() => (
+      drawerContent={
         <ViewBoundary name="AppDrawer" log={log}>
           <AppDrawer
             title={config.drawerTitle}
@@ -185,10 +181,10 @@ export function WebViewerScreen({
             isOpen={view.isDrawerOpen}
           />
         </ViewBoundary>
-      )}
+      }
     >
       {frame}
-    </Drawer>
+    </SideDrawer>
   );
 }
 

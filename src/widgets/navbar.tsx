@@ -2,6 +2,7 @@ import { Appbar } from 'react-native-paper';
 
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
+import { backIcon, menuIcon } from '../platform/toolkit_icons';
 import { HexColor } from '../services/hex_color';
 import { palette } from './palette';
 
@@ -42,11 +43,18 @@ export function Navbar({
   return (
     <Appbar.Header style={{ height: NAVBAR_HEIGHT, backgroundColor: background }} testID="navbar">
       {isCanBack ? (
-        <Appbar.BackAction color={ink} onPress={onBack} testID="navbar-back" />
+        <Appbar.Action
+          isLeading
+          icon={backIcon}
+          color={ink}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          testID="navbar-back"
+        />
       ) : isDrawer ? (
         <Appbar.Action
           isLeading
-          icon="menu"
+          icon={menuIcon}
           color={ink}
           onPress={onOpenDrawer}
           accessibilityLabel="Open navigation menu"

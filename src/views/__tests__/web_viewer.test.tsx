@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -68,6 +68,10 @@ async function show(config: AppConfig, overrides: Partial<PlatformServices> = {}
   };
 }
 
+// The slide-out ends on a timer; a cold module cache can hold it up for seconds.
+const drawerGone = () =>
+  waitFor(() => expect(screen.queryByTestId('side-drawer')).toBeNull(), { timeout: 15_000 });
+
 const tabs = exampleConfig('tabs', {
   isDisplayTitle: true,
   mainItems: [
@@ -98,6 +102,7 @@ describe('the layouts', () => {
     fireEvent.press(screen.getByTestId('navbar-menu'));
     fireEvent.press(await screen.findByTestId('drawer-item:0'));
     expect(pages[0]!.controller.calls).toEqual([`load ${config.mainItems[0]!.value}`]);
+    await drawerGone();
   });
 
   it('replaces the menu button with the back arrow while the page has history', async () => {
@@ -324,6 +329,7 @@ describe('the back action', () => {
     await back();
     expect(screen.queryByText(config.exitTitle)).toBeNull();
     expect(services.debugLog.write).not.toHaveBeenCalled();
+    await drawerGone();
     await back();
     expect(screen.getByText(config.exitTitle)).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   act,
   fireEvent,
@@ -74,9 +74,9 @@ function hostParent(element: ReactTestInstance): ReactTestInstance {
   return node;
 }
 
-/** The character that Paper's Material icon font draws for a glyph name. */
-function glyphOf(name: 'arrow-left' | 'menu'): string {
-  return String.fromCodePoint(Number(MaterialCommunityIcons.getRawGlyphMap()[name]));
+/** The character that the app's icon font draws for a glyph name. */
+function glyphOf(name: 'arrow-back' | 'menu'): string {
+  return String.fromCodePoint(Number(Ionicons.getRawGlyphMap()[name]));
 }
 
 /** Keeps the expected render error out of the test output. */
@@ -123,12 +123,12 @@ describe('Navbar', () => {
   );
 
   it.each([
-    ['back', { isCanBack: true }, 'arrow-left'],
+    ['back', { isCanBack: true }, 'arrow-back'],
     ['menu', { isDrawer: true }, 'menu'],
-  ] as const)('the %s button draws the toolkit Material glyph', async (_, flags, glyph) => {
+  ] as const)('the %s button draws its glyph from the app icon font', async (_, flags, glyph) => {
     await show(<Navbar {...navbarProps(flags)} />);
     const icon = screen.getByText(glyphOf(glyph), { includeHiddenElements: true });
-    expect(icon).toHaveStyle({ fontFamily: 'material-community', fontSize: 24 });
+    expect(icon).toHaveStyle({ fontFamily: 'ionicons', fontSize: 24 });
   });
 
   it('sits on the configured colour, 56 high below the status bar', async () => {
@@ -139,9 +139,9 @@ describe('Navbar', () => {
 
   it.each`
     isDark   | flags                  | leading         | ink
-    ${true}  | ${{ isCanBack: true }} | ${'arrow-left'} | ${WHITE}
+    ${true}  | ${{ isCanBack: true }} | ${'arrow-back'} | ${WHITE}
     ${true}  | ${{ isDrawer: true }}  | ${'menu'}       | ${WHITE}
-    ${false} | ${{ isCanBack: true }} | ${'arrow-left'} | ${BLACK}
+    ${false} | ${{ isCanBack: true }} | ${'arrow-back'} | ${BLACK}
     ${false} | ${{ isDrawer: true }}  | ${'menu'}       | ${BLACK}
   `(
     'isDark $isDark inks the title, the $leading button and every action $ink',
