@@ -127,7 +127,8 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
     await page.getByText('No', { exact: true }).click();
     await testId('exit-dialog').waitFor({ state: 'hidden' });
   }
-  if (await testId('app-drawer').count()) {
+  // Only the drawer layout has a menu button; the drawer itself is drawn only while it is open.
+  if (await testId('navbar-menu').count()) {
     await shoot('drawer.png', 'Drawer open', async () => {
       await testId('navbar-menu').click();
       await testId('drawer-list').waitFor();
@@ -232,7 +233,8 @@ export async function takeSnapshots(
       );
       await withApp(browser, variant, (page) =>
         shooter.shoot(page, 'error.png', 'Error overlay', () =>
-          page.getByTestId('error-page').waitFor({ timeout: 10_000 }),
+          // Every slot shows its overlay; the first is the one in sight at the start.
+          page.getByTestId('error-page').first().waitFor({ timeout: 10_000 }),
         ),
       );
     } finally {
