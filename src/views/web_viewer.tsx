@@ -1,8 +1,9 @@
+import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../models/app_config';
 import { Template } from '../models/enum/template';
@@ -12,9 +13,11 @@ import { onWebNotice } from '../platform/web_notice';
 import { AppDrawer as PlainAppDrawer } from '../widgets/app_drawer';
 import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
-import { Navbar as PlainNavbar } from '../widgets/navbar';
+import { NAVBAR_HEIGHT, Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
+import { statusBarIconsOf } from '../widgets/status_bar_style';
 import { ViewBoundary } from '../widgets/view_boundary';
+import { keyboardVerticalOffset } from './keyboard_offset';
 import type { ScreenProps } from './routes';
 import { WebContainer } from './web_container';
 import { barTitle, type ExitDialogResult, WebViewerState } from './web_viewer_state';
@@ -41,6 +44,7 @@ interface Message {
 /** The main screen for one configuration: chrome per layout around the stack of pages. */
 export function WebViewerScreen({ config }: { config: AppConfig }) {
   const services = usePlatform();
+  const insets = useSafeAreaInsets();
   const { debugLog: log, WebView, systemBack } = services;
   const [, render] = useReducer((n: number) => n + 1, 0);
   const [message, setMessage] = useState<Message | null>(null);
@@ -165,6 +169,8 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
 
   const frame = (
     <View style={styles.screen} testID="web-viewer">
+      {/* The open drawer's own style, mounted later, takes precedence while it covers the bar. */}
+      <StatusBar style={statusBarIconsOf(template, config.color)} />
       {template !== Template.blank ? (
         <ViewBoundary name="Navbar" log={log}>
           <Navbar
@@ -191,7 +197,12 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
         }
       >
         {/* The page area ends above the on-screen keyboard (the app draws edge to edge). */}
-        <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        <KeyboardAvoidingView
+          behavior="padding"
+          keyboardVerticalOffset={keyboardVerticalOffset(template, insets.top, NAVBAR_HEIGHT)}
+          style={styles.body}
+          testID="keyboard-avoider"
+        >
           {body}
         </KeyboardAvoidingView>
         {/* In the body, so a message stands above the bottom tabs rather than over them. */}
