@@ -85,6 +85,16 @@ describe('the generated Android project', () => {
     expect(android.querySchemes).toEqual(expect.arrayContaining([...SCHEMES]));
   });
 
+  it('opens as a development build from the dev server', () => {
+    // `expo start --android` hands the dev server's address to this scheme.
+    expect(android.intentFilters).toContainEqual(
+      expect.objectContaining({
+        actions: ['android.intent.action.VIEW'],
+        data: [{ 'android:scheme': 'exp+vantora-pro' }],
+      }),
+    );
+  });
+
   it('resizes the page for the keyboard', () => {
     expect(android.mainActivity['android:windowSoftInputMode']).toBe('adjustResize');
   });

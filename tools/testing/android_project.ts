@@ -69,8 +69,22 @@ export interface AndroidProject {
   readonly querySchemes: readonly string[];
   /** The attributes of the launcher activity. */
   readonly mainActivity: Attributes;
+  /** The launcher activity's intent filters, each read into its parts. */
+  readonly intentFilters: readonly IntentFilter[];
   /** A value from res/values/*.xml, e.g. ('string', 'app_name') or ('color', 'iconBackground'). */
   readonly resource: (kind: 'string' | 'color', name: string) => Promise<string | undefined>;
+}
+
+export interface IntentFilter {
+  /** The filter's own attributes, such as `android:autoVerify`. */
+  readonly attributes: Attributes;
+  readonly actions: readonly string[];
+  readonly categories: readonly string[];
+  readonly data: readonly Attributes[];
+}
+
+function names(entries: readonly { $: Attributes }[] | undefined): string[] {
+  return (entries ?? []).map((entry) => entry.$['android:name'] ?? '');
 }
 
 function byName(entries: readonly { $: Attributes }[] | undefined): Map<string, Attributes> {
@@ -88,6 +102,7 @@ export async function prebuildAndroid(dir: string, env: Env = {}): Promise<Andro
     join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
   const root = manifest.manifest;
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   const queries = root.queries?.[0] as { intent?: { data?: { $: Attributes }[] }[] } | undefined;
   return {
     manifest,
@@ -97,7 +112,13 @@ export async function prebuildAndroid(dir: string, env: Env = {}): Promise<Andro
     querySchemes: (queries?.intent ?? []).flatMap((intent) =>
       (intent.data ?? []).map((data) => data.$['android:scheme'] ?? ''),
     ),
-    mainActivity: AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Attributes,
+    mainActivity: activity.$ as Attributes,
+    intentFilters: (activity['intent-filter'] ?? []).map((filter) => ({
+      attributes: (filter.$ ?? {}) as Attributes,
+      actions: names(filter.action),
+      categories: names(filter.category),
+      data: (filter.data ?? []).map((data) => data.$ as Attributes),
+    })),
     resource: async (kind, name) => {
       const path = join(android, 'app', 'src', 'main', 'res', 'values', `${kind}s.xml`);
       const { resources } = await AndroidConfig.Resources.readResourcesXMLAsync({ path });
