@@ -90,6 +90,11 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
     return () => state.dispose();
   }, [state]);
 
+  // Set as the screen's default rather than mounted as a request of its own: the open drawer's
+  // request then lies over it, and closing the drawer returns to it.
+  const statusBarIcons = statusBarIconsOf(config.template, config.color);
+  useEffect(() => StatusBar.setStyle(statusBarIcons), [statusBarIcons]);
+
   useEffect(() => preloadOfflinePicture(services.settings.offlineImage), [services.settings]);
 
   // What the browser build has to say (a link copied instead of shared) goes to the snack bar.
@@ -169,8 +174,6 @@ export function WebViewerScreen({ config }: { config: AppConfig }) {
 
   const frame = (
     <View style={styles.screen} testID="web-viewer">
-      {/* The open drawer's own style, mounted later, takes precedence while it covers the bar. */}
-      <StatusBar style={statusBarIconsOf(template, config.color)} />
       {template !== Template.blank ? (
         <ViewBoundary name="Navbar" log={log}>
           <Navbar

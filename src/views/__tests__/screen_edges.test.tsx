@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StatusBar, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -76,6 +76,13 @@ describe('the on-screen keyboard', () => {
 });
 
 describe('the status-bar icons', () => {
+  // The native side that every status-bar request ends in.
+  const native: { default: { setStyle: (style: string) => void } } = jest.requireActual(
+    'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid',
+  );
+  const setStyle = jest.spyOn(native.default, 'setStyle');
+  afterEach(() => setStyle.mockClear());
+
   it.each([
     ['a dark bar', Template.bar, '#212121', 'light'],
     ['the default blue', Template.drawer, '#1E88E5', 'light'],
@@ -95,12 +102,11 @@ describe('the status-bar icons', () => {
     expect(statusBarIconsOf(template, color)).toBe(icons);
   });
 
-  /** The style the system is asked for: the merged stack of the mounted status-bar requests. */
+  /** The style the system was last asked for, whichever way it was asked. */
   async function shownStyle(): Promise<string | undefined> {
+    // Status-bar requests are merged and sent on the next turn of the event loop.
     await act(async () => new Promise((resolve) => setImmediate(resolve)));
-    const current = (StatusBar as unknown as { _currentValues: { barStyle: { value: string } } })
-      ._currentValues;
-    return current?.barStyle.value;
+    return setStyle.mock.calls.at(-1)?.[0];
   }
 
   it('follows the dark top bar outside the drawer and the drawer header while it is open', async () => {
