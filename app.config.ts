@@ -15,6 +15,41 @@ const offlineImage = process.env.APP_OFFLINE_IMAGE ?? 'dino.png';
 // Hosts whose links open in the app (Android App Links); none unless set. Throws on a bad name.
 const appLinkHosts = parseAppLinkHosts(process.env.APP_LINK_HOSTS);
 
+/** The start-up screen's colour, which the native splash and the icons share. */
+const TEAL = '#009688';
+
+/**
+ * EAS names the profile it builds with (`EAS_BUILD_PROFILE`). These profiles make release builds,
+ * which run without a dev server and so without the embedded service; a published one must not
+ * carry the demo push identifier either. Android refuses plain http in release builds, so their
+ * service must be https.
+ */
+const RELEASE_PROFILES: Readonly<Record<string, { required: string[]; reason: string }>> = {
+  production: {
+    required: ['APP_CONFIG_BASE_URL', 'APP_PUSH_APP_ID'],
+    reason: "it would ship the embedded service's address and the demo push identifier",
+  },
+  preview: {
+    required: ['APP_CONFIG_BASE_URL'],
+    reason: 'an installed build without a dev server has no embedded service to ask',
+  },
+};
+const profile = process.env.EAS_BUILD_PROFILE ?? '';
+const release = RELEASE_PROFILES[profile];
+if (release !== undefined) {
+  const missing = release.required.filter((name) => (process.env[name] ?? '').trim() === '');
+  if (missing.length > 0) {
+    throw new Error(
+      `The "${profile}" build needs ${missing.join(' and ')}: without them ${release.reason}`,
+    );
+  }
+  if (!configBaseUrl.startsWith('https://')) {
+    throw new Error(
+      `The "${profile}" build is a release build, which refuses plain http: APP_CONFIG_BASE_URL must be https, got "${configBaseUrl}"`,
+    );
+  }
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 if (!UUID.test(pushAppId)) {
   throw new Error(`APP_PUSH_APP_ID must be a UUID in its 36-character form, got "${pushAppId}"`);
@@ -52,10 +87,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'default',
   platforms: ['android', 'web'],
+  icon: './src/assets/icons/icon.png',
   android: {
     package: 'com.vantora.pro',
     softwareKeyboardLayoutMode: 'resize',
     ...(appLinkHosts.length > 0 ? { intentFilters: appLinkIntentFilters(appLinkHosts) } : {}),
+    adaptiveIcon: {
+      foregroundImage: './src/assets/icons/adaptive_icon.png',
+      monochromeImage: './src/assets/icons/adaptive_icon.png',
+      backgroundColor: TEAL,
+    },
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
@@ -64,6 +105,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
+      // Android 13 and later ask before showing notifications; the push start-up asks for it.
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    // Put in by the project template or by libraries; nothing in the app uses them. Storage for
+    // downloads on old Android versions is declared by ./plugins/with_android_permissions.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
     ],
   },
   web: {
@@ -73,8 +122,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
-    ['onesignal-expo-plugin', { mode: 'development' }],
+    [
+      'onesignal-expo-plugin',
+      {
+        mode: profile === 'production' ? 'production' : 'development',
+        smallIcons: ['./src/assets/icons/notification_icon.png'],
+        smallIconAccentColor: TEAL,
+      },
+    ],
+    // The native splash is the start-up screen's teal, so the first frames do not change colour;
+    // the picture is clear because the start-up screen shows none.
+    [
+      'expo-splash-screen',
+      { backgroundColor: TEAL, image: './src/assets/icons/splash_icon.png', imageWidth: 64 },
+    ],
     './plugins/with_android_queries',
+    './plugins/with_android_permissions',
     './plugins/with_notification_launch_urls',
   ],
   extra: { configBaseUrl, appUid, pushAppId, offlineImage, appLinkHosts },

@@ -1,7 +1,8 @@
+import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../models/app_config';
 import { Template } from '../models/enum/template';
@@ -10,11 +11,13 @@ import type { IncomingLinkRouter } from '../services/incoming_link';
 import { AppDrawer as PlainAppDrawer } from '../widgets/app_drawer';
 import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
-import { Navbar as PlainNavbar } from '../widgets/navbar';
+import { NAVBAR_HEIGHT, Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
 import { SideDrawer } from '../widgets/side_drawer';
+import { statusBarIconsOf } from '../widgets/status_bar_style';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { useIncomingLinks } from './incoming_links';
+import { keyboardVerticalOffset } from './keyboard_offset';
 import { WebContainer } from './web_container';
 import { barTitle, WebViewerState } from './web_viewer_state';
 
@@ -40,6 +43,7 @@ export function WebViewerScreen({
   incomingLinks?: Pick<IncomingLinkRouter, 'attach'>;
 }) {
   const services = usePlatform();
+  const insets = useSafeAreaInsets();
   const { debugLog: log, WebView } = services;
   const [state] = useState(() => new WebViewerState(config, services));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -50,6 +54,11 @@ export function WebViewerScreen({
   }, [state]);
 
   useEffect(() => incomingLinks?.attach((url) => state.loadIncoming(url)), [incomingLinks, state]);
+
+  // Set as the screen's default rather than mounted as a request of its own: the open drawer's
+  // request then lies over it, and closing the drawer returns to it.
+  const statusBarIcons = statusBarIconsOf(config.template, config.color);
+  useEffect(() => StatusBar.setStyle(statusBarIcons), [statusBarIcons]);
 
   useEffect(() => preloadOfflinePicture(services.settings.offlineImage), [services.settings]);
 
@@ -122,7 +131,12 @@ export function WebViewerScreen({
         }
       >
         {/* The page area ends above the on-screen keyboard (the app draws edge to edge). */}
-        <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        <KeyboardAvoidingView
+          behavior="padding"
+          keyboardVerticalOffset={keyboardVerticalOffset(template, insets.top, NAVBAR_HEIGHT)}
+          style={styles.body}
+          testID="keyboard-avoider"
+        >
           {body}
         </KeyboardAvoidingView>
         {/* In the body, so a message stands above the bottom tabs rather than over them. */}

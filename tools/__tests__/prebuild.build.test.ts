@@ -1,0 +1,187 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { SCHEMES } from '../../plugins/with_android_queries';
+import {
+  type AndroidProject,
+  configRefusal,
+  copyProject,
+  prebuildAndroid,
+} from '../testing/android_project';
+
+const TEAL = '#009688';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+let project: ReturnType<typeof copyProject>;
+let android: AndroidProject;
+
+beforeAll(async () => {
+  project = copyProject();
+  android = await prebuildAndroid(project.dir);
+});
+afterAll(() => project?.remove());
+
+function binary(path: string): Buffer {
+  return readFileSync(join(project.dir, 'android', path));
+}
+
+describe('the generated Android project', () => {
+  it('carries the app name and package', async () => {
+    expect(await android.resource('string', 'app_name')).toBe('Vantora PRO');
+    expect(android.file('settings.gradle')).toContain("rootProject.name = 'Vantora PRO'");
+    const gradle = android.file('app/build.gradle');
+    expect(gradle).toContain("applicationId 'com.vantora.pro'");
+    expect(gradle).toContain("namespace 'com.vantora.pro'");
+  });
+
+  it('asks for what the app uses, notifications included, and blocks the rest', () => {
+    const requested = [...android.permissions]
+      .filter(([, attributes]) => attributes['tools:node'] !== 'remove')
+      .map(([name]) => name);
+    expect(requested).toEqual(
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ]),
+    );
+    for (const name of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE']) {
+      expect(android.permissions.get(`android.permission.${name}`)).toMatchObject({
+        'tools:node': 'remove',
+      });
+    }
+    // Only the Android versions on which the web view asks for it before saving a download.
+    expect(android.permissions.get('android.permission.WRITE_EXTERNAL_STORAGE')).toMatchObject({
+      'android:maxSdkVersion': '28',
+    });
+  });
+
+  // The hardware that Android reads into each permission; the store hides the app from devices
+  // without any of it unless it is declared as not required.
+  it.each([
+    ['android.permission.CAMERA', ['android.hardware.camera', 'android.hardware.camera.autofocus']],
+    ['android.permission.RECORD_AUDIO', ['android.hardware.microphone']],
+    [
+      'android.permission.ACCESS_FINE_LOCATION',
+      ['android.hardware.location', 'android.hardware.location.gps'],
+    ],
+    [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      ['android.hardware.location', 'android.hardware.location.network'],
+    ],
+  ])('declares the hardware behind %s as not required', (permission, features) => {
+    expect(android.permissions.has(permission)).toBe(true);
+    for (const feature of features) {
+      expect(android.features.get(feature)).toMatchObject({ 'android:required': 'false' });
+    }
+  });
+
+  it('lets the launcher ask about every scheme it hands on', () => {
+    expect(android.querySchemes).toEqual(expect.arrayContaining([...SCHEMES]));
+  });
+
+  it('opens as a development build from the dev server', () => {
+    // `expo start --android` hands the dev server's address to this scheme.
+    expect(android.intentFilters).toContainEqual(
+      expect.objectContaining({
+        actions: ['android.intent.action.VIEW'],
+        data: [{ 'android:scheme': 'exp+vantora-pro' }],
+      }),
+    );
+  });
+
+  it('resizes the page for the keyboard', () => {
+    expect(android.mainActivity['android:windowSoftInputMode']).toBe('adjustResize');
+  });
+
+  it('gives push notifications their own small icon and accent colour', async () => {
+    for (const density of DENSITIES) {
+      expect(
+        binary(`app/src/main/res/drawable-${density}/ic_stat_onesignal_default.png`),
+      ).not.toHaveLength(0);
+    }
+    expect(await android.resource('string', 'onesignal_notification_accent_color')).toBe(
+      'FF009688',
+    );
+  });
+
+  it('starts on a native splash of the start-up screen teal', async () => {
+    expect(await android.resource('color', 'splashscreen_background')).toBe(TEAL);
+    expect(android.mainActivity['android:theme']).toBe('@style/Theme.App.SplashScreen');
+    expect(android.file('app/src/main/res/values/styles.xml')).toContain(
+      '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+    );
+  });
+
+  it("has the app's own launcher and adaptive icons, not the template's", async () => {
+    expect(await android.resource('color', 'iconBackground')).toBe(TEAL);
+    const template = join(project.dir, 'node_modules', 'expo', 'template.tgz');
+    const path = 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp';
+    const original = execFileSync('tar', ['-xzOf', template, `package/${path}`]);
+    expect(binary(path.replace('android/', '')).equals(original)).toBe(false);
+    expect(android.file('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+      '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+    );
+  });
+
+  it('allows plain http only in debug builds', () => {
+    const main = android.manifest.manifest.application?.[0]?.$ as Record<string, string>;
+    expect(main['android:usesCleartextTraffic']).toBeUndefined();
+    expect(android.file('app/src/debug/AndroidManifest.xml')).toContain(
+      'android:usesCleartextTraffic="true"',
+    );
+  });
+});
+
+describe('builds made with an EAS profile', () => {
+  const service = 'https://config.example.com/';
+  const push = '0b6b1f7e-3c2a-4d5e-8f90-1a2b3c4d5e6f';
+  it.each([
+    [
+      'production without settings',
+      { EAS_BUILD_PROFILE: 'production' },
+      /APP_CONFIG_BASE_URL and APP_PUSH_APP_ID/,
+    ],
+    [
+      'production without a push identifier',
+      { EAS_BUILD_PROFILE: 'production', APP_CONFIG_BASE_URL: service },
+      /needs APP_PUSH_APP_ID:/,
+    ],
+    [
+      'production with an empty address',
+      { EAS_BUILD_PROFILE: 'production', APP_CONFIG_BASE_URL: ' ', APP_PUSH_APP_ID: push },
+      /needs APP_CONFIG_BASE_URL:/,
+    ],
+    [
+      'production with a plain http service',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        APP_CONFIG_BASE_URL: 'http://config.example.com/',
+        APP_PUSH_APP_ID: push,
+      },
+      /must be https/,
+    ],
+    [
+      'production with both',
+      { EAS_BUILD_PROFILE: 'production', APP_CONFIG_BASE_URL: service, APP_PUSH_APP_ID: push },
+      null,
+    ],
+    ['preview without a service', { EAS_BUILD_PROFILE: 'preview' }, /needs APP_CONFIG_BASE_URL:/],
+    [
+      'preview with a service and the demo push identifier',
+      { EAS_BUILD_PROFILE: 'preview', APP_CONFIG_BASE_URL: service },
+      null,
+    ],
+    ['development, on the embedded service', { EAS_BUILD_PROFILE: 'development' }, null],
+    ['a local build without a profile', {}, null],
+  ] as const)('%s', async (_, env, refusal) => {
+    const answer = await configRefusal(project.dir, env);
+    if (refusal === null) expect(answer).toBeNull();
+    else expect(answer).toMatch(refusal);
+  });
+});
