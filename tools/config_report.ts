@@ -25,6 +25,7 @@ import { HexColor } from '../src/services/hex_color';
 import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
 import type { JsonValue } from '../src/services/json_decoder';
 import { JsonSyntaxError } from '../src/services/json_decoder';
+import { isLoadableAddress } from '../src/services/loadable_address';
 import { PlacedDocument } from './placed_document';
 
 /**
@@ -142,15 +143,6 @@ function colourWarning(text: string, views: string): string | null {
   return `${JSON.stringify(text)} is not 6 or 8 hex digits: the app reads it as ARGB ${argb}${seeThrough}`;
 }
 
-function isHttpAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 /** Selectors that match every element of a page, or its root: hidden, they hide the page. */
 function matchesEverything(token: Token): boolean {
   if (token.type === 'universal' || token.type === 'combinator') return true;
@@ -198,7 +190,7 @@ function itemWarnings(items: readonly NavigationItem[], listPath: string): Warni
     const path = `${listPath}[${index}]`;
     const icon = iconWarning(item.icon);
     if (icon !== null) warnings.push({ path: `${path}.icon`, message: icon });
-    if (item.type === ActionType.internal && !isHttpAddress(item.value)) {
+    if (item.type === ActionType.internal && !isLoadableAddress(item.value)) {
       warnings.push({
         path: `${path}.value`,
         message: `${JSON.stringify(item.value)} is not an http(s) address, so the app will not load it: internal entries load only http and https pages`,
@@ -226,7 +218,7 @@ export function configWarnings(config: AppConfig): Warning[] {
       message: 'the tabs layout shows the internal entries (type 0) as tabs, and there is none',
     });
   }
-  if (!isHttpAddress(config.link)) {
+  if (!isLoadableAddress(config.link)) {
     warnings.push({
       path: 'link',
       message: `${JSON.stringify(config.link)} is not an http(s) address, so the app will not load it`,

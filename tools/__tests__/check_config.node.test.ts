@@ -368,6 +368,12 @@ describe('warnings', () => {
       'navigation.bar[0].value: "data:text/html,<p>hi</p>" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
     ],
     [
+      // An engine would strip the blank and load it; the app reads the scheme where the text opens.
+      'a start address behind a blank',
+      () => drawerWith({ link: ' https://www.example.com/' }),
+      'link: " https://www.example.com/" is not an http(s) address, so the app will not load it',
+    ],
+    [
       'a start address of another scheme',
       () => drawerWith({ link: 'file:///sdcard/index.html' }),
       'link: "file:///sdcard/index.html" is not an http(s) address, so the app will not load it',
