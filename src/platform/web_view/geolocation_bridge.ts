@@ -10,7 +10,7 @@
 
 import type { Subscription } from '../contract';
 import type { DeviceLocation, DevicePosition, PositionResult } from '../device_location';
-import { isRecord, jsLiteral } from './page_scripts';
+import { isMessageId, jsLiteral, postedObject } from './page_scripts';
 import type { GeolocationPermission } from './web_view_types';
 
 const GEOLOCATION_BRIDGE_KEY = '__appGeolocationBridge';
@@ -154,22 +154,13 @@ export function geolocationAnswerScript(id: number, answer: GeolocationAnswer): 
 true;`;
 }
 
-function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
-}
-
 /** Reads one message a page posted: a well-formed geolocation message, exactly as sent, or null. */
 export function parseGeolocationMessage(data: string): GeolocationMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
+  const value = postedObject(data);
+  if (value === null) return null;
   const keys = Object.keys(value).sort().join(',');
   const { type, id, watch, highAccuracy } = value;
-  if (!isId(id)) return null;
+  if (!isMessageId(id)) return null;
   if (type === GEOLOCATION_CLEAR_TYPE && keys === 'id,type') return { type, id };
   if (type !== GEOLOCATION_REQUEST_TYPE || keys !== 'highAccuracy,id,type,watch') return null;
   if (typeof watch !== 'boolean' || typeof highAccuracy !== 'boolean') return null;

@@ -227,8 +227,22 @@ export function permissionAnswerScript(id: number, granted: readonly string[] | 
 true;`;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A request number as the page scripts count them: 1, 2, 3… */
+export function isMessageId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
+/** The JSON object a page posted, or null for any other text: pages post what they like. */
+export function postedObject(data: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 function isMediaKinds(value: unknown): value is readonly MediaKind[] {
@@ -248,13 +262,8 @@ export type BridgeMessage = MediaPermissionMessage | HideSkippedMessage;
  * it, is null: pages may post messages of their own, and a page can post anything at all.
  */
 export function parseBridgeMessage(data: string): BridgeMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value)) return null;
+  const value = postedObject(data);
+  if (value === null) return null;
   const keys = Object.keys(value);
   if (value.type === HIDE_SKIPPED_TYPE) {
     const { selectors } = value;
@@ -265,7 +274,7 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
   if (keys.length !== 3) return null;
   const { type, id, kinds } = value;
   if (type !== MEDIA_REQUEST_TYPE) return null;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (!isMessageId(id)) return null;
   if (!isMediaKinds(kinds)) return null;
   return { type, id, kinds: [...kinds] };
 }
