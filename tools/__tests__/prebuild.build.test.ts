@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { SCHEMES } from '../../plugins/with_android_queries';
+import { SUPPRESS_LAUNCH_URLS } from '../../plugins/with_notification_launch_urls';
 import {
   type AndroidProject,
   configRefusal,
@@ -15,12 +16,22 @@ const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 let project: ReturnType<typeof copyProject>;
 let android: AndroidProject;
+// App Links change only the launcher activity's filters, so one more build covers them all.
+let linked: ReturnType<typeof copyProject>;
+let withLinks: AndroidProject;
 
 beforeAll(async () => {
   project = copyProject();
-  android = await prebuildAndroid(project.dir);
+  linked = copyProject();
+  [android, withLinks] = await Promise.all([
+    prebuildAndroid(project.dir),
+    prebuildAndroid(linked.dir, { APP_LINK_HOSTS: 'site.test, WWW.site.test' }),
+  ]);
 });
-afterAll(() => project?.remove());
+afterAll(() => {
+  project?.remove();
+  linked?.remove();
+});
 
 function binary(path: string): Buffer {
   return readFileSync(join(project.dir, 'android', path));
@@ -135,6 +146,50 @@ describe('the generated Android project', () => {
     expect(android.file('app/src/debug/AndroidManifest.xml')).toContain(
       'android:usesCleartextTraffic="true"',
     );
+  });
+});
+
+/** Each intent filter that opens web addresses, in a form that shows what Android reads. */
+function webFilters({ intentFilters }: AndroidProject) {
+  return intentFilters
+    .filter((filter) => filter.data.some((data) => /^https?$/.test(data['android:scheme'] ?? '')))
+    .map((filter) => ({
+      autoVerify: filter.attributes['android:autoVerify'],
+      actions: [...filter.actions].sort(),
+      categories: [...filter.categories].sort(),
+      data: filter.data.map((data) => `${data['android:scheme']}://${data['android:host']}`).sort(),
+    }));
+}
+
+function suppressesLaunchUrls({ manifest }: AndroidProject): string | undefined {
+  const application = manifest.manifest.application?.[0];
+  return application?.['meta-data']?.find((item) => item.$['android:name'] === SUPPRESS_LAUNCH_URLS)
+    ?.$['android:value'];
+}
+
+describe('the Android manifest of App Links', () => {
+  it('has one verified http and https filter for each declared host', () => {
+    const verified = (host: string) => ({
+      autoVerify: 'true',
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+      data: [`http://${host}`, `https://${host}`],
+    });
+    expect(webFilters(withLinks)).toEqual([verified('site.test'), verified('www.site.test')]);
+  });
+
+  it('has no web filter when no host is declared', () => {
+    expect(webFilters(android)).toEqual([]);
+  });
+
+  it("leaves a tapped notification's address to the app, with or without hosts", () => {
+    expect([withLinks, android].map(suppressesLaunchUrls)).toEqual(['true', 'true']);
+  });
+
+  it('stops the build on a host name that cannot verify, and says which', async () => {
+    expect(
+      await configRefusal(project.dir, { APP_LINK_HOSTS: 'site.test,https://site.test/' }),
+    ).toContain('APP_LINK_HOSTS: "https://site.test/"');
   });
 });
 

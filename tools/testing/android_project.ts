@@ -24,6 +24,7 @@ const BUILD_VARIABLES = [
   'APP_UID',
   'APP_PUSH_APP_ID',
   'APP_OFFLINE_IMAGE',
+  'APP_LINK_HOSTS',
 ];
 
 function environment(env: Env): NodeJS.ProcessEnv {
