@@ -57,4 +57,11 @@ describe('web exports one after another', () => {
     expect(bundles[later]).toContain(after);
     expect(bundles[later]).not.toContain(before);
   });
+
+  // The browser tab and the history show this name, on every screen.
+  it("names the page with the app's title", () => {
+    expect(readFileSync(join(work, '0', 'index.html'), 'utf8')).toContain(
+      '<title>Vantora PRO</title>',
+    );
+  });
 });
