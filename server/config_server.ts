@@ -65,9 +65,9 @@ function send(
 }
 
 /** The route of the configuration document: exactly this path under the service's base. */
-export const CONFIG_PATH = '/public/bridge/app';
+const CONFIG_PATH = '/public/bridge/app';
 
-export interface RequestTarget {
+interface RequestTarget {
   /** The path, percent-decoded. */
   readonly path: string;
   readonly query: URLSearchParams;
@@ -78,7 +78,7 @@ export interface RequestTarget {
  * target that is not a path (nor an absolute http address), an address the URL parser refuses,
  * a path that begins with "//", a malformed escape or a NUL byte.
  */
-export function readTarget(target: string | undefined): RequestTarget | null {
+function readTarget(target: string | undefined): RequestTarget | null {
   // Parsers read a leading "//" as a host: such a target is ambiguous, so it names nothing.
   if (target === undefined || target.startsWith('//')) return null;
   let url: URL;

@@ -1,7 +1,7 @@
 import type { PullToRefreshController } from '../platform/web_view/web_view_types';
 
 /** Material grey. */
-export const REFRESH_SPINNER_COLOR = '#9E9E9E';
+const REFRESH_SPINNER_COLOR = '#9E9E9E';
 
 /**
  * A pull-to-refresh controller: the web view shows its spinner while a refresh runs, and the page's

@@ -21,7 +21,7 @@ interface Figure {
   readonly target: number;
 }
 
-export const FIGURES: readonly Figure[] = [
+const FIGURES: readonly Figure[] = [
   {
     name: 'Hermes bundle, .hbc bytes',
     platform: 'android',

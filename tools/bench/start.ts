@@ -90,7 +90,7 @@ function listen(server: Server): Promise<string> {
   );
 }
 
-export function spread(values: readonly number[]) {
+function spread(values: readonly number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   const median =
