@@ -1,6 +1,6 @@
 import type { DebugLog, IncomingLink } from '../platform/contract';
 import type { WebViewController } from '../platform/web_view/web_view_types';
-import { schemeOf } from './address';
+import { isLoadableAddress } from './loadable_address';
 
 /**
  * Addresses that reach the app from outside (links the system hands over, tapped notifications):
@@ -13,8 +13,6 @@ export type IncomingDecision =
   | { readonly kind: 'drop'; readonly reason: string }
   /** A notification without an address: the tap only opened the app. */
   | { readonly kind: 'none' };
-
-const WEB_SCHEMES: readonly string[] = ['http', 'https'];
 
 // Scheme, "//", then the authority up to the path, query or fragment.
 const AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/;
@@ -60,7 +58,7 @@ export function decideIncoming(
   declaredHosts: readonly string[],
 ): IncomingDecision {
   if (link.source === 'link') {
-    if (!WEB_SCHEMES.includes(schemeOf(link.url))) {
+    if (!isLoadableAddress(link.url)) {
       return { kind: 'drop', reason: `link is not an http(s) address: ${link.url}` };
     }
     const host = hostOf(link.url);
@@ -72,7 +70,7 @@ export function decideIncoming(
   const address = notificationAddress(link.launchUrl, link.additionalData);
   if (address === null) return { kind: 'none' };
   if ('fault' in address) return { kind: 'drop', reason: address.fault };
-  if (!WEB_SCHEMES.includes(schemeOf(address.url))) {
+  if (!isLoadableAddress(address.url)) {
     return { kind: 'drop', reason: `notification address is not http(s): ${address.url}` };
   }
   return { kind: 'load', url: address.url };
