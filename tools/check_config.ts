@@ -13,13 +13,13 @@ import { AppConfig } from '../src/models/app_config';
 import { ConfigError } from '../src/models/config_reader';
 import {
   CONFIG_BODY_LIMIT_BYTES,
-  isJsonContentType,
-  loadAppConfig,
+  configFromText,
+  requestConfigText,
 } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { isServiceBase } from '../src/services/service_base';
-import { BodyCopy, readFileWithin } from './bounded_input';
+import { readFileWithin } from './bounded_input';
 import { configSummary, documentReport } from './config_report';
 
 export interface CheckIo {
@@ -137,30 +137,23 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
   }
 }
 
-/**
- * The app's request, through a fetch that keeps a copy of a body that the app will parse, so
- * faults in it can be placed by line and column. The copy is let go at the end.
- */
+/** The app's request and then the app's parse, with the text between them kept for placing faults. */
 async function readFromService(
   base: string,
   uid: string,
   fetchImpl: typeof fetch,
 ): Promise<Outcome> {
-  const copy = new BodyCopy();
-  const observing: typeof fetch = async (input, init) => {
-    const response = await fetchImpl(input, init);
-    copy.release();
-    const json = isJsonContentType(response.headers.get('content-type'));
-    return response.status === 200 && json ? copy.observe(response) : response;
-  };
+  let text: string;
   try {
-    const config = await loadAppConfig(base, uid, observing);
-    return { config, text: copy.text() };
+    text = await requestConfigText(base, uid, fetchImpl);
+  } catch (error) {
+    return { error, text: null };
+  }
+  try {
+    return { config: configFromText(text), text };
   } catch (error) {
     const placeable = error instanceof JsonSyntaxError || error instanceof ConfigError;
-    return { error, text: placeable ? copy.text() : null };
-  } finally {
-    copy.release();
+    return { error, text: placeable ? text : null };
   }
 }
 

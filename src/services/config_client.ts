@@ -92,6 +92,18 @@ export async function loadAppConfig(
   appUid: string,
   fetchImpl: typeof fetch = globalThis.fetch,
 ): Promise<AppConfig> {
+  return configFromText(await requestConfigText(configBaseUrl, appUid, fetchImpl));
+}
+
+/**
+ * The request half of `loadAppConfig`: the document's text, decoded as UTF-8. Apart so that the
+ * checker can place the parse's faults in the very text the app parsed.
+ */
+export async function requestConfigText(
+  configBaseUrl: string,
+  appUid: string,
+  fetchImpl: typeof fetch,
+): Promise<string> {
   const start = configRequestUrl(configBaseUrl, appUid);
   // One controller for every hop and the body, so that passing any deadline closes what is open.
   const controller = new AbortController();
@@ -105,12 +117,15 @@ export async function loadAppConfig(
         `the request took longer than ${CONFIG_REQUEST_LIMIT_MS / 1000} s in all (from ${start})`,
       ),
   );
-  let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
     throw new ConfigRequestError('body', 'the body is not valid UTF-8', { cause: error });
   }
+}
+
+/** The parse half of `loadAppConfig`. */
+export function configFromText(text: string): AppConfig {
   const json = decodeJson(text);
   if (!isJsonObject(json)) {
     throw new ConfigRequestError(
