@@ -188,6 +188,19 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
   return report.warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
 }
 
+/** Whether the app accepts a document file, and the checker's lines, for tools that show them. */
+export async function checkDocument(
+  documentPath: string,
+): Promise<{ readonly accepted: boolean; readonly lines: readonly string[] }> {
+  const lines: string[] = [];
+  const code = await checkConfig([documentPath], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    fetch: globalThis.fetch,
+  });
+  return { accepted: code === EXIT_ACCEPTED, lines };
+}
+
 /** The command line: process arguments and streams; a relative FILE is where npm was started. */
 export async function main(argv: readonly string[]): Promise<void> {
   // A reader that stops early (`| head`) is no failure of the document.

@@ -17,7 +17,7 @@ import {
   UsageError,
 } from '../server/config_server';
 import { ensureWebBuild, type WebBuild } from './build_stamp';
-import { checkConfig, EXIT_ACCEPTED } from './check_config';
+import { checkDocument } from './check_config';
 import { EXPORT_ENV, expoExport } from './expo_export';
 
 const ROOT = resolve(__dirname, '..');
@@ -60,14 +60,9 @@ export interface Preview {
 
 /** Prints the checker's lines for the document and what the app will do with it. */
 async function reportCheck(documentPath: string, report: (line: string) => void): Promise<void> {
-  const lines: string[] = [];
-  const code = await checkConfig([documentPath], {
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
-    fetch: globalThis.fetch,
-  });
+  const { accepted, lines } = await checkDocument(documentPath);
   report(
-    code === EXIT_ACCEPTED
+    accepted
       ? `check-config ${basename(documentPath)}: the app accepts it`
       : `check-config ${basename(documentPath)}: the app refuses it and shows "App not available"`,
   );

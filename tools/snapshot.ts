@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { commandLineError, documentFile, UsageError } from '../server/config_server';
 import { ensureWebBuild } from './build_stamp';
-import { checkConfig, EXIT_ACCEPTED } from './check_config';
+import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';
 import { startPreview, WEB_BUILD } from './preview';
 
@@ -37,16 +37,6 @@ export interface SnapshotSet {
   readonly missed: readonly string[];
   /** The checker's lines. */
   readonly check: readonly string[];
-}
-
-async function runCheck(documentPath: string): Promise<{ accepted: boolean; lines: string[] }> {
-  const lines: string[] = [];
-  const code = await checkConfig([documentPath], {
-    out: (line) => lines.push(line),
-    err: (line) => lines.push(line),
-    fetch: globalThis.fetch,
-  });
-  return { accepted: code === EXIT_ACCEPTED, lines };
 }
 
 /** Waits until the visible page's frame has loaded and the load indicator is gone. */
@@ -213,7 +203,7 @@ export async function takeSnapshots(
   outDir: string,
 ): Promise<SnapshotSet> {
   mkdirSync(outDir, { recursive: true });
-  const check = await runCheck(documentPath);
+  const check = await checkDocument(documentPath);
   const shooter = new Shooter(outDir);
   if (!check.accepted) {
     await withApp(browser, documentPath, (page) =>
