@@ -279,7 +279,9 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
   return { type, id, kinds: [...kinds] };
 }
 
-const AUTHORITY_URL = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^/?#@]*@)?([^/?#]*)/;
+// Userinfo ends at the last "@" of the authority, as browsers read it: a page at
+// "https://site.test@other.test/" is other.test.
+const AUTHORITY_URL = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^/?#]*@)?([^/?#]*)/;
 
 /**
  * The origin of the page at `url`, as "scheme://host[:port]"; "null" for an address without an

@@ -144,6 +144,7 @@ describe('originOf', () => {
   it.each([
     ['https://Example.COM:8443/path?q#f', 'https://example.com:8443'],
     ['http://user:pw@example.com/', 'http://example.com'],
+    ['https://a@site.test@other.test/x', 'https://other.test'],
     ['file:///sdcard/page.html', 'file://'],
     ['data:text/html,hello', 'null'],
     ['about:blank', 'null'],
