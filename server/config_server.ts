@@ -354,6 +354,20 @@ export function portNumber(text: string): number {
 /** A command-line mistake, reported as its message alone. */
 export class UsageError extends Error {}
 
+/**
+ * Runs Node's own command-line parser; what it refuses is a `UsageError` that ends with how the
+ * command is used, so it reads like every other wrong argument.
+ */
+export function readCommandLine<T>(usage: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !code.startsWith('ERR_PARSE_ARGS')) throw error;
+    throw new UsageError(`${(error as Error).message}; use ${usage}`);
+  }
+}
+
 /** What a command prints for a failure: the message of one it worded, or the whole error. */
 export function commandLineError(error: unknown): unknown {
   return error instanceof PortInUseError || error instanceof UsageError ? error.message : error;

@@ -7,6 +7,7 @@ import { type FSWatcher, readFileSync, watch } from 'node:fs';
 import type { Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { basename, dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import {
   commandLineError,
@@ -14,7 +15,7 @@ import {
   documentFile,
   listen,
   portNumber,
-  UsageError,
+  readCommandLine,
 } from '../server/config_server';
 import { ensureWebBuild, type WebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
@@ -156,32 +157,23 @@ interface PreviewArgs {
   readonly rebuild: boolean;
 }
 
-function parseArgs(args: readonly string[]): PreviewArgs {
-  let config = join(ROOT, 'examples', 'drawer.json');
-  let port = 8788;
-  let watchFile = false;
-  let rebuild = false;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    const value = () => {
-      const next = args[++i];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value`);
-      return next;
-    };
-    if (arg === '--config') config = value();
-    else if (arg === '--port') port = portNumber(value());
-    else if (arg === '--watch') watchFile = true;
-    else if (arg === '--rebuild') rebuild = true;
-    else
-      throw new UsageError(
-        `unknown option ${arg}; use --config FILE, --port N, --watch, --rebuild`,
-      );
-  }
-  return { config, port, watch: watchFile, rebuild };
+function previewArgs(args: readonly string[]): PreviewArgs {
+  const { values } = readCommandLine('--config FILE, --port N, --watch, --rebuild', () =>
+    parseArgs({
+      args: [...args],
+      options: {
+        config: { type: 'string', default: join(ROOT, 'examples', 'drawer.json') },
+        port: { type: 'string', default: '8788' },
+        watch: { type: 'boolean', default: false },
+        rebuild: { type: 'boolean', default: false },
+      },
+    }),
+  );
+  return { ...values, port: portNumber(values.port) };
 }
 
 async function main(args: readonly string[]): Promise<void> {
-  const options = parseArgs(args);
+  const options = previewArgs(args);
   const documentPath = documentFile(options.config);
   if (ensureWebBuild(WEB_BUILD, options.rebuild) === 'reused') {
     console.log('Reusing the web build: nothing that goes into it changed (--rebuild forces one)');

@@ -9,9 +9,15 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { commandLineError, documentFile, UsageError } from '../server/config_server';
+import {
+  commandLineError,
+  documentFile,
+  readCommandLine,
+  UsageError,
+} from '../server/config_server';
 import { ensureWebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';
@@ -252,24 +258,19 @@ interface SnapshotArgs {
   readonly docs: boolean;
 }
 
-function parseArgs(args: readonly string[]): SnapshotArgs {
-  let config: string | null = null;
-  let out: string | null = null;
-  let rebuild = false;
-  let docs = false;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    const value = () => {
-      const next = args[++i];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value`);
-      return next;
-    };
-    if (arg === '--config') config = value();
-    else if (arg === '--out') out = value();
-    else if (arg === '--rebuild') rebuild = true;
-    else if (arg === '--docs') docs = true;
-    else throw new UsageError(`unknown option ${arg}; use --config FILE [--out DIR] [--rebuild]`);
-  }
+function snapshotArgs(args: readonly string[]): SnapshotArgs {
+  const { values } = readCommandLine('--config FILE [--out DIR] [--rebuild], or --docs', () =>
+    parseArgs({
+      args: [...args],
+      options: {
+        config: { type: 'string' },
+        out: { type: 'string' },
+        rebuild: { type: 'boolean', default: false },
+        docs: { type: 'boolean', default: false },
+      },
+    }),
+  );
+  const { config = null, out = null, rebuild, docs } = values;
   if (!docs && config === null) throw new UsageError('give --config FILE (or --docs)');
   return { config, out, rebuild, docs };
 }
@@ -295,7 +296,7 @@ async function docsPictures(browser: Browser): Promise<string[]> {
 }
 
 async function main(argv: readonly string[]): Promise<void> {
-  const args = parseArgs(argv);
+  const args = snapshotArgs(argv);
   const documentPath = args.config === null ? null : documentFile(args.config);
   ensureWebBuild(WEB_BUILD, args.rebuild);
   const browsing = await launchBrowser();
