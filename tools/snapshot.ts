@@ -108,7 +108,11 @@ async function withApp(
 async function shootScreens(shooter: Shooter, page: Page, context: BrowserContext): Promise<void> {
   const testId = (id: string | RegExp) => page.getByTestId(id);
   const shoot = shooter.shoot.bind(shooter, page);
-  await shoot('startup.png', 'Start-up screen', () => testId('splashscreen').waitFor());
+  await shoot('startup.png', 'Start-up screen', async () => {
+    await testId('splashscreen').waitFor();
+    // The spinner starts as a short arc; a moment later it looks as a user sees it.
+    await page.waitForTimeout(600);
+  });
   await shoot('main.png', 'Main screen', async () => {
     await testId('web-viewer').waitFor({ timeout: 15_000 });
     await pageSettled(page);
@@ -132,6 +136,11 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
     });
     await page.keyboard.press('Escape');
     await page.waitForTimeout(500);
+    // Closing by key hands the focus back to the menu button, and the pointer still rests on
+    // it: a phone draws neither the focus ring nor the hover shade.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+    await page.waitForTimeout(300);
   }
   const tabs = await testId(/^tab:\d+$/).count();
   for (let i = 0; i < tabs; i++) {
@@ -146,7 +155,11 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
       await pageSettled(page);
     });
   }
-  if (tabs > 0) await testId('tab:0').click();
+  if (tabs > 0) {
+    await testId('tab:0').click();
+    // The bar's indicator slides over to the first tab before the next picture.
+    await page.waitForTimeout(400);
+  }
   await shoot('offline.png', 'Offline page', async () => {
     await context.setOffline(true);
     await testId('offline-page').waitFor();
