@@ -2,13 +2,22 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { lookupIconName } from '../services/icon_names';
+import { iconNameMap, lookupIconName } from '../services/icon_names';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
 /** The glyph's name in the icon font, or null: looked up verbatim, case-sensitive, no trimming. */
 export function lookupIcon(name: string): IoniconName | null {
   return lookupIconName(name) as IoniconName | null;
+}
+
+/**
+ * Readies the icon set before the first screen that draws it: the font starts loading and the
+ * name table is built, work that would otherwise fall into that screen's first render.
+ */
+export function prepareIcons(log: (line: string) => void): void {
+  iconNameMap();
+  Ionicons.loadFont().catch((error: unknown) => log(`icon font failed to load: ${String(error)}`));
 }
 
 export interface NamedIconProps {

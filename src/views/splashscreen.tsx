@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../models/app_config';
+import { prepareIcons } from '../platform/icons';
 import { usePlatform } from '../platform/platform_context';
 import { loadAppConfig } from '../services/config_client';
 import { palette } from '../widgets/palette';
@@ -21,7 +22,7 @@ const FLOATING_MARGIN = 16;
  * and the hand-over to the main screen, or the failure screen at once.
  */
 function useSplashState(replace: ScreenProps['replace']) {
-  const { http, settings } = usePlatform();
+  const { http, settings, debugLog } = usePlatform();
   const incomingLinks = useIncomingLinks();
   const [httpClient] = useState(() => ({
     configBaseUrl: settings.configBaseUrl,
@@ -35,6 +36,8 @@ function useSplashState(replace: ScreenProps['replace']) {
 
     const _initApp = (config: AppConfig) => {
       hold = setTimeout(() => replace({ name: 'WebViewer', config }), HOLD_MS);
+      // The hold is idle time; the main screen's chrome draws named icons in its first frame.
+      prepareIcons((line) => debugLog.write(line));
     };
     const failLoad = () => {
       // No page will ever show: a link or a tap that waits for one has nowhere to go.
@@ -60,7 +63,7 @@ function useSplashState(replace: ScreenProps['replace']) {
       active = false;
       clearTimeout(hold);
     };
-  }, [httpClient, replace, incomingLinks]);
+  }, [httpClient, replace, incomingLinks, debugLog]);
 }
 
 export function Splashscreen({ replace }: ScreenProps) {
