@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -68,9 +68,16 @@ async function show(config: AppConfig, overrides: Partial<PlatformServices> = {}
   };
 }
 
-// The slide-out ends on a timer; a cold module cache can hold it up for seconds.
-const drawerGone = () =>
-  waitFor(() => expect(screen.queryByTestId('side-drawer')).toBeNull(), { timeout: 15_000 });
+afterEach(() => jest.useRealTimers());
+
+// The slide-out runs on animation frames; the tests that close the drawer run on fake timers and
+// let them pass at once.
+const drawerGone = async () => {
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(screen.queryByTestId('side-drawer')).toBeNull();
+};
 
 const tabs = exampleConfig('tabs', {
   isDisplayTitle: true,
@@ -97,6 +104,7 @@ describe('the layouts', () => {
   });
 
   it('opens the drawer with the menu button; a row tap closes it and acts', async () => {
+    jest.useFakeTimers();
     const config = exampleConfig('drawer');
     const { pages } = await show(config);
     fireEvent.press(screen.getByTestId('navbar-menu'));
@@ -323,6 +331,7 @@ describe('the back action', () => {
   });
 
   it('closes an open drawer first, then asks', async () => {
+    jest.useFakeTimers();
     const config = exampleConfig('drawer');
     const { services, back } = await show(config);
     fireEvent.press(screen.getByTestId('navbar-menu'));
