@@ -13,10 +13,7 @@ import { HOLD_MS } from '../splashscreen';
 jest.mock('../../services/config_client', () => ({ loadAppConfig: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: {
-    frame: { x: 0, y: 0, width: 400, height: 800 },
-    insets: { top: 24, left: 0, right: 0, bottom: 16 },
-  },
+  initialWindowMetrics: jest.requireActual('../../testing/phone_screen').PHONE_METRICS,
 }));
 const loadConfig = jest.mocked(loadAppConfig);
 

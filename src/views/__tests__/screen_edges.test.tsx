@@ -1,36 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppConfig } from '../../models/app_config';
 import { Template } from '../../models/enum/template';
-import { PlatformProvider } from '../../platform/platform_context';
 import { type ExampleName, exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
 import { createFakeWebView } from '../../testing/fake_web_view';
+import { renderMainScreen } from '../../testing/phone_screen';
 import { statusBarIconsOf } from '../../widgets/status_bar_style';
-import { WebViewerScreen } from '../web_viewer';
-
-// A 400 × 800 phone drawn edge to edge: a 24 high status bar, a 16 high gesture bar.
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 async function show(config: AppConfig) {
-  const fake = createFakeWebView();
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PlatformProvider services={fakePlatform({ WebView: fake.WebView })}>
-        <PaperProvider>
-          <WebViewerScreen config={config} />
-        </PaperProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {});
+  await renderMainScreen(config, fakePlatform({ WebView: createFakeWebView().WebView }));
 }
 
 function paddingOf(view: ReactTestInstance): number {

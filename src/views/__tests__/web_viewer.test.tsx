@@ -1,18 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
 import type { ConnectivityReport, PlatformServices } from '../../platform/contract';
-import { PlatformProvider } from '../../platform/platform_context';
 import type { WebViewProps } from '../../platform/web_view/web_view_types';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
 import { createFakeWebView } from '../../testing/fake_web_view';
+import { renderMainScreen } from '../../testing/phone_screen';
 import { AppTabs } from '../../widgets/app_tabs';
 import { Navbar } from '../../widgets/navbar';
-import { WebViewerScreen } from '../web_viewer';
 
 // Counted, not changed: the chrome's renders show whether the screen skips what did not change.
 jest.mock('../../widgets/navbar', () => {
@@ -23,11 +20,6 @@ jest.mock('../../widgets/app_tabs', () => {
   const actual = jest.requireActual('../../widgets/app_tabs');
   return { ...actual, AppTabs: jest.fn(actual.AppTabs) };
 });
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
 
 async function show(config: AppConfig, overrides: Partial<PlatformServices> = {}) {
   const fake = createFakeWebView();
@@ -49,17 +41,7 @@ async function show(config: AppConfig, overrides: Partial<PlatformServices> = {}
     },
     ...overrides,
   });
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PlatformProvider services={services}>
-        <PaperProvider>
-          <WebViewerScreen config={config} />
-        </PaperProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
-  // Icon fonts load asynchronously; let them settle before the test acts.
-  await act(async () => {});
+  await renderMainScreen(config, services);
   return {
     services,
     pages: fake.pages,
