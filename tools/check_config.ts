@@ -20,7 +20,7 @@ import { errorText } from '../src/services/error_text';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { isServiceBase } from '../src/services/service_base';
 import { readFileWithin } from './bounded_input';
-import { configSummary, documentReport } from './config_report';
+import { configSummary, documentReport, type Report } from './config_report';
 
 export interface CheckIo {
   /** Writes one line of the report. */
@@ -115,16 +115,21 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
   } catch (error) {
     return { error: new Refusal(`cannot read ${file}: ${fileProblem(error)}`), text: null };
   }
-  if (bytes === null) {
+  return readBytes(bytes, file);
+}
+
+/** What the app makes of a document's bytes (null: more than it reads); `name` names them. */
+function readBytes(bytes: Uint8Array | null, name: string): Outcome {
+  if (bytes === null || bytes.length > CONFIG_BODY_LIMIT_BYTES) {
     const limit = CONFIG_BODY_LIMIT_BYTES;
-    const error = new Refusal(`${file} is larger than ${limit} bytes, the most the app reads`);
+    const error = new Refusal(`${name} is larger than ${limit} bytes, the most the app reads`);
     return { error, text: null };
   }
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return { error: new Refusal(`${file} is not valid UTF-8`), text: null };
+    return { error: new Refusal(`${name} is not valid UTF-8`), text: null };
   }
   try {
     const json = decodeJson(text);
@@ -135,6 +140,14 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
   } catch (error) {
     return { error, text };
   }
+}
+
+/**
+ * The checker's verdict on a document's bytes, in the words it prints: for the service, which
+ * must refuse to publish exactly what the app would refuse.
+ */
+export function checkBytes(bytes: Uint8Array, name: string): Report {
+  return documentReport(readBytes(bytes, name));
 }
 
 /** The app's request and then the app's parse, with the text between them kept for placing faults. */

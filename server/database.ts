@@ -1,0 +1,207 @@
+/**
+ * The service's one way to its storage: PostgreSQL, either embedded (PGlite, real Postgres in
+ * WebAssembly, persisted in a folder) or a server reached through a connection address. Both
+ * take the same SQL; nothing above this module knows which one it talks to.
+ */
+
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+
+export interface Sql {
+  query<T extends Row = Row>(text: string, params?: readonly unknown[]): Promise<T[]>;
+}
+
+export interface Database extends Sql {
+  /** Runs `work` in one transaction: all of it is kept, or none of it. */
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onNotify` with each payload sent on `channel`. Notifications that could not arrive
+   * (the connection was lost) are made up for by `onResync`, called once the listener is back,
+   * so the caller reloads what it holds.
+   */
+  listen(
+    channel: string,
+    onNotify: (payload: string) => void,
+    onResync: () => void,
+  ): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+  /** Which engine, for messages: "PGlite in DIR" or the server's address without its password. */
+  readonly description: string;
+}
+
+/** The database could not be reached, as opposed to a query it refused. */
+export class DatabaseUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `the database is unreachable (${cause instanceof Error ? cause.message : String(cause)})`,
+      {
+        cause,
+      },
+    );
+    this.name = 'DatabaseUnreachableError';
+  }
+}
+
+/** Byte strings come back as Buffer from both engines. */
+function normalizeRow<T extends Row>(row: Row): T {
+  for (const [key, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+      row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return row as T;
+}
+
+/** Embedded PostgreSQL in `dataDir`, or in memory when none is given (tests). */
+export async function openPglite(dataDir?: string): Promise<Database> {
+  const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
+  await db.waitReady;
+  const run =
+    (target: Pick<PGlite, 'query'>) =>
+    async <T extends Row>(text: string, params: readonly unknown[] = []) =>
+      (await target.query<Row>(text, [...params])).rows.map((row) => normalizeRow<T>(row));
+  return {
+    description: dataDir === undefined ? 'PGlite in memory' : `PGlite in ${dataDir}`,
+    query: run(db),
+    transaction: (work) => db.transaction((tx) => work({ query: run(tx) })),
+    async listen(channel, onNotify) {
+      // One process, one database: no connection to lose, so nothing to resync.
+      return db.listen(channel, onNotify);
+    },
+    close: () => db.close(),
+  };
+}
+
+/** Errors of the connection rather than of the statement: the server is gone or not there. */
+function isConnectionError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') {
+    return error instanceof Error && /Connection terminated|timeout/i.test(error.message);
+  }
+  // Node's socket errors, and PostgreSQL's classes 08 (connection) and 57P (operator shutdown).
+  return /^E[A-Z]+$/.test(code) || code.startsWith('08') || code.startsWith('57P');
+}
+
+function reachable<T>(promise: Promise<T>): Promise<T> {
+  return promise.catch((error: unknown) => {
+    throw isConnectionError(error) ? new DatabaseUnreachableError(error) : error;
+  });
+}
+
+/** The address without its password, for messages. */
+export function displayUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return 'a PostgreSQL server';
+  }
+}
+
+const RECONNECT_MS = 1000;
+
+/** A PostgreSQL server at `url`; `options` adds connection settings (tests give a search path). */
+export async function openPostgres(url: string, options: pg.PoolConfig = {}): Promise<Database> {
+  const config: pg.PoolConfig = {
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: 3000,
+    // A query never waits for long on a server that stopped answering.
+    query_timeout: 10_000,
+    ...options,
+  };
+  const pool = new pg.Pool(config);
+  // An idle client that loses its server is dropped by the pool; the next query reconnects.
+  pool.on('error', () => {});
+  const run =
+    (target: pg.Pool | pg.PoolClient) =>
+    async <T extends Row>(text: string, params: readonly unknown[] = []) =>
+      (await reachable(target.query<Row>(text, [...params]))).rows.map((row) =>
+        normalizeRow<T>(row),
+      );
+  const listeners = new Set<{ stop(): Promise<void> }>();
+  const database: Database = {
+    description: displayUrl(url),
+    query: run(pool),
+    async transaction(work) {
+      const client = await reachable(pool.connect());
+      let broken: unknown;
+      try {
+        await reachable(client.query('BEGIN'));
+        const result = await work({ query: run(client) });
+        await reachable(client.query('COMMIT'));
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+          broken = rollbackError;
+        });
+        throw error;
+      } finally {
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+    async listen(channel, onNotify, onResync) {
+      let stopped = false;
+      let client: pg.Client | null = null;
+      let timer: NodeJS.Timeout | null = null;
+      const connect = async (first: boolean): Promise<void> => {
+        const next = new pg.Client(config);
+        next.on('notification', (message) => {
+          if (message.channel === channel) onNotify(message.payload ?? '');
+        });
+        next.on('error', () => retry());
+        next.on('end', () => retry());
+        try {
+          await next.connect();
+          await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+        } catch (error) {
+          next.removeAllListeners('end');
+          await next.end().catch(() => {});
+          if (first) throw new DatabaseUnreachableError(error);
+          retry();
+          return;
+        }
+        if (stopped) {
+          await next.end().catch(() => {});
+          return;
+        }
+        client = next;
+        if (!first) onResync();
+      };
+      const retry = () => {
+        if (stopped || timer !== null) return;
+        const lost = client;
+        client = null;
+        lost?.removeAllListeners();
+        lost?.end().catch(() => {});
+        timer = setTimeout(() => {
+          timer = null;
+          void connect(false);
+        }, RECONNECT_MS);
+        timer.unref();
+      };
+      await connect(true);
+      const listener = {
+        async stop() {
+          stopped = true;
+          if (timer !== null) clearTimeout(timer);
+          listeners.delete(listener);
+          const last = client;
+          client = null;
+          last?.removeAllListeners();
+          await last?.end().catch(() => {});
+        },
+      };
+      listeners.add(listener);
+      return () => listener.stop();
+    },
+    async close() {
+      await Promise.all([...listeners].map((listener) => listener.stop()));
+      await pool.end();
+    },
+  };
+  return database;
+}

@@ -1,0 +1,138 @@
+/**
+ * The schema, as numbered steps that run in order at start. A step is never edited once it has
+ * shipped: a change of the schema is a new step at the end.
+ */
+
+import type { Database } from './database';
+
+const MIGRATIONS: readonly string[] = [
+  // 1: apps, their drafts and published versions, makers' tokens, and the audit log.
+  `
+  CREATE TABLE apps (
+    uid text PRIMARY KEY,
+    created_at timestamptz NOT NULL DEFAULT now(),
+    disabled boolean NOT NULL DEFAULT false,
+    -- The version the public route answers; null until the first publish.
+    current_version integer,
+    -- The highest number given so far: numbers are never reused, even after a rollback.
+    last_version integer NOT NULL DEFAULT 0,
+    -- Goes up with every change of the app, so a replica never takes an older state for a newer.
+    revision integer NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE drafts (
+    uid text PRIMARY KEY REFERENCES apps (uid),
+    body bytea NOT NULL,
+    hash text NOT NULL,
+    -- Counts the saves of this app's draft; the draft's ETag names it.
+    revision integer NOT NULL,
+    updated_at timestamptz NOT NULL DEFAULT now(),
+    updated_by text NOT NULL
+  );
+
+  CREATE TABLE versions (
+    uid text NOT NULL REFERENCES apps (uid),
+    number integer NOT NULL CHECK (number > 0),
+    body bytea NOT NULL,
+    hash text NOT NULL,
+    published_at timestamptz NOT NULL DEFAULT now(),
+    published_by text NOT NULL,
+    -- What it was made from: a draft's revision, an earlier version (rollback), or an import.
+    draft_revision integer,
+    rollback_of integer,
+    PRIMARY KEY (uid, number)
+  );
+
+  -- A published version is what installed apps ran: it stays exactly as it was.
+  CREATE FUNCTION versions_are_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    RAISE EXCEPTION 'a published version is never changed or deleted';
+  END
+  $$;
+  CREATE TRIGGER versions_are_kept BEFORE UPDATE OR DELETE ON versions
+    FOR EACH ROW EXECUTE FUNCTION versions_are_kept();
+
+  CREATE TABLE tokens (
+    id text PRIMARY KEY,
+    name text NOT NULL,
+    -- SHA-256 of the secret part; the token itself is shown once and kept nowhere.
+    secret_hash bytea NOT NULL,
+    apps text[] NOT NULL,
+    created_at timestamptz NOT NULL DEFAULT now(),
+    revoked_at timestamptz
+  );
+
+  CREATE TABLE audit (
+    id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    uid text NOT NULL,
+    action text NOT NULL,
+    version integer,
+    actor text NOT NULL,
+    at timestamptz NOT NULL DEFAULT now()
+  );
+  CREATE INDEX audit_by_app ON audit (uid, id);
+  `,
+];
+
+/** The schema version this code is written for. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The database was written by a newer service than this one. */
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(
+      `the database is at schema version ${found}, newer than this service's ${known}: ` +
+        'run the newer service on it, or restore a backup made before that service first ran',
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+// Any fixed number: replicas that start together take turns at the migrations.
+const MIGRATION_LOCK = 0x5e41_1ce;
+
+/** Brings the schema up to this code's version, or refuses a newer one; returns the version. */
+export async function migrate(database: Database): Promise<number> {
+  return database.transaction(async (sql) => {
+    await sql.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await sql.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const [row] = await sql.query<{ version: number | null }>(
+      'SELECT max(version) AS version FROM schema_migrations',
+    );
+    const found = row?.version ?? 0;
+    if (found > SCHEMA_VERSION) throw new SchemaTooNewError(found, SCHEMA_VERSION);
+    for (let version = found + 1; version <= SCHEMA_VERSION; version++) {
+      for (const statement of splitStatements(MIGRATIONS[version - 1]!)) await sql.query(statement);
+      await sql.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
+    }
+    return SCHEMA_VERSION;
+  });
+}
+
+/**
+ * The statements of a migration, one at a time, as the extended protocol takes them. Comments go
+ * first, as they may hold semicolons; dollar-quoted bodies are kept whole.
+ */
+function splitStatements(migration: string): string[] {
+  const script = migration.replace(/^\s*--.*$/gm, '');
+  const statements: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let i = 0; i < script.length; i++) {
+    if (script.startsWith('$$', i)) {
+      quoted = !quoted;
+      i++;
+    } else if (script[i] === ';' && !quoted) {
+      statements.push(script.slice(start, i));
+      start = i + 1;
+    }
+  }
+  statements.push(script.slice(start));
+  return statements.map((statement) => statement.trim()).filter((statement) => statement !== '');
+}

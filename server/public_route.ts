@@ -1,0 +1,164 @@
+/**
+ * The route every installed app calls at every start. It answers from memory: each app's current
+ * version is held in the process, ready to send as it is or gzipped, and replaced when the store
+ * reports a change, so a read never waits on the database and goes on while it is away.
+ */
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import fresh from 'fresh';
+import Negotiator from 'negotiator';
+
+import { send, sendJson } from './http_io';
+import { contentHash, type PublicState, UID } from './store';
+
+/** The route of the configuration document: exactly this path under the service's base. */
+export const CONFIG_PATH = '/public/bridge/app';
+
+/**
+ * For the published apps: a CDN may keep an answer for a minute, serve it a little stale while
+ * it asks again, and keep serving it for a week while the origin fails (README: "Running the
+ * service in production").
+ */
+export const PUBLIC_CACHE_CONTROL =
+  'public, max-age=60, stale-while-revalidate=600, stale-if-error=604800';
+
+/** One document as the route sends it. */
+export interface PublicAnswer {
+  readonly body: Buffer;
+  readonly gzip: Buffer;
+  /** Strong: the hash of exactly these bytes. */
+  readonly etag: string;
+}
+
+export function publicAnswer(body: Buffer, hash = contentHash(body)): PublicAnswer {
+  return { body, gzip: gzipSync(body, { level: 9 }), etag: `"${hash}"` };
+}
+
+/** What the route answers for an app identifier. */
+export interface PublicDocuments {
+  /** The answer for `uid`, or null for an unknown or disabled app; `origin` is the request's. */
+  answer(uid: string, origin: string | null): PublicAnswer | null | Promise<PublicAnswer | null>;
+  /** The Cache-Control of its answers. */
+  readonly cacheControl: string;
+}
+
+/** The current version of every app, as the store last reported it. */
+export class CurrentVersions implements PublicDocuments {
+  private apps = new Map<
+    string,
+    { readonly revision: number; readonly answer: PublicAnswer | null }
+  >();
+  readonly cacheControl = PUBLIC_CACHE_CONTROL;
+
+  answer(uid: string): PublicAnswer | null {
+    return this.apps.get(uid)?.answer ?? null;
+  }
+
+  /** Takes a newer state of an app; an older one, reported late, changes nothing. */
+  apply(state: PublicState): void {
+    const held = this.apps.get(state.uid);
+    if (held !== undefined && held.revision >= state.revision) return;
+    const answer =
+      state.disabled || state.current === null
+        ? null
+        : held?.answer?.etag === `"${state.current.hash}"`
+          ? held.answer
+          : publicAnswer(state.current.body, state.current.hash);
+    this.apps.set(state.uid, { revision: state.revision, answer });
+  }
+
+  applyAll(states: readonly PublicState[]): void {
+    for (const state of states) this.apply(state);
+  }
+
+  /** How many apps have a version to serve. */
+  get served(): number {
+    let count = 0;
+    for (const { answer } of this.apps.values()) if (answer !== null) count++;
+    return count;
+  }
+}
+
+/** The origin the example documents are written for; answers carry the origin they were asked on. */
+export const EXAMPLE_ORIGIN = 'http://localhost:8787';
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin a request was made on, when its Host is a plain host (and port). */
+export function requestOrigin(req: IncomingMessage): string | null {
+  const host = req.headers.host;
+  return host !== undefined && HOST.test(host) ? `http://${host}` : null;
+}
+
+/**
+ * The development default: the examples are written for this machine, and a phone on the same
+ * network must reach the demo site under the address it used. Each origin gets its own bytes,
+ * and so its own ETag; the store keeps the exact bytes. Browsers revalidate every time, so a
+ * publish shows at the next start.
+ */
+export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
+  const rewritten = new WeakMap<PublicAnswer, Map<string, PublicAnswer>>();
+  return {
+    cacheControl: 'no-cache',
+    async answer(uid, origin) {
+      const answer = await documents.answer(uid, origin);
+      if (answer === null || origin === null || origin === EXAMPLE_ORIGIN) return answer;
+      let byOrigin = rewritten.get(answer);
+      if (byOrigin === undefined) {
+        byOrigin = new Map();
+        rewritten.set(answer, byOrigin);
+      }
+      let local = byOrigin.get(origin);
+      if (local === undefined) {
+        const text = answer.body.toString('utf8');
+        if (!text.includes(EXAMPLE_ORIGIN)) return answer;
+        // A few names reach one service (localhost, the machine's addresses); more are not kept.
+        if (byOrigin.size >= 16) byOrigin.clear();
+        local = publicAnswer(Buffer.from(text.replaceAll(EXAMPLE_ORIGIN, origin)));
+        byOrigin.set(origin, local);
+      }
+      return local;
+    },
+  };
+}
+
+/** GET and HEAD of the configuration route. */
+export async function servePublic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+  documents: PublicDocuments,
+): Promise<void> {
+  const uid = query.get('uid');
+  if (uid === null || !UID.test(uid)) {
+    sendJson(res, 400, { error: 'missing or malformed uid' });
+    return;
+  }
+  const answer = await documents.answer(uid, requestOrigin(req));
+  if (answer === null) {
+    // Short, so that a new app or one enabled again is seen soon through a CDN too.
+    sendJson(
+      res,
+      404,
+      { error: `no app with uid ${uid}` },
+      { 'Cache-Control': 'public, max-age=10' },
+    );
+    return;
+  }
+  const headers = {
+    ETag: answer.etag,
+    'Cache-Control': documents.cacheControl,
+    Vary: 'Accept-Encoding',
+  };
+  if (fresh(req.headers, { etag: answer.etag })) {
+    res.writeHead(304, { ...headers, 'Access-Control-Allow-Origin': '*' });
+    res.end();
+    return;
+  }
+  const gzip = new Negotiator(req).encoding(['gzip', 'identity']) === 'gzip';
+  send(res, 200, 'application/json; charset=utf-8', gzip ? answer.gzip : answer.body, {
+    ...headers,
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+  });
+}

@@ -1,0 +1,546 @@
+/**
+ * Apps, their drafts and published versions, tokens and the audit log, over the service's
+ * database. Every change is one transaction that ends with a notification on `APP_CHANGED`, so
+ * every replica on the database refreshes what it serves; a process that dies in the middle
+ * leaves the state before the change.
+ */
+
+import { createHash } from 'node:crypto';
+
+import type { Report } from '../tools/config_report';
+import type { Database, Sql } from './database';
+import { newToken, secretHash, secretMatches, tokenParts } from './tokens';
+
+/** The notification channel of changed apps; the payload is the uid. */
+export const APP_CHANGED = 'app_changed';
+
+/** The rule for app identifiers, which are also file names on import and export. */
+export const UID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export type StoreErrorKind =
+  /** No such app, version or draft. */
+  | 'not-found'
+  /** If-Match named a draft or version that is no longer the current one. */
+  | 'stale'
+  /** The app would refuse the document; `report` says why. */
+  | 'refused'
+  /** The request cannot be carried out in the app's state (publish without a draft). */
+  | 'conflict'
+  | 'invalid';
+
+export class StoreError extends Error {
+  constructor(
+    readonly kind: StoreErrorKind,
+    message: string,
+    readonly report?: Report,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** Who made a change: a token's name, or the command line. */
+export type Actor = string;
+
+/** What the public route needs of one app. */
+export interface PublicState {
+  readonly uid: string;
+  readonly revision: number;
+  readonly disabled: boolean;
+  /** The current version, or null before the first publish. */
+  readonly current: {
+    readonly number: number;
+    readonly body: Buffer;
+    readonly hash: string;
+  } | null;
+}
+
+export interface AppState {
+  readonly uid: string;
+  readonly disabled: boolean;
+  readonly current: {
+    readonly version: number;
+    readonly etag: string;
+    readonly hash: string;
+    readonly publishedAt: string;
+    readonly publishedBy: string;
+  } | null;
+  readonly draft: {
+    readonly revision: number;
+    readonly etag: string;
+    readonly hash: string;
+    readonly updatedAt: string;
+    readonly updatedBy: string;
+    /** False when the draft holds exactly the current version's bytes. */
+    readonly differs: boolean;
+  } | null;
+}
+
+export interface VersionInfo {
+  readonly version: number;
+  readonly hash: string;
+  readonly size: number;
+  readonly publishedAt: string;
+  readonly publishedBy: string;
+  readonly fromDraft: number | null;
+  readonly rollbackOf: number | null;
+}
+
+export interface AuditEntry {
+  readonly at: string;
+  readonly action: string;
+  readonly version: number | null;
+  readonly actor: string;
+}
+
+export interface TokenInfo {
+  readonly id: string;
+  readonly name: string;
+  readonly apps: readonly string[];
+  readonly createdAt: string;
+  readonly revokedAt: string | null;
+}
+
+/** The checker's verdict on a document's bytes. */
+export type Checker = (body: Buffer) => Report;
+
+/** Preconditions of a write: the entity tags of If-Match, each of which must be current. */
+export type IfMatch = readonly string[] | undefined;
+
+/** The hash that names a body: its ETag on the public route, and what versions are compared by. */
+export function contentHash(body: Buffer): string {
+  return createHash('sha256').update(body).digest('base64url');
+}
+
+export const draftTag = (revision: number) => `"draft-${revision}"`;
+export const versionTag = (number: number) => `"v${number}"`;
+
+function isoTime(value: unknown): string {
+  return value instanceof Date ? value.toISOString() : String(value);
+}
+
+interface AppRow {
+  uid: string;
+  disabled: boolean;
+  current_version: number | null;
+  last_version: number;
+  revision: number;
+  [key: string]: unknown;
+}
+
+export class Store {
+  constructor(
+    private readonly database: Database,
+    private readonly check: Checker,
+    /** Told the new public state of an app after each committed change, before the caller. */
+    private readonly changed: (state: PublicState) => void = () => {},
+  ) {}
+
+  // ---- the public route
+
+  /** The public state of one app, or of every app. */
+  publicStates(uid?: string): Promise<PublicState[]> {
+    return readPublicStates(this.database, uid);
+  }
+
+  // ---- tokens
+
+  async createToken(
+    name: string,
+    apps: readonly string[],
+  ): Promise<{ readonly token: string; readonly id: string }> {
+    const bad = apps.find((uid) => !UID.test(uid));
+    if (bad !== undefined) throw new StoreError('invalid', `"${bad}" is not an app identifier`);
+    if (apps.length === 0) throw new StoreError('invalid', 'a token names at least one app');
+    const { id, secret, token } = newToken();
+    await this.database.query(
+      'INSERT INTO tokens (id, name, secret_hash, apps) VALUES ($1, $2, $3, $4)',
+      [id, name, secretHash(secret), [...new Set(apps)]],
+    );
+    return { token, id };
+  }
+
+  async revokeToken(id: string): Promise<void> {
+    const rows = await this.database.query(
+      'UPDATE tokens SET revoked_at = now() WHERE id = $1 AND revoked_at IS NULL RETURNING id',
+      [id],
+    );
+    if (rows.length === 0) throw new StoreError('not-found', `no token ${id} that is not revoked`);
+  }
+
+  async tokens(): Promise<TokenInfo[]> {
+    const rows = await this.database.query<{
+      id: string;
+      name: string;
+      apps: string[];
+      created_at: Date;
+      revoked_at: Date | null;
+    }>('SELECT id, name, apps, created_at, revoked_at FROM tokens ORDER BY created_at, id');
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      apps: row.apps,
+      createdAt: isoTime(row.created_at),
+      revokedAt: row.revoked_at === null ? null : isoTime(row.revoked_at),
+    }));
+  }
+
+  /** The token a request carries, or null for one that is unknown, wrong or revoked. */
+  async authenticate(token: string): Promise<TokenInfo | null> {
+    const parts = tokenParts(token);
+    if (parts === null) return null;
+    const [row] = await this.database.query<{
+      id: string;
+      name: string;
+      apps: string[];
+      secret_hash: Buffer;
+      created_at: Date;
+    }>(
+      'SELECT id, name, apps, secret_hash, created_at FROM tokens WHERE id = $1 AND revoked_at IS NULL',
+      [parts.id],
+    );
+    if (row === undefined || !secretMatches(parts.secret, row.secret_hash)) return null;
+    return {
+      id: row.id,
+      name: row.name,
+      apps: row.apps,
+      createdAt: isoTime(row.created_at),
+      revokedAt: null,
+    };
+  }
+
+  // ---- apps
+
+  async appStates(uids: readonly string[]): Promise<AppState[]> {
+    const rows = await this.database.query(
+      `SELECT a.uid, a.disabled, a.current_version, v.hash AS version_hash,
+              v.published_at, v.published_by,
+              d.revision AS draft_revision, d.hash AS draft_hash, d.updated_at, d.updated_by
+         FROM apps a
+         LEFT JOIN versions v ON v.uid = a.uid AND v.number = a.current_version
+         LEFT JOIN drafts d ON d.uid = a.uid
+        WHERE a.uid = ANY($1::text[])
+        ORDER BY a.uid`,
+      [[...uids]],
+    );
+    return rows.map((row) => {
+      const current =
+        row.current_version === null
+          ? null
+          : {
+              version: row.current_version as number,
+              etag: versionTag(row.current_version as number),
+              hash: row.version_hash as string,
+              publishedAt: isoTime(row.published_at),
+              publishedBy: row.published_by as string,
+            };
+      const draft =
+        row.draft_revision === null
+          ? null
+          : {
+              revision: row.draft_revision as number,
+              etag: draftTag(row.draft_revision as number),
+              hash: row.draft_hash as string,
+              updatedAt: isoTime(row.updated_at),
+              updatedBy: row.updated_by as string,
+              differs: row.draft_hash !== (row.version_hash ?? null),
+            };
+      return { uid: row.uid as string, disabled: row.disabled as boolean, current, draft };
+    });
+  }
+
+  async appState(uid: string): Promise<AppState> {
+    const [state] = await this.appStates([uid]);
+    if (state === undefined) throw new StoreError('not-found', `no app ${uid}`);
+    return state;
+  }
+
+  async draft(uid: string): Promise<{ readonly body: Buffer; readonly etag: string }> {
+    const [row] = await this.database.query<{ body: Buffer; revision: number }>(
+      'SELECT body, revision FROM drafts WHERE uid = $1',
+      [uid],
+    );
+    if (row === undefined) throw new StoreError('not-found', `app ${uid} has no draft`);
+    return { body: row.body, etag: draftTag(row.revision) };
+  }
+
+  /** Saves the draft, creating the app on its first draft. */
+  async putDraft(uid: string, body: Buffer, actor: Actor, ifMatch?: IfMatch): Promise<AppState> {
+    await this.change(
+      uid,
+      'draft',
+      actor,
+      async (sql, app) => {
+        const [draft] = await sql.query<{ revision: number }>(
+          'SELECT revision FROM drafts WHERE uid = $1',
+          [uid],
+        );
+        requireCurrent(ifMatch, draft === undefined ? [] : [draftTag(draft.revision)]);
+        await this.saveDraft(sql, uid, body, actor, (draft?.revision ?? 0) + 1);
+        return { version: app.current_version, result: undefined };
+      },
+      { create: true },
+    );
+    return this.appState(uid);
+  }
+
+  /** Publishes the draft as the next version; refuses a draft the app would refuse. */
+  async publish(uid: string, actor: Actor, ifMatch?: IfMatch): Promise<number> {
+    return this.change(uid, 'publish', actor, async (sql, app) => {
+      const [draft] = await sql.query<{ body: Buffer; revision: number; hash: string }>(
+        'SELECT body, revision, hash FROM drafts WHERE uid = $1',
+        [uid],
+      );
+      requireCurrent(ifMatch, [
+        ...(draft === undefined ? [] : [draftTag(draft.revision)]),
+        versionTag(app.current_version ?? 0),
+      ]);
+      if (draft === undefined)
+        throw new StoreError('conflict', `app ${uid} has no draft to publish`);
+      this.requireAccepted(draft.body, `the draft of ${uid}`);
+      const number = await this.addVersion(sql, app, draft.body, draft.hash, actor, {
+        draft: draft.revision,
+      });
+      return { version: number, result: number };
+    });
+  }
+
+  /** Publishes the bytes of an earlier version again, as a new version. */
+  async rollback(uid: string, version: number, actor: Actor, ifMatch?: IfMatch): Promise<number> {
+    return this.change(uid, 'rollback', actor, async (sql, app) => {
+      requireCurrent(ifMatch, [versionTag(app.current_version ?? 0)]);
+      const [old] = await sql.query<{ body: Buffer; hash: string }>(
+        'SELECT body, hash FROM versions WHERE uid = $1 AND number = $2',
+        [uid, version],
+      );
+      if (old === undefined)
+        throw new StoreError('not-found', `app ${uid} has no version ${version}`);
+      // A version was accepted when it was published; the app's reader may have grown stricter.
+      this.requireAccepted(old.body, `version ${version} of ${uid}`);
+      const number = await this.addVersion(sql, app, old.body, old.hash, actor, {
+        rollbackOf: version,
+      });
+      return { version: number, result: number };
+    });
+  }
+
+  /**
+   * Publishes a document as it stands (a folder import): it becomes the draft and the next
+   * version in one change. Bytes equal to the current version's change nothing.
+   */
+  async importDocument(uid: string, body: Buffer, actor: Actor): Promise<number | 'unchanged'> {
+    if (!UID.test(uid)) throw new StoreError('invalid', `"${uid}" is not an app identifier`);
+    this.requireAccepted(body, `${uid}.json`);
+    const hash = contentHash(body);
+    return this.change<number | 'unchanged'>(
+      uid,
+      'import',
+      actor,
+      async (sql, app) => {
+        if (app.current_version !== null) {
+          const [current] = await sql.query<{ hash: string }>(
+            'SELECT hash FROM versions WHERE uid = $1 AND number = $2',
+            [uid, app.current_version],
+          );
+          if (current?.hash === hash) return { skip: true, result: 'unchanged' as const };
+        }
+        const [draft] = await sql.query<{ revision: number }>(
+          'SELECT revision FROM drafts WHERE uid = $1',
+          [uid],
+        );
+        const revision = (draft?.revision ?? 0) + 1;
+        await this.saveDraft(sql, uid, body, actor, revision);
+        const number = await this.addVersion(sql, app, body, hash, actor, { draft: revision });
+        return { version: number, result: number };
+      },
+      { create: true },
+    );
+  }
+
+  async setDisabled(uid: string, disabled: boolean, actor: Actor): Promise<void> {
+    await this.change(uid, disabled ? 'disable' : 'enable', actor, async (sql, app) => {
+      if (app.disabled === disabled) return { skip: true, result: undefined };
+      await sql.query('UPDATE apps SET disabled = $2 WHERE uid = $1', [uid, disabled]);
+      return { version: app.current_version, result: undefined };
+    });
+  }
+
+  async versions(uid: string): Promise<VersionInfo[]> {
+    await this.appState(uid);
+    const rows = await this.database.query<{
+      number: number;
+      hash: string;
+      size: number;
+      published_at: Date;
+      published_by: string;
+      draft_revision: number | null;
+      rollback_of: number | null;
+    }>(
+      `SELECT number, hash, octet_length(body) AS size, published_at, published_by,
+              draft_revision, rollback_of
+         FROM versions WHERE uid = $1 ORDER BY number DESC`,
+      [uid],
+    );
+    return rows.map((row) => ({
+      version: row.number,
+      hash: row.hash,
+      size: row.size,
+      publishedAt: isoTime(row.published_at),
+      publishedBy: row.published_by,
+      fromDraft: row.draft_revision,
+      rollbackOf: row.rollback_of,
+    }));
+  }
+
+  async version(
+    uid: string,
+    number: number,
+  ): Promise<{ readonly body: Buffer; readonly hash: string }> {
+    const [row] = await this.database.query<{ body: Buffer; hash: string }>(
+      'SELECT body, hash FROM versions WHERE uid = $1 AND number = $2',
+      [uid, number],
+    );
+    if (row === undefined) throw new StoreError('not-found', `app ${uid} has no version ${number}`);
+    return row;
+  }
+
+  async audit(uid: string): Promise<AuditEntry[]> {
+    await this.appState(uid);
+    const rows = await this.database.query<{
+      at: Date;
+      action: string;
+      version: number | null;
+      actor: string;
+    }>('SELECT at, action, version, actor FROM audit WHERE uid = $1 ORDER BY id DESC', [uid]);
+    return rows.map((row) => ({ ...row, at: isoTime(row.at) }));
+  }
+
+  // ---- the parts of a change
+
+  private requireAccepted(body: Buffer, name: string): void {
+    const report = this.check(body);
+    if (report.faults.length > 0) {
+      throw new StoreError(
+        'refused',
+        `the app would refuse ${name}, so it is not published`,
+        report,
+      );
+    }
+  }
+
+  private async saveDraft(
+    sql: Sql,
+    uid: string,
+    body: Buffer,
+    actor: Actor,
+    revision: number,
+  ): Promise<void> {
+    await sql.query(
+      `INSERT INTO drafts (uid, body, hash, revision, updated_by) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (uid) DO UPDATE SET body = $2, hash = $3, revision = $4, updated_by = $5,
+                                       updated_at = now()`,
+      [uid, body, contentHash(body), revision, actor],
+    );
+  }
+
+  private async addVersion(
+    sql: Sql,
+    app: AppRow,
+    body: Buffer,
+    hash: string,
+    actor: Actor,
+    from: { readonly draft?: number; readonly rollbackOf?: number },
+  ): Promise<number> {
+    const number = app.last_version + 1;
+    await sql.query(
+      `INSERT INTO versions (uid, number, body, hash, published_by, draft_revision, rollback_of)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [app.uid, number, body, hash, actor, from.draft ?? null, from.rollbackOf ?? null],
+    );
+    await sql.query('UPDATE apps SET current_version = $2, last_version = $2 WHERE uid = $1', [
+      app.uid,
+      number,
+    ]);
+    return number;
+  }
+
+  /**
+   * One change of one app, in one transaction: the app's row is locked first, so changes of an
+   * app follow one another; then `work`, the audit line, the revision and the notification.
+   */
+  private async change<T>(
+    uid: string,
+    action: string,
+    actor: Actor,
+    work: (
+      sql: Sql,
+      app: AppRow,
+    ) => Promise<{ readonly version?: number | null; readonly result: T; readonly skip?: boolean }>,
+    options: { readonly create?: boolean } = {},
+  ): Promise<T> {
+    const { outcome, state } = await this.database.transaction(async (sql) => {
+      if (options.create) {
+        await sql.query('INSERT INTO apps (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [uid]);
+      }
+      const [app] = await sql.query<AppRow>(
+        'SELECT uid, disabled, current_version, last_version, revision FROM apps WHERE uid = $1 FOR UPDATE',
+        [uid],
+      );
+      if (app === undefined) throw new StoreError('not-found', `no app ${uid}`);
+      const outcome = await work(sql, app);
+      if (outcome.skip) return { outcome, state: null };
+      await sql.query('UPDATE apps SET revision = revision + 1 WHERE uid = $1', [uid]);
+      await sql.query('INSERT INTO audit (uid, action, version, actor) VALUES ($1, $2, $3, $4)', [
+        uid,
+        action,
+        outcome.version ?? null,
+        actor,
+      ]);
+      await sql.query('SELECT pg_notify($1, $2)', [APP_CHANGED, uid]);
+      const [state] = await readPublicStates(sql, uid);
+      return { outcome, state: state ?? null };
+    });
+    if (state !== null) this.changed(state);
+    return outcome.result;
+  }
+}
+
+async function readPublicStates(sql: Sql, uid?: string): Promise<PublicState[]> {
+  const rows = await sql.query<{
+    uid: string;
+    revision: number;
+    disabled: boolean;
+    number: number | null;
+    body: Buffer | null;
+    hash: string | null;
+  }>(
+    `SELECT a.uid, a.revision, a.disabled, v.number, v.body, v.hash
+         FROM apps a LEFT JOIN versions v ON v.uid = a.uid AND v.number = a.current_version
+        WHERE $1::text IS NULL OR a.uid = $1`,
+    [uid ?? null],
+  );
+  return rows.map((row) => ({
+    uid: row.uid,
+    revision: row.revision,
+    disabled: row.disabled,
+    current:
+      row.number === null || row.body === null || row.hash === null
+        ? null
+        : { number: row.number, body: row.body, hash: row.hash },
+  }));
+}
+
+/** Refuses a write whose If-Match names anything but the current draft or version. */
+function requireCurrent(ifMatch: IfMatch, current: readonly string[]): void {
+  if (ifMatch === undefined) return;
+  const stale = ifMatch.filter((tag) =>
+    tag === '*' ? current.length === 0 : !current.includes(tag),
+  );
+  if (stale.length > 0) {
+    throw new StoreError(
+      'stale',
+      `${stale.join(', ')} ${stale.length === 1 ? 'is' : 'are'} no longer current` +
+        (current.length > 0 ? ` (now ${current.join(', ')})` : ''),
+    );
+  }
+}
