@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-paper|react-native-onesignal|@material/material-color-utilities|fast-check|pure-rand))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-paper|react-native-onesignal|@material/material-color-utilities|fast-check|pure-rand|@electric-sql/pglite/dist/.+\\.cjs$))',
 ];
 
 // A cold cache transforms React Native's lazily required parts (its components, Paper's, the web
@@ -27,6 +27,10 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/tools'],
       testMatch: ['**/__tests__/**/*.node.test.ts'],
       transformIgnorePatterns,
+      transform: {
+        '/node_modules/@electric-sql/pglite/dist/.+\\.cjs$': '<rootDir>/jest.node-builtins.js',
+        '\\.[jt]sx?$': 'babel-jest',
+      },
     },
   ],
 };

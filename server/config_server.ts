@@ -1,412 +1,359 @@
-import { existsSync } from 'node:fs';
-import { type FileHandle, open, realpath } from 'node:fs/promises';
-import {
-  createServer,
-  type IncomingMessage,
-  type RequestListener,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+/**
+ * The configuration service's command line:
+ *
+ *   start:service [--port N] [--data DIR] [--examples] [--config FILE]
+ *   start:service token create --apps UID[,UID...] [--name NAME]
+ *   start:service token list | token revoke ID
+ *   start:service import DIR | export DIR
+ *
+ * Storage is PGlite in a data folder (`.data/service/` unless `--data DIR` or SERVICE_DATA_DIR
+ * says otherwise), or the PostgreSQL server that DATABASE_URL names. The actions reach a service
+ * that runs on the same folder through its control socket, and open the store themselves
+ * otherwise.
+ */
+
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
-/** The origin the example documents are written for; answers carry the origin they were asked on. */
-export const EXAMPLE_ORIGIN = 'http://localhost:8787';
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { type AdminActions, remoteActions, serveAdmin, storeActions } from './admin';
+import {
+  commandLineError,
+  commandLinePath,
+  documentFile,
+  listen,
+  portNumber,
+  readCommandLine,
+  UsageError,
+} from './command_line';
+import { databasePath, folderHolder, lockFolder } from './data_folder';
+import { type Database, openPglite, openPostgres } from './database';
+import { migrate } from './migrations';
+import { onRequestOrigin } from './public_route';
+import { checkPublished, configRequestHandler, openStoreService } from './service';
+import { openSingleDocument } from './single_document';
+import { Store, StoreError, UID } from './store';
 
-export interface ConfigServiceOptions {
-  /** Folder of `<uid>.json` documents. */
-  readonly examplesDir: string;
-  /** A document served for every uid, overriding the folder (the maker's preview). */
-  readonly documentPath?: string;
-  /** Folder served under /site/ (the demo website). */
-  readonly siteDir?: string;
-  /** Folder of a built web app served at / (single-page: unknown paths get index.html). */
-  readonly appDir?: string;
-  /**
-   * What the configuration address answers: the document (the default), or one of the failures
-   * the app must survive: status 500, an HTML page, or a dropped connection.
-   */
-  readonly configAnswer?: 'document' | 'status-500' | 'html' | 'down';
-  /** HTML put at the end of the app's page head; the preview adds its reload script this way. */
-  readonly appPageInsert?: string;
+const ROOT = resolve(__dirname, '..');
+const EXAMPLES = join(ROOT, 'examples');
+const DEFAULT_DATA_DIR = join(ROOT, '.data', 'service');
+
+const USAGE = [
+  'usage: start:service [--port N] [--data DIR] [--examples] [--config FILE]',
+  '       start:service token create --apps UID[,UID...] [--name NAME]',
+  '       start:service token list',
+  '       start:service token revoke ID',
+  '       start:service import DIR',
+  '       start:service export DIR',
+].join('\n');
+
+interface Storage {
+  readonly database: Database;
+  /** The embedded default: the examples and the request's origin in their addresses. */
+  readonly development: boolean;
+  readonly dataDir: string | null;
+  /** Where the control socket goes, for the embedded database. */
+  readonly socket: string | null;
+  release(): void;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json; charset=utf-8',
-};
-
-const UID = /^[A-Za-z0-9_-]{1,64}$/;
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-function send(
-  res: ServerResponse,
-  status: number,
-  type: string,
-  body: string | Buffer,
-  cache = 'no-store',
-): void {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
-    'Access-Control-Allow-Origin': '*',
-    'Cache-Control': cache,
-  });
-  res.end(body);
-}
-
-/** The route of the configuration document: exactly this path under the service's base. */
-const CONFIG_PATH = '/public/bridge/app';
-
-interface RequestTarget {
-  /** The path, percent-decoded. */
-  readonly path: string;
-  readonly query: URLSearchParams;
-}
-
-/**
- * The path and query that a request target names, or null when the server cannot read it: a
- * target that is not a path (nor an absolute http address), an address the URL parser refuses,
- * a path that begins with "//", a malformed escape or a NUL byte.
- */
-function readTarget(target: string | undefined): RequestTarget | null {
-  // Parsers read a leading "//" as a host: such a target is ambiguous, so it names nothing.
-  if (target === undefined || target.startsWith('//')) return null;
-  let url: URL;
-  try {
-    if (target.startsWith('/')) url = new URL(`http://service.invalid${target}`);
-    else if (/^https?:\/\//i.test(target)) url = new URL(target);
-    else return null;
-  } catch {
-    return null;
+function storageChoice(
+  data: string | undefined,
+): { url: string } | { dataDir: string; chosen: boolean } {
+  const url = process.env.DATABASE_URL;
+  if (url !== undefined && url !== '') {
+    if (data !== undefined) throw new UsageError('give --data DIR or DATABASE_URL, not both');
+    return { url };
   }
-  let path: string;
-  try {
-    path = decodeURIComponent(url.pathname);
-  } catch {
-    return null;
-  }
-  return path.includes('\0') ? null : { path, query: url.searchParams };
+  const dir = data ?? process.env.SERVICE_DATA_DIR;
+  return dir === undefined || dir === ''
+    ? { dataDir: DEFAULT_DATA_DIR, chosen: false }
+    : { dataDir: commandLinePath(dir), chosen: true };
 }
 
-interface OpenFile {
-  readonly handle: FileHandle;
-  readonly size: number;
-  /** The real path it was opened from. */
-  readonly path: string;
-}
-
-/**
- * The regular file that `urlPath` names under `root` (a folder's index.html), opened, or null.
- * Containment is judged on the real path, so a link inside the folder that leads out of it
- * names nothing; the file is opened from that real path.
- */
-async function openUnder(root: string, urlPath: string): Promise<OpenFile | null> {
+/** A document file of a folder import: a regular file (a FIFO never blocks it) within the bound. */
+async function readDocumentFile(path: string): Promise<Buffer> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
-    const base = await realpath(root);
-    const inside = (path: string) => path === base || path.startsWith(base + sep);
-    let real = await realpath(normalize(join(base, urlPath)));
-    if (!inside(real)) return null;
-    let handle = await open(real, 'r');
-    let info = await handle.stat();
-    if (info.isDirectory()) {
-      await handle.close();
-      real = await realpath(join(real, 'index.html'));
-      if (!inside(real)) return null;
-      handle = await open(real, 'r');
-      info = await handle.stat();
+    const info = await handle.stat();
+    if (!info.isFile()) throw new UsageError(`${path} is not a regular file`);
+    if (info.size > CONFIG_BODY_LIMIT_BYTES) {
+      throw new UsageError(
+        `${path} is larger than ${CONFIG_BODY_LIMIT_BYTES} bytes, the most the app reads`,
+      );
     }
-    if (!info.isFile()) {
-      await handle.close();
-      return null;
-    }
-    return { handle, size: info.size, path: real };
-  } catch {
-    return null;
-  }
-}
-
-/** Streams an opened file: a bundle is never held whole in memory, however many ask for it. */
-async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  type: string,
-  file: OpenFile,
-  cache = 'no-store',
-): Promise<void> {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': file.size,
-    'Access-Control-Allow-Origin': '*',
-    'Cache-Control': cache,
-  });
-  if (req.method === 'HEAD') {
-    await file.handle.close();
-    res.end();
-    return;
-  }
-  await pipeline(file.handle.createReadStream({ autoClose: true }), res);
-}
-
-async function readWhole(handle: FileHandle): Promise<string> {
-  try {
-    return await handle.readFile('utf8');
+    return await handle.readFile();
   } finally {
     await handle.close();
   }
 }
 
-async function serveDocument(
-  options: ConfigServiceOptions,
-  req: IncomingMessage,
-  res: ServerResponse,
-  uid: string | null,
-): Promise<void> {
-  switch (options.configAnswer) {
-    case 'status-500':
-      send(res, 500, 'application/json', JSON.stringify({ error: 'internal error' }));
-      return;
-    case 'html':
-      send(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>Sign in</title>');
-      return;
-    case 'down':
-      req.socket.destroy();
-      return;
-    default:
+/** The `<uid>.json` files of a folder, by uid, in name order; others are named in `skipped`. */
+async function documentFiles(
+  dir: string,
+): Promise<{ files: { uid: string; path: string }[]; skipped: string[] }> {
+  const names = (await readdir(dir)).sort();
+  const files: { uid: string; path: string }[] = [];
+  const skipped: string[] = [];
+  for (const name of names) {
+    if (!name.endsWith('.json')) continue;
+    const uid = name.slice(0, -'.json'.length);
+    if (UID.test(uid)) files.push({ uid, path: join(dir, name) });
+    else skipped.push(name);
   }
-  if (uid === null || !UID.test(uid)) {
-    send(res, 400, 'application/json', JSON.stringify({ error: 'missing or malformed uid' }));
-    return;
-  }
-  const document = await readDocument(
-    options.documentPath ?? join(options.examplesDir, `${uid}.json`),
-  );
-  if (document === null) {
-    send(res, 404, 'application/json', JSON.stringify({ error: `no app with uid ${uid}` }));
-    return;
-  }
-  const host = req.headers.host;
-  const origin = host !== undefined && HOST.test(host) ? `http://${host}` : EXAMPLE_ORIGIN;
-  send(res, 200, 'application/json; charset=utf-8', document.replaceAll(EXAMPLE_ORIGIN, origin));
+  return { files, skipped };
 }
 
-/** A configuration document: small, and rewritten before it is sent, so it is read whole. */
-async function readDocument(path: string): Promise<string | null> {
+/** Publishes every `<uid>.json` of `dir`; returns whether each was published or unchanged. */
+export async function importFolder(
+  actions: AdminActions,
+  dir: string,
+  actor: string,
+  out: (line: string) => void,
+): Promise<boolean> {
+  const { files, skipped } = await documentFiles(dir);
+  for (const name of skipped)
+    out(`${name}: skipped, "${name.slice(0, -5)}" is not an app identifier`);
+  let allTaken = true;
+  for (const { uid, path } of files) {
+    try {
+      const result = await actions.importDocument(uid, await readDocumentFile(path), actor);
+      out(
+        result === 'unchanged'
+          ? `${uid}.json: unchanged, the current version holds these bytes`
+          : `${uid}.json: published as version ${result}`,
+      );
+    } catch (error) {
+      allTaken = false;
+      if (error instanceof StoreError && error.report !== undefined) {
+        out(`${uid}.json: refused, the app would refuse it:`);
+        for (const line of error.report.faults) out(`  ${line}`);
+      } else {
+        out(`${uid}.json: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+  return allTaken;
+}
+
+/** Writes every app's current version as `<uid>.json`, each file whole or not at all. */
+export async function exportFolder(actions: AdminActions, dir: string): Promise<number> {
+  await mkdir(dir, { recursive: true });
+  const documents = await actions.currentDocuments();
+  for (const { uid, body } of documents) {
+    const path = join(dir, `${uid}.json`);
+    await writeFile(`${path}.partial`, body);
+    await rename(`${path}.partial`, path);
+  }
+  return documents.length;
+}
+
+async function openStorage(data: string | undefined, examples: boolean): Promise<Storage> {
+  const choice = storageChoice(data);
+  if ('url' in choice) {
+    const database = await openPostgres(choice.url);
+    return { database, development: examples, dataDir: null, socket: null, release() {} };
+  }
+  const lock = lockFolder(choice.dataDir, process.argv.slice(1).join(' '));
   try {
-    const handle = await open(path, 'r');
-    if (!(await handle.stat()).isFile()) {
-      await handle.close();
+    const database = await openPglite(databasePath(choice.dataDir));
+    return {
+      database,
+      development: examples || !choice.chosen,
+      dataDir: choice.dataDir,
+      socket: lock.socket,
+      release: lock.release,
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+/** Runs a command-line action on the running service's folder, or on the store itself. */
+async function withActions<T>(
+  data: string | undefined,
+  work: (actions: AdminActions) => Promise<T>,
+): Promise<T> {
+  const choice = storageChoice(data);
+  if ('dataDir' in choice) {
+    const holder = folderHolder(choice.dataDir);
+    if (holder !== null) return work(remoteActions(holder.socket));
+  }
+  const storage = await openStorage(data, false);
+  try {
+    await migrate(storage.database);
+    return await work(storeActions(new Store(storage.database, checkPublished)));
+  } finally {
+    await storage.database.close();
+    storage.release();
+  }
+}
+
+async function serve(
+  values: { port: string; data?: string; config?: string; examples: boolean },
+  how?: string,
+): Promise<Server> {
+  const port = portNumber(values.port);
+  const siteDir = join(EXAMPLES, 'site');
+  if (values.config !== undefined) {
+    const path = documentFile(values.config);
+    const document = await openSingleDocument(path);
+    const server = createServer(
+      configRequestHandler({ documents: onRequestOrigin(document), siteDir }),
+    );
+    server.on('close', () => document.close());
+    await listen(server, port, '0.0.0.0', how);
+    const actual = (server.address() as AddressInfo).port;
+    console.log(
+      `Configuration service on http://localhost:${actual}/, every uid answered with ${path}`,
+    );
+    return server;
+  }
+  const storage = await openStorage(values.data, values.examples);
+  try {
+    const service = await openStoreService({
+      database: storage.database,
+      onRequestOrigin: storage.development,
+      siteDir,
+    });
+    if (storage.development && (await service.store.publicStates()).length === 0) {
+      console.log(`An empty store: publishing the examples of ${EXAMPLES}`);
+      await importFolder(storeActions(service.store), EXAMPLES, 'examples', (line) =>
+        console.log(`  ${line}`),
+      );
+    }
+    const admin =
+      storage.socket === null
+        ? null
+        : await serveAdmin(storage.socket, storeActions(service.store));
+    const server = createServer(service.handler);
+    let closed = false;
+    server.on('close', () => {
+      if (closed) return;
+      closed = true;
+      admin?.close();
+      void service
+        .close()
+        .then(() => storage.database.close())
+        .finally(() => storage.release());
+    });
+    try {
+      await listen(server, port, '0.0.0.0', how);
+    } catch (error) {
+      server.emit('close');
+      throw error;
+    }
+    const actual = (server.address() as AddressInfo).port;
+    console.log(
+      `Configuration service on http://localhost:${actual}/public/bridge/app?uid=drawer, ` +
+        `storing in ${storage.database.description}; makers' API at /api/v1/`,
+    );
+    return server;
+  } catch (error) {
+    await storage.database.close().catch(() => {});
+    storage.release();
+    throw error;
+  }
+}
+
+/**
+ * Starts the service, or runs one of its actions, from the command line. `how` tells the maker
+ * how to move off a port that is taken. Resolves with the server when it serves.
+ */
+export async function runFromCommandLine(
+  args: readonly string[],
+  how?: string,
+): Promise<Server | null> {
+  const { values, positionals } = readCommandLine(USAGE, () =>
+    parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      options: {
+        port: { type: 'string', default: process.env.CONFIG_SERVICE_PORT ?? '8787' },
+        data: { type: 'string' },
+        config: { type: 'string' },
+        examples: { type: 'boolean', default: false },
+        apps: { type: 'string' },
+        name: { type: 'string' },
+      },
+    }),
+  );
+  const [command, ...rest] = positionals;
+  const out = (line: string) => console.log(line);
+  switch (command) {
+    case undefined:
+      return serve(values, how);
+    case 'token': {
+      const [verb, id] = rest;
+      if (verb === 'create') {
+        const apps = (values.apps ?? '')
+          .split(',')
+          .map((uid) => uid.trim())
+          .filter((uid) => uid !== '');
+        if (apps.length === 0) throw new UsageError('token create needs --apps UID[,UID...]');
+        const name = values.name ?? `token for ${apps.join(', ')}`;
+        const { token, id: tokenId } = await withActions(values.data, (actions) =>
+          actions.createToken(name, apps),
+        );
+        out(`Created token ${tokenId} "${name}" for ${apps.join(', ')}. It is shown this once:`);
+        out(token);
+      } else if (verb === 'list') {
+        const tokens = await withActions(values.data, (actions) => actions.tokens());
+        for (const token of tokens) {
+          const state = token.revokedAt === null ? '' : ` (revoked ${token.revokedAt})`;
+          out(
+            `${token.id}  "${token.name}"  ${token.apps.join(',')}  created ${token.createdAt}${state}`,
+          );
+        }
+        if (tokens.length === 0) out('no tokens');
+      } else if (verb === 'revoke' && id !== undefined) {
+        await withActions(values.data, (actions) => actions.revokeToken(id));
+        out(`Revoked token ${id}`);
+      } else {
+        throw new UsageError(USAGE);
+      }
       return null;
     }
-    return await readWhole(handle);
-  } catch {
-    return null;
-  }
-}
-
-/** The app's page, with the preview's insert when there is one; the page is small. */
-async function sendAppPage(
-  req: IncomingMessage,
-  res: ServerResponse,
-  page: OpenFile,
-  insert: string | undefined,
-): Promise<void> {
-  if (insert === undefined) {
-    await sendFile(req, res, 200, 'text/html; charset=utf-8', page);
-    return;
-  }
-  const html = await readWhole(page.handle);
-  const at = html.search(/<\/head>/i);
-  send(
-    res,
-    200,
-    'text/html; charset=utf-8',
-    at < 0 ? html + insert : html.slice(0, at) + insert + html.slice(at),
-  );
-}
-
-async function serveStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  urlPath: string,
-  appPage: { readonly insert?: string } | null,
-): Promise<void> {
-  const file = await openUnder(root, urlPath);
-  const page = appPage && (await openUnder(root, '/index.html'));
-  if (page !== null && (file === null || file.path === page.path)) {
-    // The single-page fallback is the app's index page, whatever address asked for it.
-    await file?.handle.close();
-    await sendAppPage(req, res, page, appPage?.insert);
-    return;
-  }
-  await page?.handle.close();
-  if (file === null) {
-    const notFound = await openUnder(root, '/404.html');
-    if (notFound) await sendFile(req, res, 404, 'text/html; charset=utf-8', notFound);
-    else send(res, 404, 'text/html; charset=utf-8', 'Not found');
-    return;
-  }
-  const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-  // The build names its bundles and pictures by content, so they may be kept; a browser that goes
-  // offline still has the offline picture then, as a phone has it in its package.
-  const fixed = urlPath.startsWith('/assets/') || urlPath.startsWith('/_expo/');
-  await sendFile(
-    req,
-    res,
-    200,
-    type,
-    file,
-    fixed ? 'public, max-age=31536000, immutable' : 'no-store',
-  );
-}
-
-/** The service's answer to one request; any request, whatever its target, gets an answer. */
-export function configRequestHandler(options: ConfigServiceOptions): RequestListener {
-  return (req, res) => {
-    const handle = async () => {
-      const target = readTarget(req.url);
-      if (target === null) {
-        send(res, 400, 'text/plain', 'Unreadable request target');
-      } else if (req.method !== 'GET' && req.method !== 'HEAD') {
-        send(res, 405, 'text/plain', 'Only GET is served');
-      } else if (target.path === CONFIG_PATH) {
-        await serveDocument(options, req, res, target.query.get('uid'));
-      } else if (options.siteDir && target.path.startsWith('/site/')) {
-        await serveStatic(req, res, options.siteDir, target.path.slice('/site'.length), null);
-      } else if (options.appDir) {
-        await serveStatic(req, res, options.appDir, target.path, {
-          insert: options.appPageInsert,
-        });
+    case 'import':
+    case 'export': {
+      const [dir] = rest;
+      if (dir === undefined || rest.length > 1)
+        throw new UsageError(`${command} needs one DIR\n${USAGE}`);
+      const path = commandLinePath(dir);
+      if (command === 'import') {
+        const ok = await withActions(values.data, (actions) =>
+          importFolder(actions, path, 'command line import', out),
+        );
+        if (!ok) process.exitCode = 1;
       } else {
-        send(res, 404, 'text/plain', 'Not found');
+        const count = await withActions(values.data, (actions) => exportFolder(actions, path));
+        out(`Wrote ${count} document${count === 1 ? '' : 's'} to ${path}`);
       }
-    };
-    handle().catch((error: unknown) => {
-      if (!res.headersSent) send(res, 500, 'text/plain', String(error));
-      else res.destroy();
-    });
-  };
-}
-
-/** The embedded configuration service, with the demo site and the built app when given. */
-export function createConfigServer(options: ConfigServiceOptions): Server {
-  return createServer(configRequestHandler(options));
-}
-
-/** A port that another process holds; the message says which and how to choose another. */
-export class PortInUseError extends Error {
-  constructor(
-    readonly port: number,
-    how: string,
-  ) {
-    super(`port ${port} is already in use: stop what runs there, or ${how}`);
-    this.name = 'PortInUseError';
+      return null;
+    }
+    default:
+      throw new UsageError(`unknown command ${command}\n${USAGE}`);
   }
-}
-
-/** Listens on `port`; a port in use fails with a PortInUseError that tells `how` to move. */
-export function listen(
-  server: Server,
-  port: number,
-  host: string,
-  how = 'choose another port with --port N',
-): Promise<void> {
-  return new Promise((done, fail) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      server.off('listening', onListening);
-      fail(error.code === 'EADDRINUSE' ? new PortInUseError(port, how) : error);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      done();
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, host);
-  });
-}
-
-function flag(args: readonly string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-}
-
-/** A port given on the command line: an integer from 0 (any free port) to 65535. */
-export function portNumber(text: string): number {
-  const port = Number(text);
-  if (!/^\d{1,5}$/.test(text) || port > 65535) {
-    throw new UsageError(`--port must be a number from 0 to 65535, got "${text}"`);
-  }
-  return port;
-}
-
-/** A command-line mistake, reported as its message alone. */
-export class UsageError extends Error {}
-
-/**
- * Runs Node's own command-line parser; what it refuses is a `UsageError` that ends with how the
- * command is used, so it reads like every other wrong argument.
- */
-export function readCommandLine<T>(usage: string, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
-    if (typeof code !== 'string' || !code.startsWith('ERR_PARSE_ARGS')) throw error;
-    throw new UsageError(`${(error as Error).message}; use ${usage}`);
-  }
-}
-
-/** What a command prints for a failure: the message of one it worded, or the whole error. */
-export function commandLineError(error: unknown): unknown {
-  return error instanceof PortInUseError || error instanceof UsageError ? error.message : error;
-}
-
-/** A FILE given on the command line, relative to the folder where npm was started. */
-export function documentFile(file: string): string {
-  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
-  if (!existsSync(path)) throw new UsageError(`no configuration document at ${path}`);
-  return path;
-}
-
-/**
- * Starts the service from the command line: `tsx server/config_server.ts [--config FILE]
- * [--port N]`. `how` tells the maker how to move off a port that is taken.
- */
-export async function runFromCommandLine(args: readonly string[], how?: string): Promise<Server> {
-  const root = resolve(__dirname, '..');
-  const port = portNumber(flag(args, '--port') ?? process.env.CONFIG_SERVICE_PORT ?? '8787');
-  const config = flag(args, '--config');
-  const documentPath = config === undefined ? undefined : documentFile(config);
-  const server = createConfigServer({
-    examplesDir: join(root, 'examples'),
-    siteDir: join(root, 'examples', 'site'),
-    documentPath,
-  });
-  await listen(server, port, '0.0.0.0', how);
-  const actual = (server.address() as AddressInfo).port;
-  console.log(
-    documentPath === undefined
-      ? `Configuration service on http://localhost:${actual}/public/bridge/app?uid=drawer`
-      : `Configuration service on http://localhost:${actual}/, every uid answered with ${documentPath}`,
-  );
-  return server;
 }
 
 if (require.main === module) {
-  runFromCommandLine(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(commandLineError(error));
-    process.exit(1);
-  });
+  runFromCommandLine(process.argv.slice(2))
+    .then((server) => {
+      if (server === null) return;
+      const stop = () => {
+        server.close(() => setTimeout(() => process.exit(0), 500).unref());
+        server.closeAllConnections();
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    })
+    .catch((error: unknown) => {
+      console.error(commandLineError(error));
+      process.exit(1);
+    });
 }

@@ -6,7 +6,6 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import fresh from 'fresh';
 import Negotiator from 'negotiator';
 
 import { send, sendJson } from './http_io';
@@ -123,6 +122,17 @@ export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
   };
 }
 
+/**
+ * Whether If-None-Match names the answer's tag, so a 304 is due. The comparison is weak (a
+ * "W/" prefix does not matter), as it is for this header; a request's Cache-Control does not
+ * change the outcome, as it is a cache's instruction, not the origin's.
+ */
+export function matchesNoneOf(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
 /** GET and HEAD of the configuration route. */
 export async function servePublic(
   req: IncomingMessage,
@@ -151,7 +161,7 @@ export async function servePublic(
     'Cache-Control': documents.cacheControl,
     Vary: 'Accept-Encoding',
   };
-  if (fresh(req.headers, { etag: answer.etag })) {
+  if (matchesNoneOf(req.headers['if-none-match'], answer.etag)) {
     res.writeHead(304, { ...headers, 'Access-Control-Allow-Origin': '*' });
     res.end();
     return;

@@ -3,6 +3,7 @@
  * preview the built web app (single-page: an unknown path gets the app's page).
  */
 
+import { constants, type Stats } from 'node:fs';
 import { type FileHandle, open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -31,6 +32,22 @@ interface OpenFile {
 }
 
 /**
+ * Opens `path` without waiting, whatever it is: a FIFO opened for reading blocks until a writer
+ * comes, and a few such opens hold every thread of Node's file system pool, so that nothing else
+ * the service does with files answers. Opened this way it returns at once and its kind is judged
+ * on the handle, so it cannot be swapped between the look and the open.
+ */
+async function openWithoutWaiting(path: string): Promise<{ handle: FileHandle; info: Stats }> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    return { handle, info: await handle.stat() };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/**
  * The regular file that `urlPath` names under `root` (a folder's index.html), opened, or null.
  * Containment is judged on the real path, so a link inside the folder that leads out of it
  * names nothing; the file is opened from that real path.
@@ -41,14 +58,12 @@ async function openUnder(root: string, urlPath: string): Promise<OpenFile | null
     const inside = (path: string) => path === base || path.startsWith(base + sep);
     let real = await realpath(normalize(join(base, urlPath)));
     if (!inside(real)) return null;
-    let handle = await open(real, 'r');
-    let info = await handle.stat();
+    let { handle, info } = await openWithoutWaiting(real);
     if (info.isDirectory()) {
       await handle.close();
       real = await realpath(join(real, 'index.html'));
       if (!inside(real)) return null;
-      handle = await open(real, 'r');
-      info = await handle.stat();
+      ({ handle, info } = await openWithoutWaiting(real));
     }
     if (!info.isFile()) {
       await handle.close();
@@ -80,7 +95,12 @@ async function sendFile(
     res.end();
     return;
   }
-  await pipeline(file.handle.createReadStream({ autoClose: true }), res);
+  try {
+    await pipeline(file.handle.createReadStream({ autoClose: true }), res);
+  } catch (error) {
+    // A client that leaves before the end (a tab closed mid-bundle) is no failure of the service.
+    if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
+  }
 }
 
 async function readWhole(handle: FileHandle): Promise<string> {

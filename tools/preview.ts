@@ -3,7 +3,15 @@
 // checker's result for the document is printed at start and, with --watch, at every change, when
 // the open tabs also start the app again.
 import { createHash } from 'node:crypto';
-import { type FSWatcher, readFileSync, watch } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  type FSWatcher,
+  fstatSync,
+  openSync,
+  readFileSync,
+  watch,
+} from 'node:fs';
 import type { Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -11,12 +19,16 @@ import { parseArgs } from 'node:util';
 
 import {
   commandLineError,
-  configRequestHandler,
   documentFile,
   listen,
   portNumber,
   readCommandLine,
-} from '../server/config_server';
+} from '../server/command_line';
+import { send } from '../server/http_io';
+import { onRequestOrigin } from '../server/public_route';
+import { configRequestHandler } from '../server/service';
+import { openSingleDocument } from '../server/single_document';
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
 import { ensureWebBuild, type WebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { EXPORT_ENV, expoExport } from './expo_export';
@@ -38,6 +50,8 @@ export const WEB_BUILD: WebBuild = {
 
 /** The address of the reload events; only the preview serves it, the app's bundle never. */
 export const RELOAD_EVENTS = '/__preview/reload';
+/** More open tabs than one maker has: beyond it a client is holding connections open. */
+export const MAX_RELOAD_LISTENERS = 32;
 const RELOAD_SCRIPT = `<script>new EventSource(${JSON.stringify(RELOAD_EVENTS)}).onmessage=function(){location.reload()}</script>`;
 
 export interface PreviewOptions {
@@ -72,11 +86,25 @@ async function reportCheck(documentPath: string, report: (line: string) => void)
 
 /** Calls `changed` once per saved change of the file, however the editor writes it. */
 function followFile(path: string, changed: () => void): FSWatcher {
+  // Null between an editor's delete and its rename, and for what is no regular file: a FIFO put
+  // in its place must not stop the preview waiting for a writer. A file past the app's bound is
+  // not read; its change is reported all the same, and the checker says what is wrong with it.
   const contentHash = () => {
+    let fd: number;
     try {
-      return createHash('sha256').update(readFileSync(path)).digest('hex');
+      fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch {
-      return null; // between an editor's delete and its rename
+      return null;
+    }
+    try {
+      const info = fstatSync(fd);
+      if (!info.isFile()) return null;
+      if (info.size > CONFIG_BODY_LIMIT_BYTES) return `too large: ${info.size} ${info.mtimeMs}`;
+      return createHash('sha256').update(readFileSync(fd)).digest('hex');
+    } catch {
+      return null;
+    } finally {
+      closeSync(fd);
     }
   };
   let last = contentHash();
@@ -97,9 +125,9 @@ function followFile(path: string, changed: () => void): FSWatcher {
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const listeners = new Set<ServerResponse>();
+  const document = await openSingleDocument(options.documentPath);
   const service = configRequestHandler({
-    examplesDir: join(ROOT, 'examples'),
-    documentPath: options.documentPath,
+    documents: onRequestOrigin(document),
     siteDir: join(ROOT, 'examples', 'site'),
     appDir: options.appDir ?? DIST,
     configAnswer: options.configAnswer,
@@ -107,6 +135,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   });
   const server = createServer((req, res) => {
     if (options.watch && req.url === RELOAD_EVENTS) {
+      if (req.method !== 'GET') {
+        send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET' });
+        return;
+      }
+      if (listeners.size >= MAX_RELOAD_LISTENERS) {
+        send(res, 503, 'text/plain', 'Too many open previews: close some tabs and reload');
+        return;
+      }
       res.writeHead(200, {
         'Content-Type': 'text/event-stream',
         'Cache-Control': 'no-store',
@@ -120,7 +156,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     service(req, res);
   });
   const host = options.host ?? '127.0.0.1';
-  await listen(server, options.port, host);
+  try {
+    await listen(server, options.port, host);
+  } catch (error) {
+    document.close();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const { report } = options;
@@ -146,6 +187,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       for (const res of listeners) res.end();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
+      document.close();
     },
   };
 }

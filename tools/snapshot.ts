@@ -17,7 +17,7 @@ import {
   documentFile,
   readCommandLine,
   UsageError,
-} from '../server/config_server';
+} from '../server/command_line';
 import { ensureWebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';

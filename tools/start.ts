@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import { commandLineError, runFromCommandLine, UsageError } from '../server/config_server';
+import { commandLineError, UsageError } from '../server/command_line';
+import { runFromCommandLine } from '../server/config_server';
 
 export interface StartArgs {
   /** The document served for every uid, as given. */
@@ -41,10 +42,11 @@ const MOVE_SERVICE =
 
 /** The service part of `npm start`: the examples, or one document for every uid. */
 export function startService(start: StartArgs): Promise<Server> {
+  // The development default whatever the data folder: the examples, at the origin asked on.
   return runFromCommandLine(
-    start.config === undefined ? [] : ['--config', start.config],
+    start.config === undefined ? ['--examples'] : ['--config', start.config],
     MOVE_SERVICE,
-  );
+  ) as Promise<Server>;
 }
 
 async function start(args: readonly string[]): Promise<void> {

@@ -6,19 +6,33 @@ import { join } from 'node:path';
 
 import { loadAppConfig } from '../../src/services/config_client';
 import { startPreview } from '../../tools/preview';
-import {
-  type ConfigServiceOptions,
-  createConfigServer,
-  PortInUseError,
-  runFromCommandLine,
-} from '../config_server';
+import { PortInUseError } from '../command_line';
+import { runFromCommandLine } from '../config_server';
+import { CurrentVersions, onRequestOrigin, type PublicDocuments } from '../public_route';
+import { type ConfigServiceOptions, createConfigServer } from '../service';
+import { contentHash } from '../store';
 
 const ROOT = join(__dirname, '..', '..');
 const servers: Server[] = [];
 
+/** The examples as the development default serves them, each one published once. */
+function exampleDocuments(): PublicDocuments {
+  const current = new CurrentVersions();
+  for (const uid of ['drawer', 'tabs', 'bar', 'blank']) {
+    const body = readFileSync(join(ROOT, 'examples', `${uid}.json`));
+    current.apply({
+      uid,
+      revision: 1,
+      disabled: false,
+      current: { number: 1, body, hash: contentHash(body) },
+    });
+  }
+  return onRequestOrigin(current);
+}
+
 async function serve(options: Partial<ConfigServiceOptions> = {}): Promise<string> {
   const server = createConfigServer({
-    examplesDir: join(ROOT, 'examples'),
+    documents: exampleDocuments(),
     siteDir: join(ROOT, 'examples', 'site'),
     ...options,
   });
@@ -36,7 +50,7 @@ afterEach(async () => {
   );
 });
 
-describe('the embedded configuration service', () => {
+describe('the development default', () => {
   it.each(['drawer', 'tabs', 'bar', 'blank'])(
     'answers uid=%s with its example, which the app reads, pointing at the origin it was asked on',
     async (uid) => {
@@ -48,6 +62,27 @@ describe('the embedded configuration service', () => {
     },
   );
 
+  it('gives each origin its own bytes and ETag, and revalidates them each time', async () => {
+    const base = await serve();
+    const viaAddress = await fetch(`${base}public/bridge/app?uid=drawer`);
+    const viaName = await fetch(
+      `${base.replace('127.0.0.1', 'localhost')}public/bridge/app?uid=drawer`,
+    );
+    expect(viaAddress.headers.get('etag')).not.toBe(viaName.headers.get('etag'));
+    const { port } = new URL(base);
+    expect(await viaName.text()).toBe(
+      readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8').replaceAll(
+        'http://localhost:8787',
+        `http://localhost:${port}`,
+      ),
+    );
+    expect(viaAddress.headers.get('cache-control')).toBe('no-cache');
+    const again = await fetch(`${base}public/bridge/app?uid=drawer`, {
+      headers: { 'If-None-Match': viaAddress.headers.get('etag')! },
+    });
+    expect(again.status).toBe(304);
+  });
+
   it.each([
     ['an unknown uid', 'public/bridge/app?uid=nobody', 404],
     ['a malformed uid', 'public/bridge/app?uid=../package', 400],
@@ -55,11 +90,6 @@ describe('the embedded configuration service', () => {
   ])('refuses %s', async (_, path, status) => {
     const base = await serve();
     expect((await fetch(base + path)).status).toBe(status);
-  });
-
-  it('serves the one given document for every uid', async () => {
-    const base = await serve({ documentPath: join(ROOT, 'examples', 'blank.json') });
-    expect((await loadAppConfig(base, 'anything', fetch)).template).toBe('blank');
   });
 
   it.each([
@@ -196,7 +226,16 @@ describe('a port already in use', () => {
   afterAll(() => new Promise((done) => taken.close(done)));
 
   it.each([
-    ['the service', () => runFromCommandLine(['--port', String(port)])],
+    [
+      'the service',
+      () =>
+        runFromCommandLine([
+          '--config',
+          join(ROOT, 'examples', 'blank.json'),
+          '--port',
+          String(port),
+        ]),
+    ],
     [
       'the preview',
       () =>

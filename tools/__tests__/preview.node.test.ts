@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Preview, RELOAD_EVENTS, startPreview } from '../preview';
+import { MAX_RELOAD_LISTENERS, type Preview, RELOAD_EVENTS, startPreview } from '../preview';
 
 const ROOT = join(__dirname, '..', '..');
 const drawer = JSON.parse(readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8'));
@@ -96,5 +96,44 @@ describe('the preview follows the document', () => {
     );
     const events = await fetch(new URL(RELOAD_EVENTS, preview.url));
     expect(events.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  });
+
+  it.each(['POST', 'DELETE'])(
+    'answers %s to the reload events with 405: they are only read',
+    async (method) => {
+      preview = await startPreview({ documentPath, port: 0, appDir: folder, watch: true });
+      const answer = await fetch(new URL(RELOAD_EVENTS, preview.url), { method });
+      expect(answer.status).toBe(405);
+      expect(answer.headers.get('allow')).toBe('GET');
+      await answer.text();
+    },
+  );
+
+  it('refuses a reload listener past the bound, and takes one again once a tab goes', async () => {
+    preview = await startPreview({ documentPath, port: 0, appDir: folder, watch: true });
+    const events = new URL(RELOAD_EVENTS, preview.url).href;
+    const tabs = await Promise.all(
+      Array.from({ length: MAX_RELOAD_LISTENERS }, () => follow(events)),
+    );
+    const refused = await fetch(events);
+    expect(refused.status).toBe(503);
+    expect(await refused.text()).toMatch(/too many open previews/i);
+
+    // A tab that reloads opens a new listener: the one it closed must free its place.
+    tabs.pop()?.stop();
+    const knock = async () => {
+      const controller = new AbortController();
+      const answer = await fetch(events, { signal: controller.signal });
+      controller.abort();
+      return answer.status;
+    };
+    const end = Date.now() + 5000;
+    let status = await knock();
+    while (status === 503 && Date.now() < end) {
+      await new Promise((done) => setTimeout(done, 20));
+      status = await knock();
+    }
+    expect(status).toBe(200);
+    for (const tab of tabs) tab.stop();
   });
 });

@@ -32,8 +32,10 @@ describe('the service that npm start runs', () => {
   let server: Server | null = null;
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const port = process.env.CONFIG_SERVICE_PORT;
+  const dataDir = process.env.SERVICE_DATA_DIR;
   beforeAll(() => {
     process.env.CONFIG_SERVICE_PORT = '0';
+    process.env.SERVICE_DATA_DIR = join(folder, 'data');
   });
   afterEach(async () => {
     const running = server;
@@ -44,6 +46,8 @@ describe('the service that npm start runs', () => {
   });
   afterAll(() => {
     process.env.CONFIG_SERVICE_PORT = port;
+    if (dataDir === undefined) delete process.env.SERVICE_DATA_DIR;
+    else process.env.SERVICE_DATA_DIR = dataDir;
     log.mockRestore();
     rmSync(folder, { recursive: true, force: true });
   });

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/harness';
-import { createConfigServer } from '../../server/config_server';
+import { createConfigServer } from '../../server/service';
 import { ensureWebBuild } from '../build_stamp';
 import { expoExport } from '../expo_export';
 import { startPreview, WEB_BUILD } from '../preview';
@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     });
     servers.push(preview.server);
     const appUrl = preview.url.replace('localhost', '127.0.0.1');
-    const bareServer = createConfigServer({ examplesDir: join(ROOT, 'examples'), appDir: bareDir });
+    const bareServer = createConfigServer({ appDir: bareDir });
     servers.push(bareServer);
     const bareUrl = await listen(bareServer);
 

@@ -1,0 +1,191 @@
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/services/config_client';
+import { UsageError } from '../command_line';
+import { CONFIG_PATH } from '../public_route';
+import { configRequestHandler } from '../service';
+import { openSingleDocument, type SingleDocument } from '../single_document';
+
+const LIMIT = CONFIG_BODY_LIMIT_BYTES;
+
+/** A service on a free port over `documents` (and `siteDir`), and GET on it. */
+async function serve(
+  documents: SingleDocument,
+  siteDir?: string,
+): Promise<{
+  server: Server;
+  get: (path: string) => Promise<{ status: number; etag: string | null; body: string }>;
+}> {
+  const server = createServer(configRequestHandler({ documents, siteDir }));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    server,
+    // A deadline, so that a request left waiting fails as that and not as the test's timeout.
+    async get(path) {
+      const answer = await fetch(base + path, { signal: AbortSignal.timeout(5000) });
+      return { status: answer.status, etag: answer.headers.get('etag'), body: await answer.text() };
+    },
+  };
+}
+
+async function stop(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise<void>((done) => server.close(() => done()));
+}
+
+const DOCUMENT_ROUTE = `${CONFIG_PATH}?uid=shop`;
+
+describe('a FIFO in a served folder', () => {
+  let folder: string;
+  let fifos: string[];
+  let document: SingleDocument;
+  let service: Awaited<ReturnType<typeof serve>>;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'hostile-site-'));
+    const site = join(folder, 'site');
+    mkdirSync(join(site, 'folder'), { recursive: true });
+    fifos = [join(site, 'fifo'), join(site, 'folder', 'index.html')];
+    for (const fifo of fifos) execFileSync('mkfifo', [fifo]);
+    writeFileSync(join(folder, 'shop.json'), '{"name":"Shop"}');
+    // The document is stat-ed at every answer, so the route needs the file system pool too.
+    document = await openSingleDocument(join(folder, 'shop.json'));
+    service = await serve(document, site);
+  });
+  afterAll(async () => {
+    // Readers left waiting in their open by a regression are freed by a writer, and with the
+    // FIFOs gone no later open waits: the test process can end either way.
+    for (const fifo of fifos) {
+      try {
+        const writer = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+        unlinkSync(fifo);
+        closeSync(writer);
+      } catch {
+        // No reader waits: the fix holds.
+      }
+    }
+    await stop(service.server);
+    document.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the FIFO itself', '/site/fifo'],
+    ['a folder whose index.html is a FIFO', '/site/folder/'],
+  ])(
+    '%s is not found for every parallel request, and the configuration route still answers',
+    async (_, path) => {
+      // More than Node's pool has threads (4 by default): each open that waited would hold one.
+      const answers = Promise.all(Array.from({ length: 8 }, () => service.get(path)));
+      expect((await service.get(DOCUMENT_ROUTE)).status).toBe(200);
+      expect((await answers).map(({ status }) => status)).toEqual(Array(8).fill(404));
+      expect(await service.get(DOCUMENT_ROUTE)).toMatchObject({
+        status: 200,
+        body: '{"name":"Shop"}',
+      });
+    },
+  );
+});
+
+describe('one document for every uid', () => {
+  let folder: string;
+  let path: string;
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'hostile-document-'));
+    path = join(folder, 'shop.json');
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  // Each case makes what it names at the path it is given, or names another path.
+  it.each<[string, (at: string) => string | undefined, (at: string) => string]>([
+    ['a FIFO', (at) => void execFileSync('mkfifo', [at]), (at) => `${at} is not a regular file`],
+    ['a folder', (at) => void mkdirSync(at), (at) => `${at} is a folder, not a file`],
+    ['/dev/zero', () => '/dev/zero', (at) => `${at} is not a regular file`],
+    [
+      'a file past the bound the app reads',
+      (at) => void writeFileSync(at, Buffer.alloc(LIMIT + 1, 0x20)),
+      (at) => `${at} is larger than 1048576 bytes, the most the app reads`,
+    ],
+    ['a missing file', () => undefined, (at) => `no configuration document at ${at}`],
+  ])('%s is refused at start, with what is wrong', async (_, make, message) => {
+    const at = make(path) ?? path;
+    const refused = await openSingleDocument(at).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(UsageError);
+    expect((refused as Error).message).toBe(message(at));
+  });
+
+  describe('after the start', () => {
+    let document: SingleDocument;
+    let service: Awaited<ReturnType<typeof serve>>;
+
+    beforeEach(async () => {
+      writeFileSync(path, '{"name":"a"}');
+      document = await openSingleDocument(path);
+      service = await serve(document);
+    });
+    afterEach(async () => {
+      await stop(service.server);
+      document.close();
+    });
+
+    it('serves an edited file with its new bytes to every request, under a new ETag', async () => {
+      const before = await service.get(DOCUMENT_ROUTE);
+      expect(before).toMatchObject({ status: 200, body: '{"name":"a"}' });
+      // As long as before: a change is seen by more than the size.
+      writeFileSync(path, '{"name":"b"}');
+      const after = await Promise.all(Array.from({ length: 4 }, () => service.get(DOCUMENT_ROUTE)));
+      for (const answer of after) {
+        expect(answer).toMatchObject({ status: 200, body: '{"name":"b"}' });
+        expect(answer.etag).not.toBe(before.etag);
+      }
+      expect(await service.get('/public/bridge/app?uid=another')).toMatchObject(after[0]);
+    });
+
+    it.each<[string, () => void]>([
+      ['grows past the bound', () => writeFileSync(path, Buffer.alloc(LIMIT + 1, 0x20))],
+      ['is deleted', () => unlinkSync(path)],
+      [
+        'is replaced by a FIFO',
+        () => {
+          unlinkSync(path);
+          execFileSync('mkfifo', [path]);
+        },
+      ],
+      [
+        'is replaced by a folder',
+        () => {
+          unlinkSync(path);
+          mkdirSync(path);
+        },
+      ],
+    ])('a file that %s answers 404 until it is fine again', async (_, spoil) => {
+      spoil();
+      expect((await service.get(DOCUMENT_ROUTE)).status).toBe(404);
+      expect((await service.get(DOCUMENT_ROUTE)).status).toBe(404);
+      rmSync(path, { recursive: true, force: true });
+      // Exactly at the bound is still a document the app reads.
+      const fine = Buffer.alloc(LIMIT, 0x20);
+      fine.write('{"name":"c"}');
+      writeFileSync(path, fine);
+      const served = await service.get(DOCUMENT_ROUTE);
+      expect(served.status).toBe(200);
+      expect(served.body).toBe(fine.toString());
+    });
+  });
+});

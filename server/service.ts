@@ -1,0 +1,191 @@
+/**
+ * The configuration service as one request handler: the public route, the makers' API, the
+ * health report, and in development the demo site and the built app. `openService` puts it
+ * together over a database: schema first, then every app's current version into memory, then
+ * the notifications that keep it current.
+ */
+
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+
+import { checkBytes } from '../tools/check_config';
+import type { Database } from './database';
+import { readTarget, send, sendJson } from './http_io';
+import { API_PREFIX, makersApi } from './makers_api';
+import { migrate } from './migrations';
+import {
+  CONFIG_PATH,
+  CurrentVersions,
+  onRequestOrigin,
+  type PublicDocuments,
+  servePublic,
+} from './public_route';
+import { serveStatic } from './static_files';
+import { APP_CHANGED, type Checker, Store } from './store';
+
+export interface ConfigServiceOptions {
+  /** What the configuration route answers; without it every uid is unknown. */
+  readonly documents?: PublicDocuments;
+  /** The makers' API, when the service has a store behind it. */
+  readonly api?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+  /** The health report's fields; its answer is 200 as long as the route can answer. */
+  readonly health?: () => Record<string, unknown>;
+  /** Folder served under /site/ (the demo website). */
+  readonly siteDir?: string;
+  /** Folder of a built web app served at / (single-page: unknown paths get index.html). */
+  readonly appDir?: string;
+  /**
+   * What the configuration address answers: the document (the default), or one of the failures
+   * the app must survive: status 500, an HTML page, or a dropped connection.
+   */
+  readonly configAnswer?: 'document' | 'status-500' | 'html' | 'down';
+  /** HTML put at the end of the app's page head; the preview adds its reload script this way. */
+  readonly appPageInsert?: string;
+}
+
+const NO_DOCUMENTS: PublicDocuments = { cacheControl: 'no-store', answer: () => null };
+
+function serveDocument(
+  options: ConfigServiceOptions,
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+): Promise<void> | void {
+  switch (options.configAnswer) {
+    case 'status-500':
+      sendJson(res, 500, { error: 'internal error' });
+      return;
+    case 'html':
+      send(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>Sign in</title>');
+      return;
+    case 'down':
+      req.socket.destroy();
+      return;
+    default:
+      return servePublic(req, res, query, options.documents ?? NO_DOCUMENTS);
+  }
+}
+
+const readOnly = (req: IncomingMessage) => req.method === 'GET' || req.method === 'HEAD';
+
+/** The service's answer to one request; any request, whatever its target, gets an answer. */
+export function configRequestHandler(options: ConfigServiceOptions): RequestListener {
+  return (req, res) => {
+    const handle = async () => {
+      const target = readTarget(req.url);
+      if (target === null) {
+        send(res, 400, 'text/plain', 'Unreadable request target');
+      } else if (options.api !== undefined && target.path.startsWith(API_PREFIX)) {
+        await options.api(req, res, target.path);
+      } else if (!readOnly(req)) {
+        send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET, HEAD' });
+      } else if (target.path === CONFIG_PATH) {
+        await serveDocument(options, req, res, target.query);
+      } else if (target.path === '/healthz') {
+        sendJson(res, 200, { ok: true, ...options.health?.() });
+      } else if (options.siteDir && target.path.startsWith('/site/')) {
+        await serveStatic(req, res, options.siteDir, target.path.slice('/site'.length), null);
+      } else if (options.appDir) {
+        await serveStatic(req, res, options.appDir, target.path, {
+          insert: options.appPageInsert,
+        });
+      } else {
+        send(res, 404, 'text/plain', 'Not found');
+      }
+    };
+    handle().catch((error: unknown) => {
+      if (!res.headersSent) send(res, 500, 'text/plain', 'Internal error');
+      else res.destroy();
+      console.error(error);
+    });
+  };
+}
+
+/** The service over `configRequestHandler`'s options. */
+export function createConfigServer(options: ConfigServiceOptions): Server {
+  return createServer(configRequestHandler(options));
+}
+
+/** The checker's verdict on bytes the service is asked to publish. */
+export const checkPublished: Checker = (body) => checkBytes(body, 'the document');
+
+export interface StoreServiceOptions {
+  readonly database: Database;
+  readonly log?: (line: string) => void;
+  /** Answers carry the origin they were asked on (the development default). */
+  readonly onRequestOrigin?: boolean;
+  /** How often the database is asked whether it is there. */
+  readonly healthIntervalMs?: number;
+  readonly siteDir?: string;
+}
+
+export interface StoreService {
+  readonly store: Store;
+  readonly current: CurrentVersions;
+  readonly handler: RequestListener;
+  /** Whether the database answered the last time it was asked. */
+  databaseUp(): boolean;
+  close(): Promise<void>;
+}
+
+/** The production service over a database: migrated, loaded, and kept current. */
+export async function openStoreService(options: StoreServiceOptions): Promise<StoreService> {
+  const { database } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  await migrate(database);
+  const current = new CurrentVersions();
+  const store = new Store(database, checkPublished, (state) => current.apply(state));
+  let up = true;
+  const reload = async (uid?: string) => {
+    try {
+      current.applyAll(await store.publicStates(uid));
+      up = true;
+    } catch (error) {
+      up = false;
+      log(
+        `could not reload ${uid ?? 'the apps'}: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  };
+  await reload();
+  const unlisten = await database.listen(
+    APP_CHANGED,
+    (uid) => void reload(uid),
+    () => void reload(),
+  );
+  const ping = setInterval(async () => {
+    const wasUp = up;
+    try {
+      await database.query('SELECT 1');
+      up = true;
+      // Changes made while it was away reached no listener of ours.
+      if (!wasUp) await reload();
+    } catch {
+      if (wasUp) log('the database is unreachable: serving the versions already loaded');
+      up = false;
+    }
+  }, options.healthIntervalMs ?? 2000);
+  ping.unref();
+  const documents = options.onRequestOrigin ? onRequestOrigin(current) : current;
+  const handler = configRequestHandler({
+    documents,
+    siteDir: options.siteDir,
+    api: makersApi({ store, check: checkPublished, log }),
+    health: () => ({ database: up ? 'up' : 'down', apps: current.served }),
+  });
+  return {
+    store,
+    current,
+    handler,
+    databaseUp: () => up,
+    async close() {
+      clearInterval(ping);
+      await unlisten();
+    },
+  };
+}

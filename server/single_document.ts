@@ -1,0 +1,146 @@
+/**
+ * One document file answered for every uid (`--config FILE`, and the preview). It is read once
+ * and answered from memory; the maker edits it while the service runs, so each answer compares
+ * a stat of the file with the one it was read at and reads it again when they differ.
+ */
+
+import { constants, type Stats } from 'node:fs';
+import { type FileHandle, open, stat } from 'node:fs/promises';
+
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { UsageError } from './command_line';
+import { type PublicAnswer, type PublicDocuments, publicAnswer } from './public_route';
+import { contentHash } from './store';
+
+export interface SingleDocument extends PublicDocuments {
+  /** Releases what follows the file; the answers end with the service. */
+  close(): void;
+}
+
+/** What tells one version of the file from another without reading it. */
+interface Version {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly ino: number;
+}
+
+const versionOf = ({ size, mtimeMs, ino }: Stats): Version => ({ size, mtimeMs, ino });
+
+const sameVersion = (a: Version | null, b: Version | null) =>
+  a === b ||
+  (a !== null && b !== null && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino);
+
+type Read =
+  | { readonly bytes: Buffer; readonly version: Version }
+  | { readonly refused: string; readonly version: Version | null };
+
+const LIMIT = CONFIG_BODY_LIMIT_BYTES;
+
+const tooLarge = (path: string) => `${path} is larger than ${LIMIT} bytes, the most the app reads`;
+
+function refusal(path: string, info: Stats): string | null {
+  if (info.isDirectory()) return `${path} is a folder, not a file`;
+  if (!info.isFile()) return `${path} is not a regular file`;
+  return info.size > LIMIT ? tooLarge(path) : null;
+}
+
+/**
+ * The file's bytes, or why it cannot be served. Opened without waiting (a FIFO's open would
+ * wait for a writer) and judged on the handle; read no further than one byte past the bound,
+ * since the file may grow while it is read.
+ */
+async function readDocument(path: string): Promise<Read> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') {
+      return { refused: `no configuration document at ${path}`, version: null };
+    }
+    throw error;
+  }
+  try {
+    const info = await handle.stat();
+    const version = versionOf(info);
+    const refused = refusal(path, info);
+    if (refused !== null) return { refused, version };
+    const buffer = Buffer.alloc(LIMIT + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    if (length > LIMIT) return { refused: tooLarge(path), version };
+    return { bytes: Buffer.from(buffer.subarray(0, length)), version };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The document at `path`, read and ready to answer. A path that names no regular file within
+ * the app's bound is a `UsageError` here; after the start, such a file answers as no app (404,
+ * which the app shows as "App not available") until it is fine again.
+ */
+export async function openSingleDocument(path: string): Promise<SingleDocument> {
+  let first: Read;
+  try {
+    first = await readDocument(path);
+  } catch (error) {
+    throw new UsageError(`cannot read ${path}: ${(error as Error).message}`);
+  }
+  if ('refused' in first) throw new UsageError(first.refused);
+
+  let held: { readonly version: Version | null; readonly answer: PublicAnswer | null } = {
+    version: first.version,
+    answer: publicAnswer(first.bytes),
+  };
+  let reading: Promise<void> | null = null;
+
+  const reread = async (seen: Version) => {
+    let read: Read;
+    try {
+      read = await readDocument(path);
+    } catch {
+      // Unreadable for now (its permissions mid-change, say): read again once its stat changes.
+      held = { version: seen, answer: null };
+      return;
+    }
+    if ('refused' in read) {
+      held = { version: read.version, answer: null };
+      return;
+    }
+    // The same bytes saved again keep their answer, and with it what was derived from it.
+    const hash = contentHash(read.bytes);
+    held = {
+      version: read.version,
+      answer: held.answer?.etag === `"${hash}"` ? held.answer : publicAnswer(read.bytes, hash),
+    };
+  };
+
+  return {
+    cacheControl: 'no-store',
+    async answer() {
+      let now: Version | null;
+      try {
+        now = versionOf(await stat(path));
+      } catch {
+        now = null;
+      }
+      if (now === null) {
+        held = { version: null, answer: null };
+      } else if (!sameVersion(now, held.version)) {
+        reading ??= reread(now).finally(() => {
+          reading = null;
+        });
+        await reading;
+      }
+      return held.answer;
+    },
+    close() {
+      // Nothing follows the file between answers: each answer's stat sees a change.
+    },
+  };
+}
