@@ -46,7 +46,10 @@ export function portNumber(text: string): number {
   return port;
 }
 
-/** A command-line mistake, or a state the command cannot start in, reported as its message alone. */
+/**
+ * A command-line mistake, or a state the command cannot start in (a data folder in use, a newer
+ * schema), reported as its message alone.
+ */
 export class UsageError extends Error {}
 
 /**
@@ -65,7 +68,11 @@ export function readCommandLine<T>(usage: string, read: () => T): T {
 
 /** What a command prints for a failure: the message of one it worded, or the whole error. */
 export function commandLineError(error: unknown): unknown {
-  return error instanceof PortInUseError || error instanceof UsageError ? error.message : error;
+  const worded =
+    error instanceof PortInUseError ||
+    error instanceof UsageError ||
+    (error instanceof Error && error.name === 'DatabaseUnreachableError');
+  return worded ? (error as Error).message : error;
 }
 
 /** A path given on the command line, relative to the folder where npm was started. */

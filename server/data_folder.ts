@@ -18,6 +18,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { UsageError } from './command_line';
+
 export interface FolderLock {
   readonly pid: number;
   readonly command: string;
@@ -26,7 +28,7 @@ export interface FolderLock {
 }
 
 /** Another process has the folder open. */
-export class FolderInUseError extends Error {
+export class FolderInUseError extends UsageError {
   constructor(
     readonly dataDir: string,
     readonly holder: FolderLock,

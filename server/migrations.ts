@@ -3,6 +3,7 @@
  * shipped: a change of the schema is a new step at the end.
  */
 
+import { UsageError } from './command_line';
 import type { Database } from './database';
 
 const MIGRATIONS: readonly string[] = [
@@ -78,7 +79,7 @@ const MIGRATIONS: readonly string[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** The database was written by a newer service than this one. */
-export class SchemaTooNewError extends Error {
+export class SchemaTooNewError extends UsageError {
   constructor(
     readonly found: number,
     readonly known: number,

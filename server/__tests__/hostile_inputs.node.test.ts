@@ -149,12 +149,13 @@ describe('one document for every uid', () => {
       expect(before).toMatchObject({ status: 200, body: '{"name":"a"}' });
       // As long as before: a change is seen by more than the size.
       writeFileSync(path, '{"name":"b"}');
-      const after = await Promise.all(Array.from({ length: 4 }, () => service.get(DOCUMENT_ROUTE)));
-      for (const answer of after) {
-        expect(answer).toMatchObject({ status: 200, body: '{"name":"b"}' });
-        expect(answer.etag).not.toBe(before.etag);
-      }
-      expect(await service.get('/public/bridge/app?uid=another')).toMatchObject(after[0]);
+      const after = await Promise.all(
+        ['shop', 'shop', 'another', 'shop'].map((uid) => service.get(`${CONFIG_PATH}?uid=${uid}`)),
+      );
+      expect(new Set(after.map(({ status, etag, body }) => `${status} ${etag} ${body}`))).toEqual(
+        new Set([`200 ${after[0]?.etag} {"name":"b"}`]),
+      );
+      expect(after[0]?.etag).not.toBe(before.etag);
     });
 
     it.each<[string, () => void]>([

@@ -98,6 +98,14 @@ describe('the preview follows the document', () => {
     expect(events.headers.get('content-type')).toBe('text/html; charset=utf-8');
   });
 
+  it('answers the document for every uid, on the origin it was asked on', async () => {
+    preview = await startPreview({ documentPath, port: 0, appDir: folder });
+    const answer = await fetch(new URL('/public/bridge/app?uid=any', preview.url));
+    expect(answer.status).toBe(200);
+    const { origin } = new URL(preview.url);
+    expect(await answer.json()).toMatchObject({ link: `${origin}/site/index.html` });
+  });
+
   it.each(['POST', 'DELETE'])(
     'answers %s to the reload events with 405: they are only read',
     async (method) => {

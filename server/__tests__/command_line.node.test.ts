@@ -1,0 +1,153 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+const EXAMPLES = join(ROOT, 'examples');
+// Node itself with tsx's loader, not tsx's wrapper: a kill then reaches the service's own process.
+const NODE_ARGS = ['--import', 'tsx', join(ROOT, 'server', 'config_server.ts')];
+
+jest.setTimeout(120_000);
+
+/** A clean environment: no database address or data folder of the machine's. */
+const env = () => {
+  const { DATABASE_URL: _, SERVICE_DATA_DIR: __, ...rest } = process.env;
+  return rest;
+};
+
+function run(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      [...NODE_ARGS, ...args],
+      { env: env(), cwd: ROOT },
+      (error, out, err) => {
+        done({ code: error === null ? 0 : Number(error.code ?? 1), out, err });
+      },
+    );
+  });
+}
+
+interface Running {
+  readonly child: ChildProcess;
+  readonly base: string;
+  readonly output: () => string;
+}
+
+function serve(args: readonly string[]): Promise<Running> {
+  const child = spawn(process.execPath, [...NODE_ARGS, '--port', '0', ...args], {
+    env: env(),
+    cwd: ROOT,
+  });
+  let output = '';
+  return new Promise((done, fail) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const port = /http:\/\/localhost:(\d+)\//.exec(output)?.[1];
+      if (port !== undefined)
+        done({ child, base: `http://127.0.0.1:${port}/`, output: () => output });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`the service ended (${code}): ${output}`)));
+  });
+}
+
+function stop(running: Running, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  return new Promise((done) => {
+    running.child.removeAllListeners('exit');
+    running.child.on('exit', () => done());
+    running.child.kill(signal);
+  });
+}
+
+describe('the service command line on an embedded data folder', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'service-cli-'));
+  const data = join(folder, 'data');
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('locks the folder, runs the actions in the running service, and takes over after a kill', async () => {
+    const first = await serve(['--data', data, '--examples']);
+    try {
+      expect(first.output()).toContain('drawer.json: published as version 1');
+      expect((await fetch(`${first.base}public/bridge/app?uid=drawer`)).status).toBe(200);
+      expect(statSync(data).mode & 0o777).toBe(0o700);
+      const socket = readdirSync(data).find((name) => name.endsWith('.sock'));
+      expect(statSync(join(data, socket!)).mode & 0o777).toBe(0o600);
+
+      const second = await run(['--data', data, '--port', '0']);
+      expect(second.code).toBe(1);
+      expect(second.err.trim()).toBe(
+        `${data} is in use by process ${first.child.pid} (${join(ROOT, 'server', 'config_server.ts')} ` +
+          `--port 0 --data ${data} --examples): one service at a time can open a data folder; ` +
+          'stop it, or give this one another folder with --data DIR',
+      );
+
+      const created = await run([
+        'token',
+        'create',
+        '--apps',
+        'drawer,shop-42',
+        '--name',
+        'ci',
+        '--data',
+        data,
+      ]);
+      expect(created.code).toBe(0);
+      const token = created.out.trim().split('\n').at(-1)!;
+      const state = await fetch(`${first.base}api/v1/apps/drawer`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(await state.json()).toMatchObject({
+        current: { version: 1, publishedBy: 'examples' },
+      });
+
+      const incoming = join(folder, 'incoming');
+      await mkdir(incoming);
+      const blank = readFileSync(join(EXAMPLES, 'blank.json'));
+      writeFileSync(join(incoming, 'shop-42.json'), blank);
+      writeFileSync(join(incoming, 'shop-43.json'), '{"name": 1}');
+      writeFileSync(join(incoming, 'not an app.json'), '{}');
+      const imported = await run(['import', incoming, '--data', data]);
+      expect(imported.code).toBe(1);
+      expect(imported.out).toContain('shop-42.json: published as version 1');
+      expect(imported.out).toContain('shop-43.json: refused, the app would refuse it:');
+      expect(imported.out).toContain('not an app.json: skipped');
+      // The development default writes the request's origin into what it serves; the store keeps
+      // the exact bytes.
+      const kept = await fetch(`${first.base}api/v1/apps/shop-42/versions/1`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(Buffer.from(await kept.arrayBuffer()).equals(blank)).toBe(true);
+      expect((await run(['import', incoming, '--data', data])).out).toContain(
+        'shop-42.json: unchanged',
+      );
+
+      const exported = join(folder, 'exported');
+      expect((await run(['export', exported, '--data', data])).out).toContain('Wrote 5 documents');
+      expect(readdirSync(exported).sort()).toEqual([
+        'bar.json',
+        'blank.json',
+        'drawer.json',
+        'shop-42.json',
+        'tabs.json',
+      ]);
+      expect(readFileSync(join(exported, 'shop-42.json')).equals(blank)).toBe(true);
+    } finally {
+      await stop(first, 'SIGKILL');
+    }
+
+    // The killed service's lock names a process that is gone: the next one takes the folder.
+    const listed = await run(['token', 'list', '--data', data]);
+    expect(listed.code).toBe(0);
+    expect(listed.out).toMatch(/"ci"\s+drawer,shop-42/);
+    const again = await serve(['--data', data]);
+    try {
+      expect((await fetch(`${again.base}public/bridge/app?uid=shop-42`)).status).toBe(200);
+    } finally {
+      await stop(again);
+    }
+  });
+});
