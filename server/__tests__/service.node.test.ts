@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { loadAppConfig } from '../../src/services/config_client';
-import { type Database, DatabaseUnreachableError } from '../database';
+import { startTcpProxy } from '../../tools/testing/tcp_proxy';
+import { type Database, DatabaseUnreachableError, openPostgres } from '../database';
 import { migrate, SchemaTooNewError } from '../migrations';
 import { openStoreService, type StoreService } from '../service';
 import { type Engine, engines } from './databases';
@@ -413,3 +414,70 @@ async function waitFor(condition: () => Promise<boolean>, ms = 3000): Promise<vo
     await new Promise((done) => setTimeout(done, 20));
   }
 }
+
+const serverUrl = process.env.TEST_DATABASE_URL;
+
+(serverUrl ? describe : describe.skip)('the service on a PostgreSQL server that goes away', () => {
+  it('serves reads while it is unreachable, refuses changes, and catches up on what it missed', async () => {
+    const url = new URL(serverUrl!);
+    const schema = `test_outage_${Date.now()}`;
+    const admin = await openPostgres(url.href);
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const proxy = await startTcpProxy(url.hostname, Number(url.port || 5432));
+    const proxied = new URL(url.href);
+    proxied.port = String(proxy.port);
+    const options = { options: `-c search_path=${schema}`, connectionTimeoutMillis: 500 };
+    const cut = await openPostgres(proxied.href, options);
+    const direct = await openPostgres(url.href, options);
+    const replicas: { service: StoreService; server: Server; base: string }[] = [];
+    try {
+      for (const database of [cut, direct]) {
+        const service = await openStoreService({ database, log: () => {}, healthIntervalMs: 50 });
+        const server = createServer(service.handler);
+        await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+        replicas.push({
+          service,
+          server,
+          base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+        });
+      }
+      const [away, other] = replicas as [(typeof replicas)[0], (typeof replicas)[0]];
+      const { token } = await away.service.store.createToken('ci', ['shop-42']);
+      const call = (base: string, method: string, path: string, body?: Buffer) =>
+        fetch(`${base}api/v1/apps/shop-42/${path}`, {
+          method,
+          body: body === undefined ? undefined : new Uint8Array(body),
+          headers: { Authorization: `Bearer ${token}` },
+        });
+      await call(away.base, 'PUT', 'draft', example('drawer'));
+      expect((await call(away.base, 'POST', 'publish')).status).toBe(201);
+      const read = async () => (await fetch(`${away.base}public/bridge/app?uid=shop-42`)).text();
+      expect(JSON.parse(await read()).template).toBe(0);
+
+      proxy.cut();
+      for (let i = 0; i < 5; i++) expect(JSON.parse(await read()).template).toBe(0);
+      expect((await call(away.base, 'POST', 'publish')).status).toBe(503);
+      await waitFor(
+        async () => (await (await fetch(`${away.base}healthz`)).json()).database === 'down',
+      );
+      // Published on the other replica while this one cannot hear of it.
+      await call(other.base, 'PUT', 'draft', example('tabs'));
+      expect((await call(other.base, 'POST', 'publish')).status).toBe(201);
+
+      proxy.restore();
+      await waitFor(async () => JSON.parse(await read()).template === 1, 10_000);
+      expect((await (await fetch(`${away.base}healthz`)).json()).database).toBe('up');
+    } finally {
+      for (const { service, server } of replicas) {
+        server.closeAllConnections();
+        await new Promise((done) => server.close(done));
+        await service.close();
+      }
+      await cut.close().catch(() => {});
+      await direct.close();
+      await proxy.close();
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    }
+  });
+});
