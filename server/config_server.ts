@@ -12,6 +12,7 @@
  * otherwise.
  */
 
+import { once } from 'node:events';
 import { constants } from 'node:fs';
 import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -34,7 +35,12 @@ import { databasePath, folderHolder, lockFolder } from './data_folder';
 import { type Database, openPglite, openPostgres } from './database';
 import { migrate } from './migrations';
 import { onRequestOrigin } from './public_route';
-import { checkPublished, configRequestHandler, openStoreService } from './service';
+import {
+  checkPublished,
+  configRequestHandler,
+  openStoreService,
+  type StoreService,
+} from './service';
 import { openSingleDocument } from './single_document';
 import { Store, StoreError, UID } from './store';
 
@@ -215,8 +221,16 @@ async function serve(
     return server;
   }
   const storage = await openStorage(values.data, values.examples);
+  let service: StoreService | null = null;
+  let admin: Server | null = null;
+  const end = async () => {
+    admin?.close();
+    await service?.close().catch(() => {});
+    await storage.database.close().catch(() => {});
+    storage.release();
+  };
   try {
-    const service = await openStoreService({
+    service = await openStoreService({
       database: storage.database,
       onRequestOrigin: storage.development,
       siteDir,
@@ -227,27 +241,12 @@ async function serve(
         console.log(`  ${line}`),
       );
     }
-    const admin =
-      storage.socket === null
-        ? null
-        : await serveAdmin(storage.socket, storeActions(service.store));
-    const server = createServer(service.handler);
-    let closed = false;
-    server.on('close', () => {
-      if (closed) return;
-      closed = true;
-      admin?.close();
-      void service
-        .close()
-        .then(() => storage.database.close())
-        .finally(() => storage.release());
-    });
-    try {
-      await listen(server, port, '0.0.0.0', how);
-    } catch (error) {
-      server.emit('close');
-      throw error;
+    if (storage.socket !== null) {
+      admin = await serveAdmin(storage.socket, storeActions(service.store));
     }
+    const server = createServer(service.handler);
+    await listen(server, port, '0.0.0.0', how);
+    shutdowns.set(server, once(server, 'close').then(end));
     const actual = (server.address() as AddressInfo).port;
     console.log(
       `Configuration service on http://localhost:${actual}/public/bridge/app?uid=drawer, ` +
@@ -255,10 +254,19 @@ async function serve(
     );
     return server;
   } catch (error) {
-    await storage.database.close().catch(() => {});
-    storage.release();
+    await end();
     throw error;
   }
+}
+
+const shutdowns = new WeakMap<Server, Promise<void>>();
+
+/**
+ * Resolves once a closed server's storage is closed and its data folder let go, so a process
+ * can end without leaving its lock behind.
+ */
+export async function storageClosed(server: Server): Promise<void> {
+  await shutdowns.get(server);
 }
 
 /**
@@ -346,8 +354,9 @@ if (require.main === module) {
     .then((server) => {
       if (server === null) return;
       const stop = () => {
-        server.close(() => setTimeout(() => process.exit(0), 500).unref());
+        server.close();
         server.closeAllConnections();
+        void storageClosed(server).then(() => process.exit(0));
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);

@@ -134,7 +134,8 @@ export function lockFolder(
   return {
     socket,
     release() {
-      if (folderHolder(dataDir)?.pid === process.pid) rmSync(lockPath(dataDir), { force: true });
+      if (readLock(lockPath(dataDir))?.pid === process.pid)
+        rmSync(lockPath(dataDir), { force: true });
       rmSync(socket, { force: true });
       if (socketDir !== null) rmSync(socketDir, { recursive: true, force: true });
     },

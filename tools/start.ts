@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 
 import { commandLineError, UsageError } from '../server/command_line';
-import { runFromCommandLine } from '../server/config_server';
+import { runFromCommandLine, storageClosed } from '../server/config_server';
 
 export interface StartArgs {
   /** The document served for every uid, as given. */
@@ -71,7 +71,9 @@ async function start(args: readonly string[]): Promise<void> {
   process.on('SIGTERM', stop);
   expo.on('exit', (code) => {
     service.close();
-    process.exit(code ?? 0);
+    service.closeAllConnections();
+    // The embedded store lets go of its data folder before the process ends.
+    void storageClosed(service).then(() => process.exit(code ?? 0));
   });
 }
 
