@@ -212,7 +212,18 @@ export class Store {
   // ---- apps
 
   async appStates(uids: readonly string[]): Promise<AppState[]> {
-    const rows = await this.database.query(
+    const rows = await this.database.query<{
+      uid: string;
+      disabled: boolean;
+      current_version: number | null;
+      version_hash: string | null;
+      published_at: Date | null;
+      published_by: string | null;
+      draft_revision: number | null;
+      draft_hash: string | null;
+      updated_at: Date | null;
+      updated_by: string | null;
+    }>(
       `SELECT a.uid, a.disabled, a.current_version, v.hash AS version_hash,
               v.published_at, v.published_by,
               d.revision AS draft_revision, d.hash AS draft_hash, d.updated_at, d.updated_by
@@ -223,30 +234,31 @@ export class Store {
         ORDER BY a.uid`,
       [[...uids]],
     );
-    return rows.map((row) => {
-      const current =
+    return rows.map((row) => ({
+      uid: row.uid,
+      disabled: row.disabled,
+      current:
         row.current_version === null
           ? null
           : {
-              version: row.current_version as number,
-              etag: versionTag(row.current_version as number),
-              hash: row.version_hash as string,
+              version: row.current_version,
+              etag: versionTag(row.current_version),
+              hash: row.version_hash!,
               publishedAt: isoTime(row.published_at),
-              publishedBy: row.published_by as string,
-            };
-      const draft =
+              publishedBy: row.published_by!,
+            },
+      draft:
         row.draft_revision === null
           ? null
           : {
-              revision: row.draft_revision as number,
-              etag: draftTag(row.draft_revision as number),
-              hash: row.draft_hash as string,
+              revision: row.draft_revision,
+              etag: draftTag(row.draft_revision),
+              hash: row.draft_hash!,
               updatedAt: isoTime(row.updated_at),
-              updatedBy: row.updated_by as string,
-              differs: row.draft_hash !== (row.version_hash ?? null),
-            };
-      return { uid: row.uid as string, disabled: row.disabled as boolean, current, draft };
-    });
+              updatedBy: row.updated_by!,
+              differs: row.draft_hash !== row.version_hash,
+            },
+    }));
   }
 
   async appState(uid: string): Promise<AppState> {
