@@ -26,7 +26,7 @@ import {
   servePublic,
 } from './public_route';
 import { serveStatic } from './static_files';
-import { APP_CHANGED, type Checker, Store } from './store';
+import { APP_CHANGED, type Checker, changeNotice, Store } from './store';
 
 export interface ConfigServiceOptions {
   /** What the configuration route answers; without it every uid is unknown. */
@@ -155,7 +155,11 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   await reload();
   const unlisten = await database.listen(
     APP_CHANGED,
-    (uid) => void reload(uid),
+    (payload) => {
+      const { sender, uid } = changeNotice(payload);
+      // This process applied its own change when it was committed.
+      if (sender !== store.id) void reload(uid);
+    },
     () => void reload(),
   );
   const ping = setInterval(async () => {

@@ -5,14 +5,25 @@
  * leaves the state before the change.
  */
 
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { Report } from '../tools/config_report';
 import type { Database, Sql } from './database';
 import { newToken, secretHash, secretMatches, tokenParts } from './tokens';
 
-/** The notification channel of changed apps; the payload is the uid. */
+/**
+ * The notification channel of changed apps. The payload is the sending store's id, a space and
+ * the uid: a replica has applied its own changes already and skips their notifications.
+ */
 export const APP_CHANGED = 'app_changed';
+
+/** The uid and the sender of a notification on APP_CHANGED. */
+export function changeNotice(payload: string): { readonly sender: string; readonly uid: string } {
+  const at = payload.indexOf(' ');
+  return at < 0
+    ? { sender: '', uid: payload }
+    : { sender: payload.slice(0, at), uid: payload.slice(at + 1) };
+}
 
 /** The rule for app identifiers, which are also file names on import and export. */
 export const UID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -129,6 +140,9 @@ interface AppRow {
 }
 
 export class Store {
+  /** Names this store's notifications, so that it can tell them from other replicas'. */
+  readonly id = randomBytes(8).toString('hex');
+
   constructor(
     private readonly database: Database,
     private readonly check: Checker,
@@ -508,7 +522,7 @@ export class Store {
         outcome.version ?? null,
         actor,
       ]);
-      await sql.query('SELECT pg_notify($1, $2)', [APP_CHANGED, uid]);
+      await sql.query('SELECT pg_notify($1, $2)', [APP_CHANGED, `${this.id} ${uid}`]);
       const [state] = await readPublicStates(sql, uid);
       return { outcome, state: state ?? null };
     });

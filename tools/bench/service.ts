@@ -87,15 +87,21 @@ function settings(): Settings {
 const children = new Set<ChildProcess>();
 const cleanups: (() => Promise<void> | void)[] = [];
 
-async function cleanUp(): Promise<void> {
-  for (const child of children) child.kill('SIGKILL');
-  while (cleanups.length > 0) {
-    try {
-      await cleanups.pop()?.();
-    } catch (error) {
-      console.error('cleaning up:', error);
+let cleaning: Promise<void> | undefined;
+
+/** Once, however many ways the end comes (the run's end, a signal, a failure). */
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    for (const child of children) child.kill('SIGKILL');
+    while (cleanups.length > 0) {
+      try {
+        await cleanups.pop()?.();
+      } catch (error) {
+        console.error('cleaning up:', error);
+      }
     }
-  }
+  })();
+  return cleaning;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -285,7 +291,7 @@ async function call(
       Authorization: `Bearer ${token}`,
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
     },
-    body,
+    body: body === undefined ? undefined : new Uint8Array(body),
   });
   const text = await res.text();
   let parsed: unknown = text;
@@ -455,7 +461,14 @@ function loadRows(label: string, service: Load, baseline: Load): Row[] {
       over: rpsOver,
     },
     {
-      cells: [`${label}p50 latency, ms`, millis(service.p50), millis(baseline.p50), p50.toFixed(2)],
+      cells: [
+        `${label}p50 latency, ms`,
+        millis(service.p50),
+        millis(baseline.p50),
+        p50.toFixed(2),
+        '',
+        '',
+      ],
       over: false,
     },
     {
@@ -506,13 +519,18 @@ async function throughputRuns(settings: Settings, work: string) {
   const file = join(EXAMPLES, `${UID}.json`);
   const plain = await startServer([STATIC_FILE_SERVER, file], env, /listening on (\d+)/);
   cleanups.push(() => plain.stop());
+  const held = await startServer([STATIC_FILE_SERVER, file, '--memory'], env, /listening on (\d+)/);
+  cleanups.push(() => held.stop());
 
-  const urls = { service: `${service.base}${ROUTE}`, static: `${plain.base}${ROUTE}` };
+  const urls = {
+    service: `${service.base}${ROUTE}`,
+    static: `${plain.base}${ROUTE}`,
+    memory: `${held.base}${ROUTE}`,
+  };
   for (const url of Object.values(urls)) await load(url, settings, settings.warmup);
-  // Each twice, in the order static, service, service, static: neither always meets the
-  // machine warmer or cooler than the other.
-  const runs: { which: 'service' | 'static'; load: Load }[] = [];
-  for (const which of ['static', 'service', 'service', 'static'] as const) {
+  // Each twice, in mirrored order: none always meets the machine warmer or cooler than another.
+  const runs: { which: 'service' | 'static' | 'memory'; load: Load }[] = [];
+  for (const which of ['static', 'memory', 'service', 'service', 'memory', 'static'] as const) {
     runs.push({ which, load: await load(urls[which], settings, settings.duration) });
   }
   const of = (which: string) =>
@@ -530,6 +548,7 @@ async function throughputRuns(settings: Settings, work: string) {
     runs,
     service: of('service'),
     static: of('static'),
+    memory: of('memory'),
     underPublishes,
     log,
     samples,
@@ -555,17 +574,23 @@ async function outageRun(settings: Settings, details: string[]): Promise<Row[]> 
 
   // In this thread, to know when each answer came: before, during and after the outage.
   const responses: { at: number; ok: boolean }[] = [];
-  const instance = autocannon({
-    url: `${service.base}${ROUTE}`,
-    connections: settings.connections,
-    duration: 3600,
-    headers: APP_HEADERS,
+  let finish = () => {};
+  const finished = new Promise<void>((done) => {
+    finish = done;
   });
+  const instance = autocannon(
+    {
+      url: `${service.base}${ROUTE}`,
+      connections: settings.connections,
+      duration: 3600,
+      headers: APP_HEADERS,
+    },
+    () => finish(),
+  );
   instance.on('response', (_client, status) =>
     responses.push({ at: performance.now(), ok: status >= 200 && status < 300 }),
   );
   instance.on('reqError', () => responses.push({ at: performance.now(), ok: false }));
-  const finished = new Promise<void>((done) => instance.on('done', () => done()));
   cleanups.push(() => instance.stop());
   const rows: Row[] = [];
   try {
@@ -810,11 +835,13 @@ async function main(): Promise<void> {
   const config = settings();
   const work = mkdtempSync(join(tmpdir(), 'bench-service-'));
   cleanups.push(() => rmSync(work, { recursive: true, force: true }));
+  // Kept while cleaning up: npm and tsx pass the signal on again, and a second one with no
+  // listener would end this process with its children and folders still there.
   const interrupted = () => {
     void cleanUp().finally(() => process.exit(130));
   };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
+  process.on('SIGINT', interrupted);
+  process.on('SIGTERM', interrupted);
   try {
     const cores = availableParallelism();
     console.log(
@@ -838,6 +865,17 @@ async function main(): Promise<void> {
         figures.static,
       ),
     ];
+    // The stricter reference carries no target: it is what the service's own socket work costs.
+    const reference = [
+      ...loadRows('', figures.service, figures.memory),
+      ...loadRows(
+        `publishing every ${PUBLISH_INTERVAL_MS} ms: `,
+        figures.underPublishes,
+        figures.memory,
+      ),
+    ]
+      .filter((row) => !String(row.cells[0]).includes('errors'))
+      .map((row) => ({ cells: [...row.cells.slice(0, 4)], over: false }));
     const { log, samples } = figures;
     const checks = [
       check(
@@ -866,10 +904,13 @@ async function main(): Promise<void> {
         '(from disk per request, identity encoding); each measured twice, static, service, ' +
         `service, static, after a ${config.warmup} s warm-up; figures over both runs\n`,
     );
+    console.log(formatTable(['figure', 'service', 'static', 'ratio', 'target', ''], rows));
     console.log(
-      formatTable(['figure', 'service', 'static', 'ratio', 'target', ''], rows),
-      '\n\nRuns:',
+      '\nThe same figures against the bytes held in memory by a plain Node server (no file, no ' +
+        'routing: the most a Node server can do; no target)\n',
     );
+    console.log(formatTable(['figure', 'service', 'in memory', 'ratio'], reference));
+    console.log('\nRuns:');
     for (const run of figures.runs) {
       const l = run.load;
       console.log(
@@ -882,9 +923,9 @@ async function main(): Promise<void> {
     console.log('');
     if ([...rows, ...checks].some((row) => row.over)) process.exitCode = 1;
   } finally {
+    await cleanUp();
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
-    await cleanUp();
   }
 }
 
