@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,8 @@ import { join } from 'node:path';
 import { type Browsing, launchBrowser } from '../tools/chromium';
 import { PHONE, takeSnapshots } from '../tools/snapshot';
 
-const EXAMPLES = join(__dirname, '..', 'examples');
+const ROOT = join(__dirname, '..');
+const EXAMPLES = join(ROOT, 'examples');
 let browsing: Browsing;
 let out: string;
 
@@ -25,6 +27,25 @@ function pngSize(file: string): { width: number; height: number } {
   const bytes = readFileSync(file);
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The bar example with a template the app refuses: a string where it reads a number. */
+function refusedDocument(file: string): string {
+  const document = JSON.parse(readFileSync(join(EXAMPLES, 'bar.json'), 'utf8'));
+  writeFileSync(file, JSON.stringify({ ...document, template: '2' }));
+  return file;
+}
+
+/** `npm run snapshot -- ARGS`, as its own process: its exit code and what it printed. */
+function snapshotCommand(args: readonly string[]): Promise<{ code: number; stdout: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'tools', 'snapshot.ts'), ...args],
+      { cwd: ROOT },
+      (error, stdout) => done({ code: error === null ? 0 : Number(error.code), stdout }),
+    );
+  });
 }
 
 const EVERY_LAYOUT = ['startup.png', 'main.png', 'exit-dialog.png', 'error.png', 'offline.png'];
@@ -53,9 +74,7 @@ describe('snapshot', () => {
   );
 
   it('a refused document: the "App not available" picture and the checker\'s reason', async () => {
-    const document = JSON.parse(readFileSync(join(EXAMPLES, 'bar.json'), 'utf8'));
-    const file = join(out, 'shop.json');
-    writeFileSync(file, JSON.stringify({ ...document, template: '2' }));
+    const file = refusedDocument(join(out, 'shop.json'));
     const pictures = join(out, 'pictures');
     const set = await takeSnapshots(browsing.browser, file, pictures);
     expect(set.accepted).toBe(false);
@@ -67,4 +86,30 @@ describe('snapshot', () => {
       reason.replaceAll('"', '&quot;'),
     );
   }, 60_000);
+
+  it.each([
+    ['a phone', [], PHONE],
+    ['the store', ['--store'], { width: 1080, height: 1920 }],
+  ])(
+    'the command line, for %s, with a refused document: its picture and reason, and exit code 1',
+    async (_screen, flags, size) => {
+      const file = refusedDocument(join(out, 'shop.json'));
+      const pictures = join(out, 'pictures');
+      const { code, stdout } = await snapshotCommand([
+        '--config',
+        file,
+        '--out',
+        pictures,
+        ...flags,
+      ]);
+      expect(code).toBe(1);
+      expect(stdout).toContain('The app refuses this document');
+      expect(readdirSync(pictures).sort()).toEqual(['index.html', 'reason.txt', 'unavailable.png']);
+      expect(pngSize(join(pictures, 'unavailable.png'))).toEqual(size);
+      expect(readFileSync(join(pictures, 'index.html'), 'utf8')).toContain(
+        `${size.width} × ${size.height} pixels`,
+      );
+    },
+    90_000,
+  );
 });

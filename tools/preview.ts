@@ -1,7 +1,9 @@
 // `npm run preview [-- --config FILE] [--port N] [--watch] [--rebuild]`: the web app served with
 // the configuration service for one document and the demo site, all on one local origin. The
 // checker's result for the document is printed at start and, with --watch, at every change, when
-// the open tabs also start the app again.
+// the open tabs also start the app again. The checker runs in a process of its own, so that a
+// document that is slow to check keeps no request of the app waiting.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   closeSync,
@@ -29,8 +31,9 @@ import { onRequestOrigin } from '../server/public_route';
 import { configRequestHandler } from '../server/service';
 import { openSingleDocument } from '../server/single_document';
 import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { errorText } from '../src/services/error_text';
 import { ensureWebBuild, type WebBuild } from './build_stamp';
-import { checkDocument } from './check_config';
+import { EXIT_ACCEPTED, EXIT_REFUSED } from './check_config';
 import { EXPORT_ENV, expoExport } from './expo_export';
 
 const ROOT = resolve(__dirname, '..');
@@ -52,6 +55,55 @@ export const WEB_BUILD: WebBuild = {
 export const RELOAD_EVENTS = '/__preview/reload';
 /** More open tabs than one maker has: beyond it a client is holding connections open. */
 export const MAX_RELOAD_LISTENERS = 32;
+const CHECKER = join(ROOT, 'tools', 'check_config.ts');
+
+/** The checker's verdict on a document, and its lines in the order it prints them. */
+export interface CheckResult {
+  readonly accepted: boolean;
+  readonly lines: readonly string[];
+}
+
+/** Checks a document file; once `signal` aborts, it stops and rejects. */
+export type Checker = (documentPath: string, signal: AbortSignal) => Promise<CheckResult>;
+
+/** The lines of a stream's text that ends each with a newline. */
+const linesOf = (text: string): string[] =>
+  text === '' ? [] : text.replace(/\n$/, '').split('\n');
+
+/**
+ * The checker's command line in a child process; its exit code says accepted or refused. It
+ * settles only once the process has ended, also when stopped, so that two never run at once.
+ */
+export const checkInChildProcess: Checker = (documentPath, signal) =>
+  new Promise((done, fail) => {
+    // Resolved, the path starts with "/" and cannot be taken for one of the checker's options;
+    // tsx is found from the project, wherever the preview was started.
+    const child = spawn(process.execPath, ['--import', 'tsx', CHECKER, resolve(documentPath)], {
+      cwd: ROOT,
+      signal,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    let failure: unknown = null;
+    child.once('error', (error) => (failure = error));
+    child.once('close', (code, killedBy) => {
+      if (failure !== null) fail(failure);
+      else if (code === EXIT_ACCEPTED || code === EXIT_REFUSED) {
+        // Faults go to stderr and an accepted document's summary to stdout, the warnings after
+        // either to stderr: stdout first keeps the order of the lines as the checker wrote them.
+        done({ accepted: code === EXIT_ACCEPTED, lines: [...linesOf(stdout), ...linesOf(stderr)] });
+      } else {
+        // A crash prints a stack trace: its error's line says the most.
+        const said = linesOf(stderr).find((line) => /Error\b/.test(line));
+        const how = `the checker ended with ${killedBy ?? `exit code ${code}`}`;
+        fail(new Error(said === undefined ? how : `${how}: ${said}`));
+      }
+    });
+  });
+
 const RELOAD_SCRIPT = `<script>new EventSource(${JSON.stringify(RELOAD_EVENTS)}).onmessage=function(){location.reload()}</script>`;
 
 export interface PreviewOptions {
@@ -65,6 +117,8 @@ export interface PreviewOptions {
   readonly report?: (line: string) => void;
   /** Follow the document: check it at every change and start the open tabs' app again. */
   readonly watch?: boolean;
+  /** The checker's command line in a child process when not given. */
+  readonly checker?: Checker;
 }
 
 export interface Preview {
@@ -73,15 +127,33 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-/** Prints the checker's lines for the document and what the app will do with it. */
-async function reportCheck(documentPath: string, report: (line: string) => void): Promise<void> {
-  const { accepted, lines } = await checkDocument(documentPath);
+/**
+ * Prints the checker's lines for the document and what the app will do with it; prints nothing
+ * and resolves false when `signal` stopped the check first.
+ */
+async function reportCheck(
+  documentPath: string,
+  checker: Checker,
+  report: (line: string) => void,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const name = basename(documentPath);
+  let result: CheckResult;
+  try {
+    result = await checker(documentPath, signal);
+  } catch (error) {
+    if (signal.aborted) return false;
+    report(`check-config ${name}: could not check it: ${errorText(error)}`);
+    return true;
+  }
+  if (signal.aborted) return false;
   report(
-    accepted
-      ? `check-config ${basename(documentPath)}: the app accepts it`
-      : `check-config ${basename(documentPath)}: the app refuses it and shows "App not available"`,
+    result.accepted
+      ? `check-config ${name}: the app accepts it`
+      : `check-config ${name}: the app refuses it and shows "App not available"`,
   );
-  for (const line of lines) report(`  ${line}`);
+  for (const line of result.lines) report(`  ${line}`);
+  return true;
 }
 
 /** Calls `changed` once per saved change of the file, however the editor writes it. */
@@ -164,17 +236,39 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
-  const { report } = options;
-  if (report) await reportCheck(options.documentPath, report);
+  const { report, documentPath } = options;
+  const checker = options.checker ?? checkInChildProcess;
+  if (report) await reportCheck(documentPath, checker, report, new AbortController().signal);
 
-  let checking = Promise.resolve();
+  // One check at a time. A save while one runs makes its verdict stale: it is stopped rather
+  // than awaited, so that a document slow to check does not hold back the verdict on the fix
+  // saved after it; once it has ended, the newest document is checked.
+  let changedSince = false;
+  let closing = false;
+  let running: AbortController | null = null;
+  let following: Promise<void> | null = null;
+  const follow = async () => {
+    while (changedSince && !closing) {
+      changedSince = false;
+      const stop = new AbortController();
+      running = stop;
+      const reported = report
+        ? await reportCheck(documentPath, checker, report, stop.signal)
+        : true;
+      running = null;
+      if (!reported) continue;
+      // After the lines, so that the terminal says why before the tab shows it.
+      for (const res of listeners) res.write('data: reload\n\n');
+      report?.(`reloaded ${listeners.size} open tab${listeners.size === 1 ? '' : 's'}`);
+    }
+  };
   const watcher =
     options.watch === true
-      ? followFile(options.documentPath, () => {
-          checking = checking.then(async () => {
-            if (report) await reportCheck(options.documentPath, report);
-            for (const res of listeners) res.write('data: reload\n\n');
-            report?.(`reloaded ${listeners.size} open tab${listeners.size === 1 ? '' : 's'}`);
+      ? followFile(documentPath, () => {
+          changedSince = true;
+          running?.abort();
+          following ??= follow().finally(() => {
+            following = null;
           });
         })
       : null;
@@ -183,7 +277,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     url: `http://localhost:${port}/`,
     async close() {
       watcher?.close();
-      await checking;
+      closing = true;
+      running?.abort();
+      await following;
       for (const res of listeners) res.end();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

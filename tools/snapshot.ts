@@ -1,8 +1,9 @@
 /**
- * `npm run snapshot -- --config FILE [--out DIR] [--rebuild]`: pictures, at a phone's size, of
- * what a user sees with one configuration document, taken from the preview in Debian's Chromium,
- * and one index.html that shows them side by side. A document the app refuses gives the
- * "App not available" picture and the checker's reason.
+ * `npm run snapshot -- --config FILE [--out DIR] [--store] [--rebuild]`: pictures, at a phone's
+ * size, of what a user sees with one configuration document, taken from the preview in Debian's
+ * Chromium, and one index.html that shows them side by side. `--store` makes them 1080 × 1920, for
+ * store listings. A document the app refuses gives the "App not available" picture and the
+ * checker's reason, and exit code 1, as the checker does.
  *
  * `npm run snapshot -- --docs` makes the README's layout pictures from the examples.
  */
@@ -25,6 +26,34 @@ import { startPreview, WEB_BUILD } from './preview';
 
 /** A common phone's screen in logical pixels. */
 export const PHONE = { width: 412, height: 915 } as const;
+
+/** What the pictures are taken on. */
+export interface Screen {
+  /** The layout's size, in CSS pixels. */
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** Picture pixels per CSS pixel. */
+  readonly scale: number;
+  /** The pictures' size, for people. */
+  readonly note: string;
+}
+
+export const PHONE_SCREEN: Screen = {
+  viewport: PHONE,
+  scale: 1,
+  note: `${PHONE.width} × ${PHONE.height} pixels, a phone's screen`,
+};
+
+/**
+ * The stores' 9:16 pictures, 1080 × 1920. Laid out 1080 CSS pixels wide, the app would take the
+ * room of a tablet, its text a third of the size a phone shows; 360 × 640 is the logical screen of
+ * the phones with 1080 × 1920 pixels at 3 pixels per CSS pixel, so the pictures show the layout
+ * those phones show, as sharp as they show it. A whole scale also keeps every edge on a pixel.
+ */
+export const STORE_SCREEN: Screen = {
+  viewport: { width: 360, height: 640 },
+  scale: 3,
+  note: '1080 × 1920 pixels (9:16), for store listings: a 360 × 640 phone screen at 3 pixels per logical pixel',
+};
 
 /** The address that a slot refuses to start with, so that it shows its error overlay. */
 const REFUSED_START = 'about:blank';
@@ -86,14 +115,18 @@ class Shooter {
   }
 }
 
-/** Runs `use` on the app, served with one document, in a fresh phone-size browser context. */
+/** Runs `use` on the app, served with one document, in a fresh browser context of the screen. */
 async function withApp(
   browser: Browser,
   documentPath: string,
+  screen: Screen,
   use: (page: Page, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
   const preview = await startPreview({ documentPath, port: 0 });
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({
+    viewport: screen.viewport,
+    deviceScaleFactor: screen.scale,
+  });
   try {
     const page = await context.newPage();
     await page.goto(preview.url);
@@ -139,7 +172,8 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
     // Closing by key hands the focus back to the menu button, and the pointer still rests on
     // it: a phone draws neither the focus ring nor the hover shade.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+    const { width, height } = page.viewportSize() ?? PHONE;
+    await page.mouse.move(width / 2, height / 2);
     await page.waitForTimeout(300);
   }
   const tabs = await testId(/^tab:\d+$/).count();
@@ -190,13 +224,18 @@ function withRefusedStarts(document: Json): Json {
   };
 }
 
-function indexPage(title: string, pictures: readonly Picture[], notes: readonly string[]): string {
+function indexPage(
+  title: string,
+  screen: Screen,
+  pictures: readonly Picture[],
+  notes: readonly string[],
+): string {
   const html = (text: string) =>
     text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
   const figures = pictures
     .map(
       ({ file, name }) =>
-        `<figure><img src="${html(file)}" width="${PHONE.width}" height="${PHONE.height}" alt="${html(name)}"><figcaption>${html(name)}</figcaption></figure>`,
+        `<figure><img src="${html(file)}" width="${screen.viewport.width}" height="${screen.viewport.height}" alt="${html(name)}"><figcaption>${html(name)}</figcaption></figure>`,
     )
     .join('\n');
   const pre = notes.length > 0 ? `<pre>${html(notes.join('\n'))}</pre>` : '';
@@ -208,7 +247,7 @@ main { display: flex; flex-wrap: wrap; gap: 24px; align-items: flex-start; }
 figure { margin: 0; } img { display: block; border: 1px solid #ccc; background: #fff; }
 figcaption { margin-top: 8px; font-weight: 600; } pre { white-space: pre-wrap; }
 </style></head>
-<body><h1>${html(title)}</h1>${pre}
+<body><h1>${html(title)}</h1><p>${html(screen.note)}</p>${pre}
 <main>
 ${figures}
 </main></body></html>
@@ -220,19 +259,22 @@ export async function takeSnapshots(
   browser: Browser,
   documentPath: string,
   outDir: string,
+  screen: Screen = PHONE_SCREEN,
 ): Promise<SnapshotSet> {
   mkdirSync(outDir, { recursive: true });
   const check = await checkDocument(documentPath);
   const shooter = new Shooter(outDir);
   if (!check.accepted) {
-    await withApp(browser, documentPath, (page) =>
+    await withApp(browser, documentPath, screen, (page) =>
       shooter.shoot(page, 'unavailable.png', 'App not available', () =>
         page.getByTestId('app-unavailable').waitFor({ timeout: 15_000 }),
       ),
     );
     writeFileSync(join(outDir, 'reason.txt'), `${check.lines.join('\n')}\n`);
   } else {
-    await withApp(browser, documentPath, (page, context) => shootScreens(shooter, page, context));
+    await withApp(browser, documentPath, screen, (page, context) =>
+      shootScreens(shooter, page, context),
+    );
     const scratch = mkdtempSync(join(tmpdir(), 'snapshot-'));
     try {
       const variant = join(scratch, basename(documentPath));
@@ -240,7 +282,7 @@ export async function takeSnapshots(
         variant,
         JSON.stringify(withRefusedStarts(JSON.parse(readFileSync(documentPath, 'utf8')))),
       );
-      await withApp(browser, variant, (page) =>
+      await withApp(browser, variant, screen, (page) =>
         shooter.shoot(page, 'error.png', 'Error overlay', () =>
           // Every slot shows its overlay; the first is the one in sight at the start.
           page.getByTestId('error-page').first().waitFor({ timeout: 10_000 }),
@@ -252,7 +294,7 @@ export async function takeSnapshots(
   }
   const notes = check.accepted ? shooter.missed.map((m) => `not reached: ${m}`) : check.lines;
   const title = basename(documentPath, extname(documentPath));
-  writeFileSync(join(outDir, 'index.html'), indexPage(title, shooter.pictures, notes));
+  writeFileSync(join(outDir, 'index.html'), indexPage(title, screen, shooter.pictures, notes));
   return {
     accepted: check.accepted,
     pictures: shooter.pictures,
@@ -269,10 +311,12 @@ interface SnapshotArgs {
   readonly out: string | null;
   readonly rebuild: boolean;
   readonly docs: boolean;
+  readonly store: boolean;
 }
 
 function snapshotArgs(args: readonly string[]): SnapshotArgs {
-  const { values } = readCommandLine('--config FILE [--out DIR] [--rebuild], or --docs', () =>
+  const usage = '--config FILE [--out DIR] [--store] [--rebuild], or --docs';
+  const { values } = readCommandLine(usage, () =>
     parseArgs({
       args: [...args],
       options: {
@@ -280,12 +324,15 @@ function snapshotArgs(args: readonly string[]): SnapshotArgs {
         out: { type: 'string' },
         rebuild: { type: 'boolean', default: false },
         docs: { type: 'boolean', default: false },
+        store: { type: 'boolean', default: false },
       },
     }),
   );
-  const { config = null, out = null, rebuild, docs } = values;
+  const { config = null, out = null, rebuild, docs, store } = values;
   if (!docs && config === null) throw new UsageError('give --config FILE (or --docs)');
-  return { config, out, rebuild, docs };
+  // The README shows its pictures at a phone's size, next to text that says so.
+  if (docs && store) throw new UsageError('--store goes with --config, not with --docs');
+  return { config, out, rebuild, docs, store };
 }
 
 /** The README's layout pictures: the main screen of each example. */
@@ -325,7 +372,8 @@ async function main(argv: readonly string[]): Promise<void> {
       process.env.INIT_CWD ?? process.cwd(),
       args.out ?? join('snapshots', name),
     );
-    const set = await takeSnapshots(browsing.browser, documentPath, outDir);
+    const screen = args.store ? STORE_SCREEN : PHONE_SCREEN;
+    const set = await takeSnapshots(browsing.browser, documentPath, outDir, screen);
     if (!set.accepted) {
       console.log('The app refuses this document and shows "App not available":');
       for (const line of set.check) console.log(`  ${line}`);
@@ -333,8 +381,9 @@ async function main(argv: readonly string[]): Promise<void> {
     for (const picture of set.pictures)
       console.log(`${join(outDir, picture.file)}  ${picture.name}`);
     for (const line of set.missed) console.error(`not reached: ${line}`);
-    console.log(`${join(outDir, 'index.html')}  all of them side by side`);
-    process.exitCode = set.missed.length > 0 ? 1 : 0;
+    console.log(`${join(outDir, 'index.html')}  all of them side by side, ${screen.note}`);
+    // A script that pictures a document the app refuses has failed, as the checker's would.
+    process.exitCode = !set.accepted || set.missed.length > 0 ? 1 : 0;
   } finally {
     await browsing.close();
   }

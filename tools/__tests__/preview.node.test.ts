@@ -2,7 +2,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MAX_RELOAD_LISTENERS, type Preview, RELOAD_EVENTS, startPreview } from '../preview';
+import {
+  type Checker,
+  type CheckResult,
+  checkInChildProcess,
+  MAX_RELOAD_LISTENERS,
+  type Preview,
+  RELOAD_EVENTS,
+  startPreview,
+} from '../preview';
 
 const ROOT = join(__dirname, '..', '..');
 const drawer = JSON.parse(readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8'));
@@ -81,6 +89,95 @@ describe('the preview follows the document', () => {
     );
     expect(lines[0]).toBe('check-config shop.json: the app accepts it');
     expect(lines[1]).toBe('  accepted: "Vantora Demo", bar layout (template 2)');
+    tab.stop();
+  });
+
+  it('answers the configuration route while a document that is slow to check is checked', async () => {
+    let checks = 0;
+    const checker: Checker = (path, signal) => {
+      checks++;
+      return checkInChildProcess(path, signal);
+    };
+    preview = await startPreview({
+      documentPath,
+      port: 0,
+      appDir: folder,
+      report,
+      watch: true,
+      checker,
+    });
+    lines = [];
+    // Close to the most the app reads, of icon names that draw nothing: the checker weighs each
+    // against every known name for the names meant, and the whole document takes it long.
+    const [entry] = drawer.navigation.main;
+    const main = Array.from({ length: 8000 }, (_, i) => ({ ...entry, icon: `no_such_icon_${i}` }));
+    writeFileSync(
+      documentPath,
+      JSON.stringify({ ...drawer, navigation: { ...drawer.navigation, main } }),
+    );
+    await until(
+      () => checks === 2,
+      () => checks,
+    );
+    const answer = await fetch(new URL('/public/bridge/app?uid=any', preview.url));
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ name: drawer.name });
+    // Answered before the check's verdict: the check did not hold the serving process.
+    expect(lines).toEqual([]);
+  });
+
+  it('stops a check that a newer save makes stale, then reports and reloads only the newest', async () => {
+    const checks: { signal: AbortSignal; settle: (result: CheckResult) => void }[] = [];
+    // Each check ends only when the test says, stopped or not, as a process may take a moment.
+    const checker: Checker = (_path, signal) =>
+      new Promise((settle) => checks.push({ signal, settle }));
+    const starting = startPreview({
+      documentPath,
+      port: 0,
+      appDir: folder,
+      report,
+      watch: true,
+      checker,
+    });
+    await until(
+      () => checks.length === 1,
+      () => checks.length,
+    );
+    checks[0]!.settle({ accepted: true, lines: [] });
+    preview = await starting;
+    const tab = await follow(new URL(RELOAD_EVENTS, preview.url).href);
+    await until(() => tab.text().length > 0, tab.text);
+    lines = [];
+
+    writeFileSync(documentPath, JSON.stringify({ ...drawer, template: '1' }));
+    await until(
+      () => checks.length === 2,
+      () => checks.length,
+    );
+    writeFileSync(documentPath, JSON.stringify({ ...drawer, template: 'x' }));
+    await until(
+      () => checks[1]!.signal.aborted,
+      () => checks.length,
+    );
+    // Until the stopped one has ended, no other check runs beside it.
+    expect(checks).toHaveLength(2);
+    checks[1]!.settle({ accepted: false, lines: ['stale'] });
+    await until(
+      () => checks.length === 3,
+      () => lines,
+    );
+    expect(checks[2]!.signal.aborted).toBe(false);
+    checks[2]!.settle({ accepted: false, lines: ['newest'] });
+    await until(
+      () => lines.includes('reloaded 1 open tab'),
+      () => lines,
+    );
+    expect(lines).toEqual([
+      'check-config shop.json: the app refuses it and shows "App not available"',
+      '  newest',
+      'reloaded 1 open tab',
+    ]);
+    expect(tab.text().match(/data: reload/g)).toHaveLength(1);
     tab.stop();
   });
 
