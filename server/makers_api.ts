@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { lineAndColumn } from '../tools/config_report';
+import { documentDiagnostics } from '../tools/document_diagnostics';
 import { DatabaseUnreachableError } from './database';
 import { HttpError, readBody, send, sendError, sendJson } from './http_io';
 import {
@@ -71,8 +72,21 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   }
 }
 
-function checkAnswer(report: ReturnType<Checker>) {
-  return { accepted: report.faults.length === 0, faults: report.faults, warnings: report.warnings };
+/** A check as the API answers it; with the document's bytes, each fault and warning placed. */
+function checkAnswer(report: ReturnType<Checker>, body?: Buffer) {
+  const answer = {
+    accepted: report.faults.length === 0,
+    faults: report.faults,
+    warnings: report.warnings,
+  };
+  if (body === undefined) return answer;
+  let text: string | null;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    text = null;
+  }
+  return { ...answer, diagnostics: documentDiagnostics(text, report) };
 }
 
 function routes(options: MakersApiOptions): {
@@ -114,7 +128,7 @@ function routes(options: MakersApiOptions): {
         POST: async ({ req, res, uid }) => {
           const body = await readBody(req);
           const document = body.length > 0 ? body : (await store.draft(uid)).body;
-          sendJson(res, 200, checkAnswer(check(document)));
+          sendJson(res, 200, checkAnswer(check(document), document));
         },
       },
     },

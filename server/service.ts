@@ -14,6 +14,7 @@ import {
 } from 'node:http';
 
 import { checkBytes } from '../tools/check_config';
+import { CONSOLE_PREFIX, consoleRoute } from './console_route';
 import type { Database } from './database';
 import { readTarget, send, sendJson } from './http_io';
 import { API_PREFIX, makersApi } from './makers_api';
@@ -33,6 +34,8 @@ export interface ConfigServiceOptions {
   readonly documents?: PublicDocuments;
   /** The makers' API, when the service has a store behind it. */
   readonly api?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+  /** The makers' console, a client of the API. */
+  readonly console?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
   /** The health report's fields; its answer is 200 as long as the route can answer. */
   readonly health?: () => Record<string, unknown>;
   /** Folder served under /site/ (the demo website). */
@@ -86,6 +89,10 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
         send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET, HEAD' });
       } else if (target.path === CONFIG_PATH) {
         await serveDocument(options, req, res, target.query);
+      } else if (options.console !== undefined && target.path === '/console') {
+        send(res, 301, 'text/plain', 'Moved', { Location: CONSOLE_PREFIX });
+      } else if (options.console !== undefined && target.path.startsWith(CONSOLE_PREFIX)) {
+        await options.console(req, res, target.path);
       } else if (target.path === '/healthz') {
         sendJson(res, 200, { ok: true, ...options.health?.() });
       } else if (options.siteDir && target.path.startsWith('/site/')) {
@@ -180,6 +187,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     documents,
     siteDir: options.siteDir,
     api: makersApi({ store, check: checkPublished, log }),
+    console: consoleRoute(),
     health: () => ({ database: up ? 'up' : 'down', apps: current.served }),
   });
   return {

@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { openPglite } from '../server/database';
+import { openStoreService, type StoreService } from '../server/service';
+import { loadAppConfig } from '../src/services/config_client';
+import { type Browsing, launchBrowser } from '../tools/chromium';
+
+const blank = readFileSync(join(__dirname, '..', 'examples', 'blank.json'), 'utf8');
+
+let browsing: Browsing;
+let service: StoreService;
+let server: Server;
+let base: string;
+let shopToken: string;
+let otherToken: string;
+
+beforeAll(async () => {
+  browsing = await launchBrowser();
+  service = await openStoreService({ database: await openPglite(), log: () => {} });
+  server = createServer(service.handler);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  shopToken = (await service.store.createToken('shop team', ['shop-42'])).token;
+  otherToken = (await service.store.createToken('other team', ['shop-43'])).token;
+  await service.store.putDraft('shop-42', Buffer.from(blank), 'setup');
+  await service.store.publish('shop-42', 'setup');
+});
+afterAll(async () => {
+  await browsing?.close();
+  server?.closeAllConnections();
+  await new Promise((done) => server?.close(done));
+  await service?.close();
+});
+
+async function signIn(token: string): Promise<Page> {
+  const page = await browsing.browser.newPage();
+  // Publishing with warnings asks once; the tests say yes.
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(`${base}console/`);
+  await page.getByLabel("Makers' token").fill(token);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  return page;
+}
+
+/** Replaces the editor's whole text, as a maker's paste does. */
+async function replaceDocument(page: Page, text: string): Promise<void> {
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.insertText(text);
+}
+
+const served = async () => (await loadAppConfig(base, 'shop-42', fetch)).name;
+
+describe('the makers console', () => {
+  it('shows a fault where it stands, publishes the fix, and rolls it back', async () => {
+    const page = await signIn(shopToken);
+    await page.getByRole('link', { name: 'shop-42' }).click();
+    await page.getByText('Version 1 is published').waitFor();
+
+    await replaceDocument(page, blank.replace('"template": 3', '"template": "3"'));
+    const fault = page.locator('.problems .fault').first();
+    await fault.waitFor({ timeout: 1500 });
+    expect(await fault.textContent()).toMatch(/^line 12: template: expected one of/);
+    expect(await page.getByRole('button', { name: 'Publish' }).isDisabled()).toBe(true);
+
+    await replaceDocument(page, blank.replace('"Vantora Blank"', '"My shop"'));
+    await page.locator('.problems .fault').waitFor({ state: 'detached' });
+    const publish = page.getByRole('button', { name: 'Publish' });
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Publish',
+      );
+      return button !== undefined && !button.disabled;
+    });
+    await publish.click();
+    await page.getByText('Published as version 2.').waitFor();
+    expect(await served()).toBe('My shop');
+
+    await page.getByRole('button', { name: 'Roll back to version 1' }).click();
+    await page.getByText(/Rolled back: version 3 holds version 1/).waitFor();
+    expect(await served()).toBe('Vantora Blank');
+    await page.close();
+  });
+
+  it('lets a token open only its own apps', async () => {
+    const page = await signIn(otherToken);
+    await page.getByText('No app of this token has a draft yet.').waitFor();
+    await page.goto(`${base}console/#/apps/shop-42`);
+    await page.getByRole('alert').getByText('this token is not for app shop-42').waitFor();
+    await page.close();
+  });
+
+  it('refuses a token that is unknown', async () => {
+    const page = await signIn('vt_000000000000.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+    await page
+      .getByRole('alert')
+      .getByText(/unknown or revoked/)
+      .waitFor();
+    await page.close();
+  });
+});

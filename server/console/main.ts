@@ -1,0 +1,485 @@
+/**
+ * The makers' console: a client of the makers' API and nothing more. Every action here is one
+ * API call that a script could make too. Outside input (documents, names, messages) reaches the
+ * page as text, never as markup.
+ */
+
+import { json } from '@codemirror/lang-json';
+import { type Diagnostic, linter, lintGutter } from '@codemirror/lint';
+import { MergeView } from '@codemirror/merge';
+import { EditorState } from '@codemirror/state';
+import { basicSetup, EditorView } from 'codemirror';
+
+const TOKEN_KEY = 'makers-token';
+const CHECK_DELAY_MS = 300;
+
+interface AppState {
+  readonly uid: string;
+  readonly disabled: boolean;
+  readonly current: { readonly version: number; readonly etag: string } | null;
+  readonly draft: {
+    readonly revision: number;
+    readonly etag: string;
+    readonly differs: boolean;
+  } | null;
+}
+
+interface Check {
+  readonly accepted: boolean;
+  readonly faults: readonly string[];
+  readonly warnings: readonly { readonly path: string; readonly message: string }[];
+  readonly diagnostics?: readonly {
+    readonly from: number;
+    readonly to: number;
+    readonly severity: 'error' | 'warning';
+    readonly message: string;
+  }[];
+}
+
+interface VersionInfo {
+  readonly version: number;
+  readonly publishedAt: string;
+  readonly publishedBy: string;
+  readonly rollbackOf: number | null;
+}
+
+const main = document.getElementById('view') as HTMLElement;
+const signOutButton = document.getElementById('sign-out') as HTMLButtonElement;
+
+type Child = Node | string | null | false;
+
+/** An element with attributes and children; texts are always text nodes. */
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string | boolean | ((event: Event) => void)> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (typeof value === 'function') element.addEventListener(name.slice(2).toLowerCase(), value);
+    else if (value === true) element.setAttribute(name, '');
+    else if (value !== false) element.setAttribute(name, value);
+  }
+  for (const child of children) if (child !== null && child !== false) element.append(child);
+  return element;
+}
+
+/** Replaces what `parent` holds with the children that are there. */
+function fill(parent: HTMLElement, ...children: Child[]): void {
+  parent.replaceChildren(...children.filter((child): child is Node | string => !!child));
+}
+
+function show(...children: Child[]): void {
+  fill(main, ...children);
+  main.focus();
+}
+
+const token = () => sessionStorage.getItem(TOKEN_KEY);
+
+class SignedOut extends Error {}
+
+async function api(
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  const answer = await fetch(`/api/v1/${path}`, {
+    method,
+    body,
+    headers: { Authorization: `Bearer ${token() ?? ''}`, ...headers },
+  });
+  if (answer.status === 401) {
+    sessionStorage.removeItem(TOKEN_KEY);
+    signIn('The token is unknown or revoked: sign in with a valid one.');
+    throw new SignedOut();
+  }
+  return answer;
+}
+
+async function errorOf(answer: Response): Promise<string> {
+  try {
+    const { error } = (await answer.json()) as { error?: string };
+    return error ?? `HTTP ${answer.status}`;
+  } catch {
+    return `HTTP ${answer.status}`;
+  }
+}
+
+// ---- sign in
+
+function signIn(message?: string): void {
+  signOutButton.hidden = true;
+  const input = el('input', { type: 'password', id: 'token', autocomplete: 'off', required: true });
+  const form = el(
+    'form',
+    {
+      onsubmit: async (event: Event) => {
+        event.preventDefault();
+        sessionStorage.setItem(TOKEN_KEY, input.value.trim());
+        location.hash = '#/';
+        route();
+      },
+    },
+    el('label', { for: 'token' }, "Makers' token"),
+    input,
+    ' ',
+    el('button', { type: 'submit', class: 'primary' }, 'Sign in'),
+    message ? el('p', { class: 'error', role: 'alert' }, message) : null,
+  );
+  show(el('h2', {}, 'Sign in'), form);
+  input.focus();
+}
+
+// ---- the token's apps
+
+async function appList(): Promise<void> {
+  signOutButton.hidden = false;
+  const answer = await api('GET', 'apps');
+  const apps = (await answer.json()) as AppState[];
+  const rows = apps.map((app) =>
+    el(
+      'tr',
+      {},
+      el('td', {}, el('a', { href: `#/apps/${encodeURIComponent(app.uid)}` }, app.uid)),
+      el('td', {}, app.current === null ? 'not published' : `version ${app.current.version}`),
+      el('td', {}, app.draft?.differs ? 'draft differs' : 'draft is published'),
+      el('td', {}, app.disabled ? 'disabled' : 'enabled'),
+    ),
+  );
+  const uid = el('input', {
+    type: 'text',
+    id: 'open-uid',
+    pattern: '[A-Za-z0-9_-]{1,64}',
+    required: true,
+  });
+  show(
+    el('h2', {}, 'Your apps'),
+    apps.length === 0
+      ? el('p', {}, 'No app of this token has a draft yet.')
+      : el(
+          'table',
+          {},
+          el(
+            'thead',
+            {},
+            el(
+              'tr',
+              {},
+              ...['App', 'Published', 'Draft', 'State'].map((h) => el('th', { scope: 'col' }, h)),
+            ),
+          ),
+          el('tbody', {}, ...rows),
+        ),
+    el(
+      'form',
+      {
+        onsubmit: (event: Event) => {
+          event.preventDefault();
+          location.hash = `#/apps/${encodeURIComponent(uid.value)}`;
+        },
+      },
+      el('label', { for: 'open-uid' }, 'Open another app of this token by its uid'),
+      uid,
+      ' ',
+      el('button', { type: 'submit' }, 'Open'),
+    ),
+  );
+}
+
+// ---- one app
+
+async function appPage(uid: string): Promise<void> {
+  signOutButton.hidden = false;
+  const base = `apps/${encodeURIComponent(uid)}`;
+  const stateAnswer = await api('GET', base);
+  if (stateAnswer.status === 403) {
+    show(
+      el('p', { class: 'error', role: 'alert' }, await errorOf(stateAnswer)),
+      el('a', { href: '#/' }, 'Back to your apps'),
+    );
+    return;
+  }
+  let state: AppState | null = stateAnswer.ok ? ((await stateAnswer.json()) as AppState) : null;
+  let text = '';
+  if (state?.draft) text = await (await api('GET', `${base}/draft`)).text();
+
+  const status = el('p', { class: 'status', role: 'status' });
+  const heading = el('h2', {}, uid);
+  const summary = el('p', { class: 'muted' });
+  const problems = el('ul', { class: 'problems', 'aria-label': 'Faults and warnings' });
+  const publishButton = el(
+    'button',
+    { type: 'button', class: 'primary', disabled: true },
+    'Publish',
+  );
+  const saveButton = el('button', { type: 'button' }, 'Save draft');
+  const disableButton = el('button', { type: 'button' }, '');
+  const history = el('section', { class: 'history', 'aria-label': 'Versions' });
+  let lastCheck: Check | null = null;
+
+  const describe = () => {
+    summary.textContent =
+      state === null
+        ? 'A new app: save a draft to create it.'
+        : `${state.current ? `Version ${state.current.version} is published` : 'Not published yet'}; ` +
+          `${state.draft?.differs ? 'the draft differs from it' : 'the draft is what is published'}; ` +
+          `${state.disabled ? 'disabled: installed apps show "App not available"' : 'enabled'}.`;
+    disableButton.textContent = state?.disabled ? 'Enable' : 'Disable';
+    disableButton.disabled = state === null;
+    publishButton.disabled = lastCheck === null || !lastCheck.accepted;
+  };
+
+  const showProblems = (check: Check, view: EditorView) => {
+    const items = (check.diagnostics ?? []).map((diagnostic) =>
+      el(
+        'li',
+        { class: diagnostic.severity === 'error' ? 'fault' : 'warning' },
+        el(
+          'button',
+          {
+            type: 'button',
+            onclick: () => {
+              view.dispatch({ selection: { anchor: diagnostic.from }, scrollIntoView: true });
+              view.focus();
+            },
+          },
+          `line ${view.state.doc.lineAt(Math.min(diagnostic.from, view.state.doc.length)).number}: ${diagnostic.message}`,
+        ),
+      ),
+    );
+    problems.replaceChildren(
+      ...(items.length > 0
+        ? items
+        : [el('li', {}, check.accepted ? 'The app accepts this document.' : '')]),
+    );
+  };
+
+  const check = async (view: EditorView): Promise<Diagnostic[]> => {
+    const answer = await api('POST', `${base}/check`, view.state.doc.toString() || ' ');
+    if (!answer.ok) {
+      status.textContent = await errorOf(answer);
+      return [];
+    }
+    lastCheck = (await answer.json()) as Check;
+    showProblems(lastCheck, view);
+    describe();
+    const length = view.state.doc.length;
+    return (lastCheck.diagnostics ?? []).map((diagnostic) => ({
+      from: Math.min(diagnostic.from, length),
+      to: Math.min(Math.max(diagnostic.to, diagnostic.from), length),
+      severity: diagnostic.severity,
+      message: diagnostic.message,
+    }));
+  };
+
+  const editorHost = el('div', { class: 'editor', 'aria-label': 'The document' });
+  const editor = new EditorView({
+    parent: editorHost,
+    state: EditorState.create({
+      doc: text,
+      extensions: [
+        basicSetup,
+        json(),
+        lintGutter(),
+        linter((view) => check(view), { delay: CHECK_DELAY_MS }),
+        EditorView.contentAttributes.of({ 'aria-label': `The document of ${uid}` }),
+      ],
+    }),
+  });
+
+  const saveDraft = async (): Promise<boolean> => {
+    const headers: Record<string, string> = state?.draft ? { 'If-Match': state.draft.etag } : {};
+    const answer = await api('PUT', `${base}/draft`, editor.state.doc.toString(), headers);
+    if (!answer.ok) {
+      status.textContent =
+        answer.status === 412
+          ? 'Someone else saved this draft in the meantime: reload the page to see their version.'
+          : await errorOf(answer);
+      return false;
+    }
+    state = (await answer.json()) as AppState;
+    status.textContent = `Draft saved (revision ${state.draft?.revision}).`;
+    describe();
+    return true;
+  };
+
+  saveButton.addEventListener('click', () => void saveDraft());
+  publishButton.addEventListener('click', async () => {
+    if (lastCheck === null || !lastCheck.accepted) return;
+    if (lastCheck.warnings.length > 0) {
+      const list = lastCheck.warnings.map((w) => `- ${w.path}: ${w.message}`).join('\n');
+      if (!confirm(`Publish with ${lastCheck.warnings.length} warning(s)?\n\n${list}`)) return;
+    }
+    if (!(await saveDraft()) || state?.draft === null || state === null) return;
+    const answer = await api('POST', `${base}/publish`, undefined, {
+      'If-Match': state.draft!.etag,
+    });
+    if (!answer.ok) {
+      status.textContent = await errorOf(answer);
+      return;
+    }
+    const { version } = (await answer.json()) as { version: number };
+    status.textContent = `Published as version ${version}.`;
+    state = (await (await api('GET', base)).json()) as AppState;
+    describe();
+    await showHistory();
+  });
+  disableButton.addEventListener('click', async () => {
+    if (state === null) return;
+    const action = state.disabled ? 'enable' : 'disable';
+    const question = state.disabled
+      ? `Enable ${uid}? Installed apps start with version ${state.current?.version ?? '(none)'} again.`
+      : `Disable ${uid}? Every installed app then shows "App not available" at its next start.`;
+    if (!confirm(question)) return;
+    const answer = await api('POST', `${base}/${action}`);
+    if (!answer.ok) {
+      status.textContent = await errorOf(answer);
+      return;
+    }
+    state = (await answer.json()) as AppState;
+    status.textContent = state.disabled ? `${uid} is disabled.` : `${uid} is enabled.`;
+    describe();
+  });
+
+  const showHistory = async () => {
+    if (state === null) {
+      history.replaceChildren();
+      return;
+    }
+    const versions = (await (await api('GET', `${base}/versions`)).json()) as VersionInfo[];
+    const left = el('select', { id: 'diff-left', 'aria-label': 'Older version' });
+    const right = el('select', { id: 'diff-right', 'aria-label': 'Newer version' });
+    for (const { version } of versions) {
+      left.append(el('option', { value: String(version) }, `version ${version}`));
+      right.append(el('option', { value: String(version) }, `version ${version}`));
+    }
+    if (versions.length > 1) left.selectedIndex = 1;
+    const diff = el('div', { class: 'diff', 'aria-label': 'Differences' });
+    const compare = async () => {
+      const [a, b] = await Promise.all(
+        [left.value, right.value].map(async (n) =>
+          (await api('GET', `${base}/versions/${n}`)).text(),
+        ),
+      );
+      diff.replaceChildren();
+      new MergeView({
+        parent: diff,
+        a: { doc: a, extensions: [basicSetup, json(), EditorState.readOnly.of(true)] },
+        b: { doc: b, extensions: [basicSetup, json(), EditorState.readOnly.of(true)] },
+      });
+    };
+    const rows = versions.map((v) =>
+      el(
+        'tr',
+        {},
+        el('td', {}, `version ${v.version}`),
+        el('td', {}, v.publishedBy),
+        el('td', {}, new Date(v.publishedAt).toLocaleString()),
+        el('td', {}, v.rollbackOf === null ? '' : `roll-back to version ${v.rollbackOf}`),
+        el(
+          'td',
+          {},
+          v.version === state?.current?.version
+            ? 'current'
+            : el(
+                'button',
+                {
+                  type: 'button',
+                  onclick: async () => {
+                    if (
+                      !confirm(`Publish version ${v.version}'s document again, as a new version?`)
+                    )
+                      return;
+                    const answer = await api(
+                      'POST',
+                      `${base}/rollback`,
+                      JSON.stringify({ version: v.version }),
+                      state?.current ? { 'If-Match': state.current.etag } : {},
+                    );
+                    status.textContent = answer.ok
+                      ? `Rolled back: version ${((await answer.json()) as { version: number }).version} holds version ${v.version}'s document.`
+                      : await errorOf(answer);
+                    state = (await (await api('GET', base)).json()) as AppState;
+                    describe();
+                    await showHistory();
+                  },
+                },
+                `Roll back to version ${v.version}`,
+              ),
+        ),
+      ),
+    );
+    fill(
+      history,
+      el('h3', {}, 'Versions'),
+      versions.length === 0
+        ? el('p', {}, 'Nothing published yet.')
+        : el(
+            'table',
+            {},
+            el(
+              'thead',
+              {},
+              el(
+                'tr',
+                {},
+                ...['Version', 'By', 'When', '', ''].map((h) => el('th', { scope: 'col' }, h)),
+              ),
+            ),
+            el('tbody', {}, ...rows),
+          ),
+      versions.length > 1
+        ? el(
+            'div',
+            { class: 'toolbar' },
+            left,
+            right,
+            el('button', { type: 'button', onclick: () => void compare() }, 'Compare'),
+          )
+        : null,
+      diff,
+    );
+  };
+
+  describe();
+  show(
+    el('p', {}, el('a', { href: '#/' }, 'Your apps')),
+    heading,
+    summary,
+    el('div', { class: 'toolbar' }, saveButton, publishButton, disableButton),
+    status,
+    el(
+      'div',
+      { class: 'app' },
+      el('div', {}, editorHost, problems),
+      el('div', { id: 'phone-slot' }),
+    ),
+    history,
+  );
+  await showHistory();
+}
+
+// ---- routes
+
+function route(): void {
+  if (token() === null) {
+    signIn();
+    return;
+  }
+  const match = /^#\/apps\/([^/]+)$/.exec(location.hash);
+  const page = match ? appPage(decodeURIComponent(match[1]!)) : appList();
+  page.catch((error: unknown) => {
+    if (!(error instanceof SignedOut)) {
+      show(el('p', { class: 'error', role: 'alert' }, `Something went wrong: ${String(error)}`));
+    }
+  });
+}
+
+signOutButton.addEventListener('click', () => {
+  sessionStorage.removeItem(TOKEN_KEY);
+  location.hash = '#/';
+  signIn();
+});
+window.addEventListener('hashchange', route);
+route();

@@ -1,0 +1,86 @@
+/**
+ * The makers' console, served at /console/ by the service itself: same origin as the makers' API,
+ * which it is a client of. Its script is bundled from `console/main.ts` on first request and
+ * held in memory.
+ */
+
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import Negotiator from 'negotiator';
+
+import { send } from './http_io';
+import { matchesNoneOf, type PublicAnswer, publicAnswer } from './public_route';
+
+export const CONSOLE_PREFIX = '/console/';
+
+const FOLDER = join(__dirname, 'console');
+
+// Scripts only from this origin; the API is the only place the page talks to.
+const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self'; " +
+    "img-src 'self' data:; frame-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+interface Asset extends PublicAnswer {
+  readonly type: string;
+}
+
+const asset = (type: string, body: Buffer): Asset => ({ type, ...publicAnswer(body) });
+
+async function bundle(): Promise<Buffer> {
+  const result = await build({
+    entryPoints: [join(FOLDER, 'main.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
+  });
+  return Buffer.from(result.outputFiles[0]!.contents);
+}
+
+/** The console's request handler, for GET and HEAD of paths under CONSOLE_PREFIX. */
+export function consoleRoute() {
+  let script: Promise<Asset> | null = null;
+  const files: Record<string, () => Promise<Asset>> = {
+    '': async () => asset('text/html; charset=utf-8', readFileSync(join(FOLDER, 'index.html'))),
+    'console.css': async () =>
+      asset('text/css; charset=utf-8', readFileSync(join(FOLDER, 'console.css'))),
+    'console.js': () => {
+      script ??= bundle().then((body) => asset('text/javascript; charset=utf-8', body));
+      return script;
+    },
+  };
+  return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    const read = files[path.slice(CONSOLE_PREFIX.length)];
+    if (read === undefined) {
+      send(res, 404, 'text/plain; charset=utf-8', 'Not found', SECURITY_HEADERS);
+      return;
+    }
+    const { type, body, gzip, etag } = await read();
+    const headers = {
+      ...SECURITY_HEADERS,
+      ETag: etag,
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+    };
+    if (matchesNoneOf(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const zipped = new Negotiator(req).encoding(['gzip', 'identity']) === 'gzip';
+    send(
+      res,
+      200,
+      type,
+      zipped ? gzip : body,
+      zipped ? { ...headers, 'Content-Encoding': 'gzip' } : headers,
+    );
+  };
+}
