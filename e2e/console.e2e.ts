@@ -9,8 +9,12 @@ import { openPglite } from '../server/database';
 import { openStoreService, type StoreService } from '../server/service';
 import { loadAppConfig } from '../src/services/config_client';
 import { type Browsing, launchBrowser } from '../tools/chromium';
+import { DIST } from '../tools/preview';
 
-const blank = readFileSync(join(__dirname, '..', 'examples', 'blank.json'), 'utf8');
+const example = (name: string) =>
+  readFileSync(join(__dirname, '..', 'examples', `${name}.json`), 'utf8');
+const blank = example('blank');
+const drawer = example('drawer');
 
 let browsing: Browsing;
 let service: StoreService;
@@ -21,7 +25,7 @@ let otherToken: string;
 
 beforeAll(async () => {
   browsing = await launchBrowser();
-  service = await openStoreService({ database: await openPglite(), log: () => {} });
+  service = await openStoreService({ database: await openPglite(), log: () => {}, appDir: DIST });
   server = createServer(service.handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -84,6 +88,31 @@ describe('the makers console', () => {
     await page.getByRole('button', { name: 'Roll back to version 1' }).click();
     await page.getByText(/Rolled back: version 3 holds version 1/).waitFor();
     expect(await served()).toBe('Vantora Blank');
+    await page.close();
+  });
+
+  it('shows the app beside the editor, on what the editor holds, and reaches its screens', async () => {
+    const page = await signIn(shopToken);
+    await page.goto(`${base}console/#/apps/shop-42`);
+    const phone = page.frameLocator('iframe[title="The app, as a phone shows it"]');
+    await phone.getByTestId('web-viewer').waitFor({ timeout: 15_000 });
+    // The blank layout has no bar; the drawer layout's menu button tells the new document.
+    await replaceDocument(page, drawer);
+    const started = Date.now();
+    await phone.getByTestId('navbar-menu').waitFor({ timeout: 5000 });
+    // A pause in typing, the check, and a start of the app without the hold.
+    expect(Date.now() - started).toBeLessThan(2500);
+    const screens: [string, string][] = [
+      ['Drawer', 'drawer-list'],
+      ['Exit dialog', 'exit-dialog'],
+      ['Offline page', 'offline-page'],
+      ['Error overlay', 'error-page'],
+      ['Start-up screen', 'splashscreen'],
+    ];
+    for (const [button, testId] of screens) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await phone.getByTestId(testId).first().waitFor({ timeout: 10_000 });
+    }
     await page.close();
   });
 

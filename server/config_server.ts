@@ -13,7 +13,7 @@
  */
 
 import { once } from 'node:events';
-import { constants } from 'node:fs';
+import { constants, existsSync } from 'node:fs';
 import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,6 +47,8 @@ import { Store, StoreError, UID } from './store';
 const ROOT = resolve(__dirname, '..');
 const EXAMPLES = join(ROOT, 'examples');
 const DEFAULT_DATA_DIR = join(ROOT, '.data', 'service');
+/** The web build that `npm run preview` makes; the console shows it as its phone when it is there. */
+const WEB_BUILD = join(ROOT, 'dist');
 
 const USAGE = [
   'usage: start:service [--port N] [--data DIR] [--examples] [--config FILE]',
@@ -234,6 +236,7 @@ async function serve(
       database: storage.database,
       onRequestOrigin: storage.development,
       siteDir,
+      appDir: existsSync(join(WEB_BUILD, 'index.html')) ? WEB_BUILD : undefined,
     });
     if (storage.development && (await service.store.publicStates()).length === 0) {
       console.log(`An empty store: publishing the examples of ${EXAMPLES}`);

@@ -129,6 +129,8 @@ export interface StoreServiceOptions {
   /** How often the database is asked whether it is there. */
   readonly healthIntervalMs?: number;
   readonly siteDir?: string;
+  /** The built web app, which the console shows beside the editor; none: no phone preview. */
+  readonly appDir?: string;
 }
 
 export interface StoreService {
@@ -186,6 +188,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   const handler = configRequestHandler({
     documents,
     siteDir: options.siteDir,
+    appDir: options.appDir,
     api: makersApi({ store, check: checkPublished, log }),
     console: consoleRoute(),
     health: () => ({ database: up ? 'up' : 'down', apps: current.served }),

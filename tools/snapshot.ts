@@ -19,6 +19,7 @@ import {
   readCommandLine,
   UsageError,
 } from '../server/command_line';
+import { SCREEN_IDS, TAB_ID, withRefusedStarts } from './app_screens';
 import { ensureWebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';
@@ -54,9 +55,6 @@ export const STORE_SCREEN: Screen = {
   scale: 3,
   note: '1080 × 1920 pixels (9:16), for store listings: a 360 × 640 phone screen at 3 pixels per logical pixel',
 };
-
-/** The address that a slot refuses to start with, so that it shows its error overlay. */
-const REFUSED_START = 'about:blank';
 
 export interface Picture {
   /** File name in the output folder. */
@@ -142,29 +140,29 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
   const testId = (id: string | RegExp) => page.getByTestId(id);
   const shoot = shooter.shoot.bind(shooter, page);
   await shoot('startup.png', 'Start-up screen', async () => {
-    await testId('splashscreen').waitFor();
+    await testId(SCREEN_IDS.startUp).waitFor();
     // The spinner starts as a short arc; a moment later it looks as a user sees it.
     await page.waitForTimeout(600);
   });
   await shoot('main.png', 'Main screen', async () => {
-    await testId('web-viewer').waitFor({ timeout: 15_000 });
+    await testId(SCREEN_IDS.main).waitFor({ timeout: 15_000 });
     await pageSettled(page);
   });
   // Right after the start the page has no history, so the back action asks before closing.
   await shoot('exit-dialog.png', 'Exit dialog', async () => {
     await page.keyboard.press('Escape');
-    await testId('exit-dialog').waitFor({ timeout: 3000 });
+    await testId(SCREEN_IDS.exitDialog).waitFor({ timeout: 3000 });
     await page.waitForTimeout(300);
   });
-  if (await testId('exit-dialog').isVisible()) {
+  if (await testId(SCREEN_IDS.exitDialog).isVisible()) {
     await page.getByText('No', { exact: true }).click();
-    await testId('exit-dialog').waitFor({ state: 'hidden' });
+    await testId(SCREEN_IDS.exitDialog).waitFor({ state: 'hidden' });
   }
   // Only the drawer layout has a menu button; the drawer itself is drawn only while it is open.
-  if (await testId('navbar-menu').count()) {
+  if (await testId(SCREEN_IDS.menuButton).count()) {
     await shoot('drawer.png', 'Drawer open', async () => {
-      await testId('navbar-menu').click();
-      await testId('drawer-list').waitFor();
+      await testId(SCREEN_IDS.menuButton).click();
+      await testId(SCREEN_IDS.drawer).waitFor();
       await page.waitForTimeout(500);
     });
     await page.keyboard.press('Escape');
@@ -176,27 +174,27 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
     await page.mouse.move(width / 2, height / 2);
     await page.waitForTimeout(300);
   }
-  const tabs = await testId(/^tab:\d+$/).count();
+  const tabs = await testId(TAB_ID).count();
   for (let i = 0; i < tabs; i++) {
     // The tab's text holds its icon glyph and, while it animates, its label twice.
     const label =
-      (await testId(`tab:${i}`).innerText())
+      (await testId(SCREEN_IDS.tab(i)).innerText())
         .split('\n')
         .map((line) => line.trim())
         .find((line) => /[\p{L}\p{N}]/u.test(line)) ?? '';
     await shoot(`tab-${i + 1}.png`, `Tab ${i + 1}: ${label}`, async () => {
-      await testId(`tab:${i}`).click();
+      await testId(SCREEN_IDS.tab(i)).click();
       await pageSettled(page);
     });
   }
   if (tabs > 0) {
-    await testId('tab:0').click();
+    await testId(SCREEN_IDS.tab(0)).click();
     // The bar's indicator slides over to the first tab before the next picture.
     await page.waitForTimeout(400);
   }
   await shoot('offline.png', 'Offline page', async () => {
     await context.setOffline(true);
-    await testId('offline-page').waitFor();
+    await testId(SCREEN_IDS.offline).waitFor();
     // The picture was fetched while online, as a phone has it in its package.
     await page.waitForFunction(() => {
       const img = document.querySelector('[data-testid="offline-page-picture"] img');
@@ -204,24 +202,6 @@ async function shootScreens(shooter: Shooter, page: Page, context: BrowserContex
     });
   });
   await context.setOffline(false);
-}
-
-type Json = Record<string, unknown>;
-
-/** The document with every start address refused, so the first page shows its error overlay. */
-function withRefusedStarts(document: Json): Json {
-  const navigation = (document.navigation ?? {}) as Json;
-  const refuse = (entries: unknown) =>
-    Array.isArray(entries)
-      ? entries.map((entry: Json) =>
-          entry?.type === 0 ? { ...entry, value: REFUSED_START } : entry,
-        )
-      : entries;
-  return {
-    ...document,
-    link: REFUSED_START,
-    navigation: { ...navigation, main: refuse(navigation.main) },
-  };
 }
 
 function indexPage(
@@ -267,7 +247,7 @@ export async function takeSnapshots(
   if (!check.accepted) {
     await withApp(browser, documentPath, screen, (page) =>
       shooter.shoot(page, 'unavailable.png', 'App not available', () =>
-        page.getByTestId('app-unavailable').waitFor({ timeout: 15_000 }),
+        page.getByTestId(SCREEN_IDS.unavailable).waitFor({ timeout: 15_000 }),
       ),
     );
     writeFileSync(join(outDir, 'reason.txt'), `${check.lines.join('\n')}\n`);
@@ -285,7 +265,7 @@ export async function takeSnapshots(
       await withApp(browser, variant, screen, (page) =>
         shooter.shoot(page, 'error.png', 'Error overlay', () =>
           // Every slot shows its overlay; the first is the one in sight at the start.
-          page.getByTestId('error-page').first().waitFor({ timeout: 10_000 }),
+          page.getByTestId(SCREEN_IDS.error).first().waitFor({ timeout: 10_000 }),
         ),
       );
     } finally {

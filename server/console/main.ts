@@ -10,6 +10,8 @@ import { MergeView } from '@codemirror/merge';
 import { EditorState } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
 
+import { Phone } from './phone';
+
 const TOKEN_KEY = 'makers-token';
 const CHECK_DELAY_MS = 300;
 
@@ -264,6 +266,8 @@ async function appPage(uid: string): Promise<void> {
     lastCheck = (await answer.json()) as Check;
     showProblems(lastCheck, view);
     describe();
+    // The app starts again on what the editor holds, whatever the checker said of it.
+    phone.restart();
     const length = view.state.doc.length;
     return (lastCheck.diagnostics ?? []).map((diagnostic) => ({
       from: Math.min(diagnostic.from, length),
@@ -287,6 +291,8 @@ async function appPage(uid: string): Promise<void> {
       ],
     }),
   });
+
+  const phone = new Phone(() => editor.state.doc.toString());
 
   const saveDraft = async (): Promise<boolean> => {
     const headers: Record<string, string> = state?.draft ? { 'If-Match': state.draft.etag } : {};
@@ -449,12 +455,7 @@ async function appPage(uid: string): Promise<void> {
     summary,
     el('div', { class: 'toolbar' }, saveButton, publishButton, disableButton),
     status,
-    el(
-      'div',
-      { class: 'app' },
-      el('div', {}, editorHost, problems),
-      el('div', { id: 'phone-slot' }),
-    ),
+    el('div', { class: 'app' }, el('div', {}, editorHost, problems), phone.element),
     history,
   );
   await showHistory();

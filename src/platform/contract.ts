@@ -116,4 +116,9 @@ export interface PlatformServices {
   readonly systemBack: SystemBack;
   readonly notices: Notices;
   readonly incomingLinks: IncomingLinks;
+  /**
+   * How long the start-up screen stays, where the platform shortens it (the makers' console);
+   * otherwise the screen's own hold.
+   */
+  readonly startUpHoldMs?: number;
 }

@@ -1,3 +1,23 @@
+import { consolePhone } from './console_phone';
 import type { HttpFetch } from './contract';
 
-export const httpFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
+/** The configuration route's path, as the app asks it. */
+const CONFIG_PATH = '/public/bridge/app';
+
+/**
+ * The browser's fetch. In the makers' console the configuration answer is the document the
+ * console holds, given as the service gives it, so that the app reads it by its own steps.
+ */
+export const httpFetch: HttpFetch = (input, init) => {
+  const phone = consolePhone();
+  const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (phone !== null && new URL(address, window.location.href).pathname === CONFIG_PATH) {
+    return Promise.resolve(
+      new Response(phone.document(), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      }),
+    );
+  }
+  return globalThis.fetch(input, init);
+};

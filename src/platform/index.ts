@@ -1,6 +1,7 @@
 import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
+import { consolePhone } from './console_phone';
 import type { PlatformServices } from './contract';
 import { debugLog } from './debug_log';
 import { httpFetch } from './http';
@@ -28,4 +29,5 @@ export const platformServices: PlatformServices = {
   systemBack,
   incomingLinks,
   notices,
+  startUpHoldMs: consolePhone()?.holdMs,
 };

@@ -22,7 +22,7 @@ const FLOATING_MARGIN = 16;
  * and the hand-over to the main screen, or the failure screen at once.
  */
 function useSplashState(replace: ScreenProps['replace']) {
-  const { http, settings, debugLog } = usePlatform();
+  const { http, settings, debugLog, startUpHoldMs = HOLD_MS } = usePlatform();
   const incomingLinks = useIncomingLinks();
   const [httpClient] = useState(() => ({
     configBaseUrl: settings.configBaseUrl,
@@ -35,7 +35,7 @@ function useSplashState(replace: ScreenProps['replace']) {
     let hold: ReturnType<typeof setTimeout> | undefined;
 
     const _initApp = (config: AppConfig) => {
-      hold = setTimeout(() => replace({ name: 'WebViewer', config }), HOLD_MS);
+      hold = setTimeout(() => replace({ name: 'WebViewer', config }), startUpHoldMs);
       // The hold is idle time; the main screen's chrome draws named icons in its first frame.
       prepareIcons((line) => debugLog.write(line));
     };
@@ -63,7 +63,7 @@ function useSplashState(replace: ScreenProps['replace']) {
       active = false;
       clearTimeout(hold);
     };
-  }, [httpClient, replace, incomingLinks, debugLog]);
+  }, [httpClient, replace, incomingLinks, debugLog, startUpHoldMs]);
 }
 
 export function Splashscreen({ replace }: ScreenProps) {
