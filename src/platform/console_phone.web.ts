@@ -4,19 +4,18 @@ import type { ConsolePhone, consolePhone as native } from './console_phone';
 const CONSOLE_PATH = '/console/';
 
 /**
- * The console that frames this page, when it does. Only a parent page of this very origin at the
+ * The console that frames `view`, when one does. Only a parent page of this very origin at the
  * console's address counts: reading another origin's page throws, and is no console.
  */
-export const consolePhone: typeof native = () => {
+export function consolePhoneOf(view: Window): ConsolePhone | null {
   try {
-    if (window.parent === window || !window.parent.location.pathname.startsWith(CONSOLE_PATH)) {
-      return null;
-    }
-    const phone = (window.parent as Window & { consolePhone?: ConsolePhone }).consolePhone;
-    return typeof phone?.document === 'function' && typeof phone.holdMs === 'number'
-      ? phone
-      : null;
+    const { parent } = view;
+    if (parent === view || !parent.location.pathname.startsWith(CONSOLE_PATH)) return null;
+    const phone = (parent as Window & { consolePhone?: ConsolePhone }).consolePhone;
+    return typeof phone?.document === 'function' && typeof phone.holdMs === 'number' ? phone : null;
   } catch {
     return null;
   }
-};
+}
+
+export const consolePhone: typeof native = () => consolePhoneOf(window);

@@ -4,6 +4,7 @@ import { TextDecoder, TextEncoder } from 'node:util';
 
 import { closeApp } from '../close_app.web';
 import { connectivity } from '../connectivity.web';
+import { consolePhoneOf } from '../console_phone.web';
 import { launcher } from '../launcher.web';
 import { permissions } from '../permissions.web';
 import { share } from '../share.web';
@@ -458,5 +459,35 @@ describe('closeApp', () => {
     closeApp.close();
     expect(document.body.textContent).toBe('The app was closed.');
     expect(window.close).toHaveBeenCalled();
+  });
+});
+
+describe('consolePhoneOf', () => {
+  const phone = { document: () => '{}', holdMs: 0 };
+  const framed = (parent: object) => ({ parent }) as unknown as Window;
+  const crossOrigin = {
+    get location(): Location {
+      throw new DOMException('Blocked a frame with origin', 'SecurityError');
+    },
+  };
+  const top = {} as { parent?: unknown };
+  top.parent = top;
+
+  it.each([
+    [
+      'the console of this origin',
+      framed({ location: { pathname: '/console/' }, consolePhone: phone }),
+      phone,
+    ],
+    [
+      'a page of this origin elsewhere',
+      framed({ location: { pathname: '/shop/' }, consolePhone: phone }),
+      null,
+    ],
+    ['the console without a phone', framed({ location: { pathname: '/console/' } }), null],
+    ['a page of another origin', framed(crossOrigin), null],
+    ['no frame at all', top as unknown as Window, null],
+  ])('%s', (_, view, expected) => {
+    expect(consolePhoneOf(view)).toBe(expected);
   });
 });

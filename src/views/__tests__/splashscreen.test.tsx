@@ -43,22 +43,28 @@ describe('start-up', () => {
     );
   });
 
-  it('holds the splash screen 3 s after the configuration arrived, then shows the main screen', async () => {
-    let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
-    load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await render(<MyApp services={fakePlatform()} />);
+  it.each([
+    ['3 s', undefined, HOLD_MS],
+    ["the platform's shorter hold (the makers' console)", 500, 500],
+  ])(
+    'holds the splash screen %s after the configuration arrived, then shows the main screen',
+    async (_, startUpHoldMs, hold) => {
+      let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
+      load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await render(<MyApp services={fakePlatform({ startUpHoldMs })} />);
 
-    // Time spent waiting for the answer does not count towards the hold.
-    await act(async () => jest.advanceTimersByTime(10_000));
-    await act(async () => answer(exampleConfig('bar')));
-    await act(async () => jest.advanceTimersByTime(HOLD_MS - 1));
-    expect(screen.getByTestId('splashscreen')).toBeTruthy();
-    expect(screen.queryByTestId('web-viewer')).toBeNull();
+      // Time spent waiting for the answer does not count towards the hold.
+      await act(async () => jest.advanceTimersByTime(10_000));
+      await act(async () => answer(exampleConfig('bar')));
+      await act(async () => jest.advanceTimersByTime(hold - 1));
+      expect(screen.getByTestId('splashscreen')).toBeTruthy();
+      expect(screen.queryByTestId('web-viewer')).toBeNull();
 
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(await screen.findByTestId('web-viewer')).toBeTruthy();
-    expect(screen.queryByTestId('splashscreen')).toBeNull();
-  });
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(await screen.findByTestId('web-viewer')).toBeTruthy();
+      expect(screen.queryByTestId('splashscreen')).toBeNull();
+    },
+  );
 
   it('shows the failure screen at once when the request or the parse fails', async () => {
     await render(<MyApp services={fakePlatform()} />);
