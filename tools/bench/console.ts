@@ -1,0 +1,109 @@
+// `npm run bench:console`: the makers' console in Chromium. The time from the keystroke that fixes
+// a document's last fault to the phone beside the editor showing the main screen (several runs,
+// min / median / max; target under 1 s, since the console skips the start-up hold), and the bytes
+// the console page itself costs to load, gzipped as the service sends them. Exits 1 over target.
+
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { openPglite } from '../../server/database';
+import { openStoreService } from '../../server/service';
+import { ensureWebBuild } from '../build_stamp';
+import { launchBrowser } from '../chromium';
+import { DIST, WEB_BUILD } from '../preview';
+import { formatTable } from './table';
+
+const RUNS = 7;
+const TARGET_MS = 1000;
+const ROOT = join(__dirname, '..', '..');
+const drawer = readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8');
+// One keystroke from a document the app accepts: a stray quote at the end of one line, which the
+// fixing Backspace removes.
+const BROKEN = drawer.replace('"template": 0,', '"template": 0,"');
+
+async function main(): Promise<void> {
+  ensureWebBuild(WEB_BUILD);
+  const service = await openStoreService({
+    database: await openPglite(),
+    log: () => {},
+    appDir: DIST,
+  });
+  const server = createServer(service.handler);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { token } = await service.store.createToken('bench', ['shop-42']);
+  await service.store.putDraft('shop-42', Buffer.from(drawer), 'bench');
+  const browsing = await launchBrowser();
+  const times: number[] = [];
+  let transfer = 0;
+  try {
+    const page = await browsing.browser.newPage();
+    await page.goto(`${base}console/`);
+    await page.getByLabel("Makers' token").fill(token);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.goto(`${base}console/#/apps/shop-42`);
+    const phone = page.frameLocator('iframe[title="The app, as a phone shows it"]');
+    await phone.getByTestId('web-viewer').waitFor({ timeout: 20_000 });
+    const editor = page.locator('.cm-content');
+    const fixAt = BROKEN.indexOf('"template": 0,"') + '"template": 0,"'.length;
+    for (let run = 0; run < RUNS; run++) {
+      await editor.click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.insertText(BROKEN);
+      await phone.getByTestId('app-unavailable').waitFor({ timeout: 10_000 });
+      // The cursor at the end of the stray quote's line, then the keystroke that removes it.
+      await page.keyboard.press('Control+Home');
+      const lineIndex = BROKEN.slice(0, fixAt).split('\n').length - 1;
+      for (let i = 0; i < lineIndex; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('End');
+      const started = await page.evaluate(() => performance.now());
+      await page.keyboard.press('Backspace');
+      await phone.getByTestId('web-viewer').waitFor({ timeout: 10_000 });
+      times.push((await page.evaluate(() => performance.now())) - started);
+    }
+    for (const path of ['console/', 'console/console.js', 'console/console.css']) {
+      const body = Buffer.from(await (await fetch(base + path)).arrayBuffer());
+      transfer += gzipSync(body, { level: 9 }).length;
+    }
+  } finally {
+    await browsing.close();
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    await service.close();
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  const ms = (value: number) => `${Math.round(value)}`;
+  console.log(
+    `\n${formatTable(
+      ['figure', 'value', 'target'],
+      [
+        {
+          cells: [
+            `fixing keystroke → main screen in the phone, ms (min / median / max of ${RUNS})`,
+            `${ms(sorted[0]!)} / ${ms(median)} / ${ms(sorted.at(-1)!)}`,
+            `median < ${TARGET_MS}`,
+          ],
+          over: median >= TARGET_MS,
+        },
+        {
+          cells: [
+            'console page, script and style, gzip -9 bytes',
+            transfer.toLocaleString('en'),
+            '',
+          ],
+          over: false,
+        },
+      ],
+    )}\n`,
+  );
+  if (median >= TARGET_MS) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
