@@ -1,3 +1,5 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -45,6 +47,32 @@ async function isPageShown(page: Page, i: number): Promise<boolean> {
     .evaluate((element) => getComputedStyle(element).opacity);
   return opacity !== '0';
 }
+
+describe('the preview of a refused document', () => {
+  it('shows the checker\'s faults over "App not available", which the app alone never names', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'refused-'));
+    const documentPath = join(folder, 'shop.json');
+    const drawer = readFileSync(join(__dirname, '..', 'examples', 'drawer.json'), 'utf8');
+    writeFileSync(documentPath, drawer.replace('"template": 0', '"template": "0"'));
+    const { server, url } = await startPreview({ documentPath, port: 0, report: () => {} });
+    const context = await browsing.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByText('App not available').waitFor({ timeout: 10_000 });
+      const faults = page.getByTestId('preview-faults');
+      await faults.waitFor({ timeout: 5000 });
+      expect(await faults.innerText()).toContain(
+        'template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "0"',
+      );
+    } finally {
+      await context.close();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('start-up', () => {
   it('paints the teal of the start-up screen before the app script has run', async () => {

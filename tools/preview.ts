@@ -26,7 +26,7 @@ import {
   portNumber,
   readCommandLine,
 } from '../server/command_line';
-import { send } from '../server/http_io';
+import { send, sendJson } from '../server/http_io';
 import { onRequestOrigin } from '../server/public_route';
 import { configRequestHandler } from '../server/service';
 import { openSingleDocument } from '../server/single_document';
@@ -106,6 +106,15 @@ export const checkInChildProcess: Checker = (documentPath, signal) =>
 
 const RELOAD_SCRIPT = `<script>new EventSource(${JSON.stringify(RELOAD_EVENTS)}).onmessage=function(){location.reload()}</script>`;
 
+/** The checker's last verdict, for the page; only the preview serves it. */
+export const CHECK_RESULT = '/__preview/check';
+
+/**
+ * Over the failure screen, the preview (never the published app) shows why: the checker's lines,
+ * fetched as data and written as text.
+ */
+const FAULTS_SCRIPT = `<script>(function(){var shown=false;function show(check){if(!check||check.accepted)return;var box=document.createElement('aside');box.setAttribute('role','alert');box.setAttribute('data-testid','preview-faults');box.style.cssText='position:fixed;left:8px;right:8px;bottom:8px;max-height:45%;overflow:auto;background:#fff;color:#1b1f24;border:2px solid #b3261e;border-radius:8px;padding:8px 12px;font:13px/1.4 system-ui,sans-serif;z-index:2147483647';var title=document.createElement('strong');title.textContent='Why the app refuses this document (the preview only says so):';box.appendChild(title);check.lines.forEach(function(line){var row=document.createElement('div');row.style.whiteSpace='pre-wrap';row.textContent=line;box.appendChild(row)});document.body.appendChild(box)}new MutationObserver(function(){if(!shown&&document.querySelector('[data-testid="app-unavailable"]')){shown=true;fetch(${JSON.stringify(CHECK_RESULT)}).then(function(r){return r.json()}).then(show,function(){})}}).observe(document.documentElement,{childList:true,subtree:true})})()</script>`;
+
 export interface PreviewOptions {
   readonly documentPath: string;
   readonly port: number;
@@ -136,6 +145,7 @@ async function reportCheck(
   checker: Checker,
   report: (line: string) => void,
   signal: AbortSignal,
+  keep: (result: CheckResult) => void = () => {},
 ): Promise<boolean> {
   const name = basename(documentPath);
   let result: CheckResult;
@@ -147,6 +157,7 @@ async function reportCheck(
     return true;
   }
   if (signal.aborted) return false;
+  keep(result);
   report(
     result.accepted
       ? `check-config ${name}: the app accepts it`
@@ -203,9 +214,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     siteDir: join(ROOT, 'examples', 'site'),
     appDir: options.appDir ?? DIST,
     configAnswer: options.configAnswer,
-    appPageInsert: options.watch ? RELOAD_SCRIPT : undefined,
+    appPageInsert: options.watch ? FAULTS_SCRIPT + RELOAD_SCRIPT : FAULTS_SCRIPT,
   });
+  let latest: CheckResult | null = null;
+  const keep = (result: CheckResult) => {
+    latest = result;
+  };
   const server = createServer((req, res) => {
+    if (req.url === CHECK_RESULT) {
+      if (req.method === 'GET') sendJson(res, 200, latest ?? { accepted: true, lines: [] });
+      else send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET' });
+      return;
+    }
     if (options.watch && req.url === RELOAD_EVENTS) {
       if (req.method !== 'GET') {
         send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET' });
@@ -238,7 +258,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const { report, documentPath } = options;
   const checker = options.checker ?? checkInChildProcess;
-  if (report) await reportCheck(documentPath, checker, report, new AbortController().signal);
+  if (report) {
+    await reportCheck(documentPath, checker, report, new AbortController().signal, keep);
+  }
 
   // One check at a time. A save while one runs makes its verdict stale: it is stopped rather
   // than awaited, so that a document slow to check does not hold back the verdict on the fix
@@ -253,7 +275,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       const stop = new AbortController();
       running = stop;
       const reported = report
-        ? await reportCheck(documentPath, checker, report, stop.signal)
+        ? await reportCheck(documentPath, checker, report, stop.signal, keep)
         : true;
       running = null;
       if (!reported) continue;
