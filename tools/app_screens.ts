@@ -31,7 +31,9 @@ export function withRefusedStarts(document: Json): Json {
   const navigation = (document.navigation ?? {}) as Json;
   const refuse = (entries: unknown) =>
     Array.isArray(entries)
-      ? entries.map((entry: Json) => (entry?.type === 0 ? { ...entry, value: REFUSED_START } : entry))
+      ? entries.map((entry: Json) =>
+          entry?.type === 0 ? { ...entry, value: REFUSED_START } : entry,
+        )
       : entries;
   return {
     ...document,
