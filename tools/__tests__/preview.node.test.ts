@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  CHECK_RESULT,
   type Checker,
   type CheckResult,
   checkInChildProcess,
@@ -181,16 +182,21 @@ describe('the preview follows the document', () => {
     tab.stop();
   });
 
-  it('without --watch checks once at start and serves the app page as built', async () => {
+  it('without --watch checks once at start, keeps the verdict for the page, and never reloads it', async () => {
     writeFileSync(documentPath, JSON.stringify({ ...drawer, indicator: 7 }));
     preview = await startPreview({ documentPath, port: 0, appDir: folder, report });
     expect(lines).toEqual([
       'check-config shop.json: the app refuses it and shows "App not available"',
       '  indicator: 7 is not one of 0 none, 1 line, 2 spinner',
     ]);
-    expect(await (await fetch(preview.url)).text()).toBe(
-      readFileSync(join(folder, 'index.html'), 'utf8'),
-    );
+    const page = await (await fetch(preview.url)).text();
+    expect(page).toContain(CHECK_RESULT);
+    expect(page).not.toContain(RELOAD_EVENTS);
+    expect(await (await fetch(new URL(CHECK_RESULT, preview.url))).json()).toEqual({
+      accepted: false,
+      lines: ['indicator: 7 is not one of 0 none, 1 line, 2 spinner'],
+    });
+    expect((await fetch(new URL(CHECK_RESULT, preview.url), { method: 'POST' })).status).toBe(405);
     const events = await fetch(new URL(RELOAD_EVENTS, preview.url));
     expect(events.headers.get('content-type')).toBe('text/html; charset=utf-8');
   });
