@@ -116,6 +116,30 @@ describe('the makers console', () => {
     await page.close();
   });
 
+  it('works by keyboard alone: sign in, open an app, reach its controls', async () => {
+    const page = await browsing.browser.newPage();
+    await page.goto(`${base}console/`);
+    // The token field has the focus when the page opens.
+    await page.keyboard.type(shopToken);
+    await page.keyboard.press('Enter');
+    const link = page.getByRole('link', { name: 'shop-42' });
+    await link.waitFor();
+    for (let i = 0; i < 10 && !(await link.evaluate((e) => e === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Save draft' }).waitFor();
+    const reached = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    for (const name of ['Save draft', 'Disable', 'Start-up screen', 'Drawer', 'Offline page']) {
+      expect([name, reached.has(name)]).toEqual([name, true]);
+    }
+    await page.close();
+  });
+
   it('lets a token open only its own apps', async () => {
     const page = await signIn(otherToken);
     await page.getByText('No app of this token has a draft yet.').waitFor();
