@@ -62,9 +62,11 @@ describe('the preview of a refused document', () => {
       await page.getByText('App not available').waitFor({ timeout: 10_000 });
       const faults = page.getByTestId('preview-faults');
       await faults.waitFor({ timeout: 5000 });
-      expect(await faults.innerText()).toContain(
-        'template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "0"',
+      const text = await faults.innerText();
+      expect(text).toContain(
+        'line 12, column 15: template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "0"',
       );
+      expect(text).toContain('hint: remove the quotes: 0, not "0"');
     } finally {
       await context.close();
       server.closeAllConnections();

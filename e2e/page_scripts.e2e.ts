@@ -5,6 +5,14 @@ import {
   HIDE_STYLE_ELEMENT_ID,
   hideStylesScript,
 } from '../src/platform/web_view/page_scripts';
+import {
+  FUNCTIONAL_PSEUDO_CLASSES,
+  hideStyleSelectors,
+  PSEUDO_CLASSES,
+  PSEUDO_ELEMENTS,
+} from '../src/services/hide_selectors';
+import type { JsonValue } from '../src/services/json_decoder';
+import { HIDE_ENTRIES } from '../src/testing/hide_entries';
 import { type Browsing, launchBrowser } from './harness';
 
 /**
@@ -34,7 +42,7 @@ async function sitePage(): Promise<{ page: Page; requests: string[] }> {
     if (url === SITE) {
       await route.fulfill({
         contentType: 'text/html',
-        body: '<!doctype html><title>x</title><div class="ad">ad</div><input value="abc"><p>text</p>',
+        body: '<!doctype html><title>x</title><div class="ad">ad</div><input value="abc"><p>text</p><div class="promo-banner">promo</div><a id="to-about" href="/about">about</a><span title="t">t</span>',
       });
       return;
     }
@@ -96,5 +104,61 @@ it('uses each entry as a selector list only, in the engine a web view runs', asy
   // Give a background image the chance to be fetched, had any rule asked for one.
   await page.waitForTimeout(300);
   expect(requests).toEqual([]);
+  await page.close();
+});
+
+/** Runs the hide script on `entries` and gives back the entries the engine skipped. */
+async function engineSkipped(page: Page, entries: readonly string[]): Promise<string[]> {
+  await page.addScriptTag({ content: hideStylesScript(entries) });
+  return page.evaluate(() =>
+    (window as unknown as { posted: string[] }).posted.flatMap(
+      (d) => (JSON.parse(d) as { selectors: string[] }).selectors,
+    ),
+  );
+}
+
+it('reads every entry of the shared table as the table says, which the app rule is held to', async () => {
+  const { page } = await sitePage();
+  const skipped = await engineSkipped(
+    page,
+    HIDE_ENTRIES.map(([entry]) => entry),
+  );
+  const verdicts = HIDE_ENTRIES.map(([entry]) => [entry, !skipped.includes(entry)]);
+  expect(verdicts).toEqual(HIDE_ENTRIES);
+  await page.close();
+});
+
+it('knows every pseudo-class and pseudo-element the app rule knows', async () => {
+  const { page } = await sitePage();
+  const entries = [
+    ...PSEUDO_CLASSES.map((name) => `a:${name}`),
+    ...PSEUDO_ELEMENTS.map((name) => `a::${name}`),
+    ...PSEUDO_ELEMENTS.slice(0, 4).map((name) => `a:${name}`),
+    ...Object.entries(FUNCTIONAL_PSEUDO_CLASSES).map(([name, args]) => `a:${name}(${args})`),
+  ];
+  expect(await engineSkipped(page, entries)).toEqual([]);
+  await page.close();
+});
+
+it('hides what the app hands over: commented and unclosed entries, and no entry of another type', async () => {
+  const { page } = await sitePage();
+  // As text, [["#to-about"]] would be "#to-about", and null and true selectors of their own.
+  const config: JsonValue[] = ['/* x */ .promo-banner', '[title', [['#to-about']], null, true];
+  const { selectors, skipped } = hideStyleSelectors(config);
+  expect(skipped.map(({ entry }) => entry)).toEqual([[['#to-about']], null, true]);
+  expect(await engineSkipped(page, selectors)).toEqual([]);
+  const outcome = await page.evaluate((id) => {
+    const style = document.getElementById(id) as HTMLStyleElement;
+    const display = (selector: string) =>
+      getComputedStyle(document.querySelector(selector) as Element).display;
+    return {
+      rules: [...(style.sheet?.cssRules ?? [])].map((rule) => (rule as CSSStyleRule).selectorText),
+      hidden: [display('.promo-banner'), display('span'), display('#to-about')],
+    };
+  }, HIDE_STYLE_ELEMENT_ID);
+  expect(outcome).toEqual({
+    rules: ['.promo-banner', '[title]'],
+    hidden: ['none', 'none', 'inline'],
+  });
   await page.close();
 });

@@ -72,21 +72,20 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   }
 }
 
-/** A check as the API answers it; with the document's bytes, each fault and warning placed. */
+/**
+ * A check as the API answers it: the checker's lines (`faults`), each fault and warning placed
+ * and worded (`faultItems`, `warnings`), and with the document's bytes, editor offsets.
+ */
 function checkAnswer(report: ReturnType<Checker>, body?: Buffer) {
   const answer = {
     accepted: report.faults.length === 0,
     faults: report.faults,
+    faultItems: report.faultItems,
     warnings: report.warnings,
+    notes: report.notes,
   };
   if (body === undefined) return answer;
-  let text: string | null;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    text = null;
-  }
-  return { ...answer, diagnostics: documentDiagnostics(text, report) };
+  return { ...answer, diagnostics: documentDiagnostics(report) };
 }
 
 function routes(options: MakersApiOptions): {

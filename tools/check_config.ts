@@ -21,6 +21,7 @@ import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_
 import { isServiceBase } from '../src/services/service_base';
 import { readFileWithin } from './bounded_input';
 import { configSummary, documentReport, type Report } from './config_report';
+import { findingLines } from './fault_words';
 
 export interface CheckIo {
   /** Writes one line of the report. */
@@ -170,6 +171,21 @@ async function readFromService(
   }
 }
 
+/**
+ * The faults as printed: the one the app stops at, then the others in document order, each with
+ * its hint and the line it stands on.
+ */
+function faultLines(report: Report): string[] {
+  const [first, ...others] = report.faultItems;
+  if (first === undefined) return [];
+  const lines = findingLines(first);
+  if (others.length > 0) {
+    lines.push(report.faults[1]!);
+    for (const other of others) lines.push(...findingLines(other, '  '));
+  }
+  return lines;
+}
+
 /** Runs the checker; resolves with the process's exit code. */
 export async function checkConfig(args: readonly string[], io: CheckIo): Promise<number> {
   let options: Options | 'help';
@@ -192,11 +208,20 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
       ? await readFromFile(source.file, io.cwd ?? process.cwd())
       : await readFromService(source.base, source.uid, io.fetch);
   const report = documentReport(outcome);
-  for (const line of report.faults) io.err(line);
+  for (const line of faultLines(report)) io.err(line);
   if (report.faults.length === 0 && 'config' in outcome) {
     for (const line of configSummary(outcome.config)) io.out(line);
   }
-  for (const { path, message } of report.warnings) io.err(`warning: ${path}: ${message}`);
+  for (const [label, findings] of [
+    ['warning', report.warnings],
+    ['note', report.notes],
+  ] as const) {
+    for (const finding of findings) {
+      const [first, ...rest] = findingLines(finding);
+      io.err(`${label}: ${first}`);
+      for (const line of rest) io.err(line);
+    }
+  }
   if (report.faults.length > 0) return EXIT_REFUSED;
   return report.warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
 }

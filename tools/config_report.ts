@@ -4,13 +4,13 @@
  * the app will show. Pure functions over the app's own types, so they agree with the app.
  */
 
-import { parse as parseSelector, type Token, tokenize as tokenizeSelector } from 'parsel-js';
 import { AppConfig } from '../src/models/app_config';
 import {
   ConfigError,
   describeJson,
   expectedText,
   faultText,
+  type KeyPath,
   pathText,
 } from '../src/models/config_reader';
 import { ActionType } from '../src/models/enum/action_type';
@@ -22,10 +22,22 @@ import { createCollection } from '../src/models/web_view_collection';
 import { ConfigRequestError } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
+import { hideEntryVerdict, type SelectorPart } from '../src/services/hide_selectors';
 import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
 import type { JsonValue } from '../src/services/json_decoder';
 import { JsonSyntaxError } from '../src/services/json_decoder';
 import { isLoadableAddress } from '../src/services/loadable_address';
+import { contrastWarnings } from './contrast';
+import {
+  excerptAt,
+  type Finding,
+  faultHint,
+  headline,
+  pathKeys,
+  placeName,
+  type Severity,
+} from './fault_words';
+import { layoutNotes } from './layout_notes';
 import { PlacedDocument } from './placed_document';
 
 /**
@@ -75,27 +87,62 @@ export function describeConfigError(error: ConfigError): string {
     : `${where}: expected ${wanted}, got ${describeJson(fault.got)}`;
 }
 
+/** The index of the first of the sorted `values` that is greater than `value`. */
+function countAtMost(values: readonly number[], value: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle]! <= value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
- * Line and column, from 1, of a UTF-16 offset; columns count characters, not code units. Scans
- * the text in place: a long one-line document is not copied.
+ * Lines and columns of a text's UTF-16 offsets, from 1; columns count characters, not code units.
+ * One pass over the text finds where each line starts and where each surrogate pair ends, so that
+ * each place after it is two binary searches, however many are asked for and however long a line.
  */
+export class TextPlaces {
+  private readonly lineStarts: number[] = [0];
+  /** Offsets of the second halves of surrogate pairs, which belong to the character before. */
+  private readonly pairEnds: number[] = [];
+
+  constructor(private readonly text: string) {
+    let previous = 0;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit === 0x0a) this.lineStarts.push(i + 1);
+      else if (unit >= 0xdc00 && unit <= 0xdfff && previous >= 0xd800 && previous <= 0xdbff) {
+        this.pairEnds.push(i);
+      }
+      previous = unit;
+    }
+  }
+
+  place(offset: number): { line: number; column: number } {
+    const end = Math.max(0, Math.min(offset, this.text.length));
+    const line = countAtMost(this.lineStarts, end);
+    const lineStart = this.lineStarts[line - 1]!;
+    const pairs = countAtMost(this.pairEnds, end - 1) - countAtMost(this.pairEnds, lineStart);
+    return { line, column: 1 + end - lineStart - pairs };
+  }
+
+  /** The offset at which a line (from 1) starts. */
+  lineStart(line: number): number {
+    return this.lineStarts[Math.max(0, Math.min(line, this.lineStarts.length) - 1)]!;
+  }
+
+  /** The offset of the line break that ends a line (from 1), or the text's length for the last. */
+  lineEnd(line: number): number {
+    return line < this.lineStarts.length ? this.lineStarts[line]! - 1 : this.text.length;
+  }
+}
+
+/** Line and column, from 1, of one UTF-16 offset; for many, `TextPlaces`. */
 export function lineAndColumn(text: string, offset: number): { line: number; column: number } {
-  const end = Math.min(offset, text.length);
-  let line = 1;
-  let lineStart = 0;
-  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
-    line++;
-    lineStart = i + 1;
-  }
-  let column = 1;
-  for (let i = lineStart; i < end; i++) {
-    const unit = text.charCodeAt(i);
-    // The second half of a surrogate pair belongs to the character before it.
-    const trailing = unit >= 0xdc00 && unit <= 0xdfff && i > lineStart;
-    const previous = text.charCodeAt(i - 1);
-    if (!(trailing && previous >= 0xd800 && previous <= 0xdbff)) column++;
-  }
-  return { line, column };
+  return new TextPlaces(text).place(offset);
 }
 
 /**
@@ -116,6 +163,13 @@ export function describeFailure(error: unknown, text: string | null): string {
 export interface Warning {
   readonly path: string;
   readonly message: string;
+  readonly hint?: string;
+  /** The keys of `path`, where a key of the document holds "." or "[" itself. */
+  readonly keys?: KeyPath;
+  /** Other paths the warning follows from: a fault at one of them makes it a guess. */
+  readonly dependsOn?: readonly string[];
+  /** Where in the text it stands, where that is not where the value at `path` starts. */
+  readonly offset?: number;
 }
 
 /** Colour strings, with the views that draw them and that a bad one leaves blank. */
@@ -140,56 +194,85 @@ function colourWarning(text: string, views: string): string | null {
   // Accepted, but not what it looks like: "#fff" is read as the number FFF, not as white.
   const argb = colour.argb.toString(16).toUpperCase().padStart(8, '0');
   const seeThrough = colour.a === 0 ? ', which is fully transparent' : '';
-  return `${JSON.stringify(text)} is not 6 or 8 hex digits: the app reads it as ARGB ${argb}${seeThrough}`;
+  return `${JSON.stringify(text)} is not 6 or 8 hex digits: the app draws it as "#${argb}"${seeThrough}`;
 }
 
-/** Selectors that match every element of a page, or its root: hidden, they hide the page. */
-function matchesEverything(token: Token): boolean {
-  if (token.type === 'universal' || token.type === 'combinator') return true;
-  if (token.type === 'type') return ['html', 'body'].includes(token.content.toLowerCase());
-  return token.type === 'pseudo-class' && token.content.toLowerCase() === ':root';
+/** "#fff" as the colour it looks like, "#ffffff"; null for a text of another length. */
+function shortColourMeant(text: string): string | null {
+  const digits = /^#?([0-9a-f]{3,4})$/i.exec(text)?.[1];
+  if (digits === undefined) return null;
+  return `#${[...digits].map((digit) => digit + digit).join('')}`;
+}
+
+function colourHint(text: string): string {
+  const meant = shortColourMeant(text);
+  const form = 'colours are "#RRGGBB" or "#AARRGGBB"';
+  return meant === null ? form : `${form}: write ${JSON.stringify(meant)}`;
+}
+
+/** Parts of a selector that match every element of a page, or its root: hidden, they hide the page. */
+function matchesEverything(part: SelectorPart): boolean {
+  if (part.kind === 'universal' || part.kind === 'combinator') return true;
+  if (part.kind === 'type') return part.name === 'html' || part.name === 'body';
+  return part.kind === 'pseudo-class' && part.name === 'root';
 }
 
 /**
- * The app hides what each entry selects and refuses any entry that is not a selector list, so
- * that an entry cannot add CSS rules of its own ("a{} body{background:url(…)}").
+ * The app's own verdict on an entry: it hides what a selector list selects and skips anything
+ * else, so that an entry cannot add CSS rules of its own ("a{} body{background:url(…)}").
  */
 function selectorWarning(entry: JsonValue): string | null {
-  if (typeof entry !== 'string') {
-    return `${describeJson(entry)} is not a string, but hide_styles holds CSS selectors`;
+  const verdict = hideEntryVerdict(entry);
+  if (verdict.kind === 'not-a-string') {
+    return `${describeJson(entry)} is not a string, so the app will not use it: hide_styles holds CSS selector lists`;
   }
-  let tokens: Token[];
-  try {
-    if (parseSelector(entry) === undefined) throw new Error('no selector');
-    tokens = tokenizeSelector(entry);
-  } catch {
+  if (verdict.kind === 'not-a-selector-list') {
     return `${describeJson(entry)} is not a CSS selector list, so the app will not use it`;
   }
-  const selectors: Token[][] = [[]];
-  for (const token of tokens) {
-    if (token.type === 'comma') selectors.push([]);
-    else selectors.at(-1)!.push(token);
-  }
-  if (selectors.some((selector) => selector.every(matchesEverything))) {
+  if (verdict.selectors.some((selector) => selector.every(matchesEverything))) {
     return `${describeJson(entry)} selects the whole page, so every page would be blank`;
   }
   return null;
 }
 
-function iconWarning(icon: string): string | null {
-  if (iconNameMap().has(icon)) return null;
-  const near = nearestIconNames(icon);
-  const hint =
-    near.length === 0 ? '' : `; did you mean ${near.map((n) => JSON.stringify(n)).join(' or ')}?`;
-  return `${JSON.stringify(icon)} is not an icon name, so the icon draws nothing${hint}`;
+/**
+ * Names close to an unknown icon name are looked for among all of the set's, which takes a
+ * while; past this many different unknown names a document has more to fix than spelling, and
+ * the rest are warned about without a suggestion.
+ */
+const SUGGESTED_ICON_NAMES = 100;
+
+type IconWarning = { readonly message: string; readonly hint?: string } | null;
+
+/** The warning for each icon name, once per name; suggestions for the first unknown ones. */
+function iconWarnings(): (icon: string) => IconWarning {
+  const said = new Map<string, IconWarning>();
+  let unknown = 0;
+  return (icon) => {
+    let warning = said.get(icon);
+    if (warning !== undefined) return warning;
+    if (iconNameMap().has(icon)) warning = null;
+    else {
+      const near = unknown++ < SUGGESTED_ICON_NAMES ? nearestIconNames(icon) : [];
+      const names = near.map((n) => JSON.stringify(n)).join(' or ');
+      const message = `${JSON.stringify(icon)} is not an icon name, so the icon draws nothing`;
+      warning = near.length === 0 ? { message } : { message, hint: `did you mean ${names}?` };
+    }
+    said.set(icon, warning);
+    return warning;
+  };
 }
 
-function itemWarnings(items: readonly NavigationItem[], listPath: string): Warning[] {
+function itemWarnings(
+  items: readonly NavigationItem[],
+  listPath: string,
+  iconWarning: (icon: string) => IconWarning,
+): Warning[] {
   const warnings: Warning[] = [];
   items.forEach((item, index) => {
     const path = `${listPath}[${index}]`;
     const icon = iconWarning(item.icon);
-    if (icon !== null) warnings.push({ path: `${path}.icon`, message: icon });
+    if (icon !== null) warnings.push({ path: `${path}.icon`, ...icon });
     if (item.type === ActionType.internal && !isLoadableAddress(item.value)) {
       warnings.push({
         path: `${path}.value`,
@@ -202,9 +285,10 @@ function itemWarnings(items: readonly NavigationItem[], listPath: string): Warni
 
 /** What the app accepts at start but that fails or looks wrong later, in reading order. */
 export function configWarnings(config: AppConfig): Warning[] {
+  const iconWarning = iconWarnings();
   const warnings = [
-    ...itemWarnings(config.mainItems, 'navigation.main'),
-    ...itemWarnings(config.barItems, 'navigation.bar'),
+    ...itemWarnings(config.mainItems, 'navigation.main', iconWarning),
+    ...itemWarnings(config.barItems, 'navigation.bar', iconWarning),
   ];
   const internal = config.mainItems.filter((item) => item.type === ActionType.internal);
   if (config.template === Template.tabs && createCollection(config).length === 0) {
@@ -226,8 +310,9 @@ export function configWarnings(config: AppConfig): Warning[] {
   }
   for (const [field, path, views] of COLOURS) {
     const message = colourWarning(config[field], views);
-    if (message !== null) warnings.push({ path, message });
+    if (message !== null) warnings.push({ path, message, hint: colourHint(config[field]) });
   }
+  warnings.push(...contrastWarnings(config));
   if (config.email.trim() === '') {
     warnings.push({
       path: 'email',
@@ -292,17 +377,56 @@ export interface Report {
    * Empty when the app accepts the document.
    */
   readonly faults: string[];
-  readonly warnings: Warning[];
+  /** Each fault of `faults`, placed and worded; the lines above are their headlines. */
+  readonly faultItems: Finding[];
+  readonly warnings: (Warning & Finding)[];
+  /** What the layout of an accepted document leaves out; no warnings, even under --strict. */
+  readonly notes: Finding[];
 }
 
-/** True when one path is the other or lies inside it: "navigation.main" and "navigation.main[0]". */
-function related(a: string, b: string): boolean {
-  const inside = (outer: string, inner: string) =>
-    outer === '' ||
-    inner === outer ||
-    inner.startsWith(`${outer}.`) ||
-    inner.startsWith(`${outer}[`);
-  return inside(a, b) || inside(b, a);
+/** Where the path that encloses `path` ends: before its last "." or "["; -1 for none. */
+function outerEnd(path: string, before = path.length): number {
+  return Math.max(path.lastIndexOf('.', before - 1), path.lastIndexOf('[', before - 1));
+}
+
+/**
+ * Tells whether a path is related to any of `paths`: one is the other or lies inside it, as
+ * "navigation.main" and "navigation.main[0]". Built in one pass over the paths, and each question
+ * costs the length of its path, not the number of paths.
+ */
+function relatedToAny(paths: readonly string[]): (path: string) => boolean {
+  const exact = new Set(paths);
+  // Every path and every path enclosing one. Paths share their outer parts, so adding stops at
+  // the first that is already there: everything enclosing it is too.
+  const enclosing = new Set<string>(paths.length > 0 ? [''] : []);
+  for (const path of paths) {
+    for (let end = path.length; end > 0; end = outerEnd(path, end)) {
+      const outer = path.slice(0, end);
+      if (enclosing.has(outer)) break;
+      enclosing.add(outer);
+    }
+  }
+  return (path) => {
+    if (enclosing.has(path) || exact.has('')) return true;
+    for (let end = path.length; end > 0; end = outerEnd(path, end)) {
+      if (exact.has(path.slice(0, end))) return true;
+    }
+    return false;
+  };
+}
+
+/**
+ * Runs `read` with errors that capture no stack. The reader makes one error per fault, and for a
+ * document of many faults their stacks are most of the checker's time; no report shows them.
+ */
+function withoutStacks<T>(read: () => T): T {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return read();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
 }
 
 function placed(text: string | null): PlacedDocument | null {
@@ -315,14 +439,20 @@ function placed(text: string | null): PlacedDocument | null {
 }
 
 function repeatedKeyWarnings(document: PlacedDocument): Warning[] {
-  return document.repeatedKeys().map(({ keys, offsets }) => {
+  const repeated = document.repeatedKeys();
+  if (repeated.length === 0) return [];
+  const text = new TextPlaces(document.text);
+  return repeated.map(({ keys, offsets }) => {
     const places = offsets.map((offset) => {
-      const { line, column } = lineAndColumn(document.text, offset);
+      const { line, column } = text.place(offset);
       return `${line}:${column}`;
     });
     const at = `${places.slice(0, -1).join(', ')} and ${places.at(-1)}`;
     return {
       path: pathText(keys),
+      keys,
+      // The appearance that the app uses, which may lie inside a value that a later one replaced.
+      offset: offsets.at(-1)!,
       message: `the key appears ${offsets.length} times (at ${at}); the app uses the last one`,
     };
   });
@@ -342,27 +472,112 @@ export function documentReport(
       },
 ): Report {
   const document = placed(outcome.text);
+  const places = outcome.text === null ? null : new TextPlaces(outcome.text);
+  const place = placer(outcome.text, places, document);
   const repeated = document === null ? [] : repeatedKeyWarnings(document);
+  const warned = (warnings: readonly Warning[], severity: Severity = 'warning') =>
+    warnings.map((warning) => {
+      const keys = warning.keys ?? pathKeys(warning.path);
+      const found = place(severity, keys, warning.message, warning.hint, warning.offset);
+      // The warning's own path, which its keys need not spell back (a key holding ".").
+      return found.path === warning.path ? found : { ...found, path: warning.path };
+    });
   if ('config' in outcome) {
-    return { faults: [], warnings: [...repeated, ...configWarnings(outcome.config)] };
+    const warnings = warned([...repeated, ...configWarnings(outcome.config)]);
+    const notes = warned(layoutNotes(outcome.config), 'note').sort(
+      (a, b) => (a.offset ?? 0) - (b.offset ?? 0),
+    );
+    return { faults: [], faultItems: [], warnings, notes };
   }
-  const faults = [describeFailure(outcome.error, outcome.text)];
+  const first = firstFinding(outcome.error, outcome.text, place);
+  const faultItems = [first];
   if (!(outcome.error instanceof ConfigError) || document === null) {
-    return { faults, warnings: repeated };
+    return { faults: [headline(first)], faultItems, warnings: warned(repeated), notes: [] };
   }
-  const read = AppConfig.readAll(document.value);
+  const read = withoutStacks(() => AppConfig.readAll(document.value));
   // The first in reading order is the line above; the rest go top to bottom.
   const others = read.faults
     .slice(1)
-    .map((fault) => ({ fault, offset: document.offsetOf(fault.keys) }))
-    .sort((a, b) => a.offset - b.offset);
+    .map(configFinding(place))
+    .sort((a, b) => (a.offset ?? 0) - (b.offset ?? 0));
+  // One by one: a spread of hundreds of thousands of faults would overflow the call stack.
+  for (const other of others) faultItems.push(other);
+  const faults = [headline(first)];
   if (others.length > 0) {
     const count = others.length === 1 ? '1 more fault' : `${others.length} more faults`;
     faults.push(`${count}, in document order:`);
-    for (const { fault } of others) faults.push(`  ${describeConfigError(fault)}`);
+    for (const other of others) faults.push(`  ${headline(other)}`);
   }
+  const nearFault = relatedToAny(read.faults.map((fault) => fault.path));
   const clear = configWarnings(read.config).filter(
-    (warning) => !read.faults.some((fault) => related(fault.path, warning.path)),
+    (warning) => !nearFault(warning.path) && !(warning.dependsOn ?? []).some(nearFault),
   );
-  return { faults, warnings: [...repeated, ...clear] };
+  return { faults, faultItems, warnings: warned([...repeated, ...clear]), notes: [] };
+}
+
+/**
+ * Findings past this many are placed by line and column but shown without their line: a document
+ * with so much to fix is fixed from the top, and the lines of all would be most of the work.
+ */
+const EXCERPTED_FINDINGS = 1000;
+
+type Place = (
+  severity: Severity,
+  keys: KeyPath | number | null,
+  message: string,
+  hint?: string,
+  at?: number,
+) => Finding;
+
+/**
+ * Makes findings for one document: at a key path (placed where its value stands, or where a
+ * missing key would go), at an offset, or (null) nowhere.
+ */
+function placer(
+  text: string | null,
+  places: TextPlaces | null,
+  document: PlacedDocument | null,
+): Place {
+  const excerpted = { count: 0 };
+  return (severity, keys, message, hint, at) => {
+    const named = typeof keys === 'object' && keys !== null;
+    const found: { -readonly [K in keyof Finding]: Finding[K] } = {
+      severity,
+      path: named ? pathText(keys) : '',
+      where: named ? placeName(keys, document?.value ?? null) : '',
+      message,
+    };
+    if (hint !== undefined) found.hint = hint;
+    if (text === null || places === null) return found;
+    let offset: number;
+    if (at !== undefined) offset = at;
+    else if (typeof keys === 'number') offset = keys;
+    else if (named && document !== null) offset = document.offsetOf(keys);
+    else return found;
+    const { line, column } = places.place(offset);
+    found.offset = offset;
+    found.line = line;
+    found.column = column;
+    if (excerpted.count++ < EXCERPTED_FINDINGS) {
+      found.excerpt = excerptAt(text, places.lineStart(line), places.lineEnd(line), offset);
+    }
+    return found;
+  };
+}
+
+function configFinding(place: Place): (error: ConfigError) => Finding {
+  return (error) => {
+    const message = describeConfigError(error);
+    // The words after the place: the place itself is named as a maker counts it.
+    const where = error.path === '' ? 'document' : error.path;
+    return place('fault', error.keys, message.slice(where.length + 2), faultHint(error));
+  };
+}
+
+function firstFinding(error: unknown, text: string | null, place: Place): Finding {
+  if (error instanceof ConfigError) return configFinding(place)(error);
+  if (error instanceof JsonSyntaxError && text !== null) {
+    return place('fault', error.position, `invalid JSON: ${error.problem}`);
+  }
+  return place('fault', null, describeFailure(error, text));
 }

@@ -1,58 +1,67 @@
 /**
- * The checker's faults and warnings placed in the document's text, as offsets an editor marks:
- * the console draws them where they stand. The words are the checker's own.
+ * The checker's faults and warnings as an editor marks them: offsets in the document's text, so
+ * that the console draws them where they stand. A view of the report's findings, which are
+ * placed once, where the checker words them.
  */
 
-import { AppConfig } from '../src/models/app_config';
-import type { KeyPath } from '../src/models/config_reader';
-import { isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
-import { describeConfigError, type Report } from './config_report';
-import { PlacedDocument } from './placed_document';
+import type { Report } from './config_report';
+import { type Finding, headline } from './fault_words';
 
 export interface Diagnostic {
   /** UTF-16 offsets in the document's text, as editors count. */
   readonly from: number;
   readonly to: number;
-  readonly severity: 'error' | 'warning';
+  readonly severity: 'error' | 'warning' | 'info';
+  /** The finding's place and words, without its line and column (the editor shows those). */
   readonly message: string;
+  readonly line: number;
+  readonly column: number;
+  readonly path: string;
+  readonly where: string;
+  readonly hint?: string;
+  readonly excerpt?: readonly [string, string];
 }
 
-/** "navigation.main[2].type" as the keys it names. */
-export function pathKeys(path: string): KeyPath {
-  const keys: (string | number)[] = [];
-  for (const [, name, index] of path.matchAll(/([^.[\]]+)|\[(\d+)\]/g)) {
-    keys.push(index === undefined ? name! : Number(index));
-  }
-  return keys;
+const SEVERITY = { fault: 'error', warning: 'warning', note: 'info' } as const;
+
+function diagnostic(finding: Finding): Diagnostic | null {
+  const { offset, line, column, excerpt } = finding;
+  if (offset === undefined || line === undefined || column === undefined) return null;
+  return {
+    from: offset,
+    to: offset,
+    severity: SEVERITY[finding.severity],
+    message: headline({ ...finding, line: undefined }),
+    line,
+    column,
+    path: finding.path,
+    where: finding.where,
+    ...(finding.hint === undefined ? {} : { hint: finding.hint }),
+    ...(excerpt === undefined ? {} : { excerpt }),
+  };
 }
 
-const at = (offset: number, severity: Diagnostic['severity'], message: string): Diagnostic => ({
-  from: offset,
-  to: offset,
-  severity,
-  message,
-});
-
-/** Where each fault and warning of `report`, made for the document `text`, stands. */
-export function documentDiagnostics(text: string | null, report: Report): Diagnostic[] {
-  const [first] = report.faults;
-  let document: PlacedDocument;
-  try {
-    if (text === null) throw new Error('no text');
-    document = new PlacedDocument(text);
-  } catch (error) {
-    const offset = error instanceof JsonSyntaxError ? error.position : 0;
-    return first === undefined ? [] : [at(offset, 'error', first)];
-  }
-  const faults: Diagnostic[] = [];
-  if (first !== undefined) {
-    if (!isJsonObject(document.value)) return [at(0, 'error', first)];
-    for (const fault of AppConfig.readAll(document.value).faults) {
-      faults.push(at(document.offsetOf(fault.keys), 'error', describeConfigError(fault)));
+/**
+ * Where each fault and warning of `report` stands. A fault without a place in the text (a file
+ * that is not UTF-8) is put at its start, so that the editor still shows why.
+ */
+export function documentDiagnostics(report: Report): Diagnostic[] {
+  const placed: Diagnostic[] = [];
+  for (const finding of [...report.faultItems, ...report.warnings, ...report.notes]) {
+    const found = diagnostic(finding);
+    if (found !== null) placed.push(found);
+    else if (finding.severity === 'fault') {
+      placed.push({
+        from: 0,
+        to: 0,
+        severity: 'error',
+        message: headline(finding),
+        line: 1,
+        column: 1,
+        path: finding.path,
+        where: finding.where,
+      });
     }
   }
-  const warnings = report.warnings.map(({ path, message }) =>
-    at(document.offsetOf(pathKeys(path)), 'warning', `${path}: ${message}`),
-  );
-  return [...faults, ...warnings].sort((a, b) => a.from - b.from);
+  return placed.sort((a, b) => a.from - b.from);
 }

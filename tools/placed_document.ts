@@ -24,10 +24,20 @@ export interface RepeatedKey {
 const isContainer = (value: unknown): value is Container =>
   Array.isArray(value) || isJsonObject(value);
 
+interface Repeat {
+  readonly parent: Container;
+  readonly key: string;
+  readonly offsets: number[];
+}
+
 export class PlacedDocument {
   readonly value: JsonValue;
   private readonly places = new Map<Container, Map<string | number, JsonPlace>>();
-  private readonly repeats: { parent: Container; key: string; offsets: number[] }[] = [];
+  /** Each container but the outermost, with where it stands in its own container. */
+  private readonly owners = new Map<Container, { parent: Container; key: string | number }>();
+  /** In the order of their first repetition; also found by container and key. */
+  private readonly repeats: Repeat[] = [];
+  private readonly repeatOf = new Map<Container, Map<string, Repeat>>();
 
   /** Throws the decoder's `JsonSyntaxError`, as the app's decoding would. */
   constructor(readonly text: string) {
@@ -35,23 +45,32 @@ export class PlacedDocument {
   }
 
   private add(place: JsonPlace): void {
-    let members = this.places.get(place.parent);
+    const { parent, key } = place;
+    let members = this.places.get(parent);
     if (members === undefined) {
       members = new Map();
-      this.places.set(place.parent, members);
+      this.places.set(parent, members);
     }
-    const earlier = members.get(place.key);
-    if (earlier !== undefined && typeof place.key === 'string') {
-      const repeat = this.repeats.find((r) => r.parent === place.parent && r.key === place.key);
+    const earlier = members.get(key);
+    if (earlier !== undefined && typeof key === 'string') {
+      let repeats = this.repeatOf.get(parent);
+      if (repeats === undefined) {
+        repeats = new Map();
+        this.repeatOf.set(parent, repeats);
+      }
+      const repeat = repeats.get(key);
       if (repeat === undefined) {
-        const offsets = [earlier.keyStart, place.keyStart];
-        this.repeats.push({ parent: place.parent, key: place.key, offsets });
+        const created = { parent, key, offsets: [earlier.keyStart, place.keyStart] };
+        repeats.set(key, created);
+        this.repeats.push(created);
       } else {
         repeat.offsets.push(place.keyStart);
       }
     }
     // The app keeps the last value of a repeated key, so that is the one to point at.
-    members.set(place.key, place);
+    members.set(key, place);
+    const value = (parent as Record<string | number, JsonValue>)[key];
+    if (isContainer(value)) this.owners.set(value, { parent, key });
   }
 
   /**
@@ -74,32 +93,18 @@ export class PlacedDocument {
 
   /** Repeated keys, in the order of their first appearance. */
   repeatedKeys(): RepeatedKey[] {
-    if (this.repeats.length === 0) return [];
-    const paths = this.containerPaths();
     return [...this.repeats]
       .sort((a, b) => a.offsets[0]! - b.offsets[0]!)
-      .map(({ parent, key, offsets }) => ({ keys: [...(paths.get(parent) ?? []), key], offsets }));
+      .map(({ parent, key, offsets }) => ({ keys: [...this.pathOf(parent), key], offsets }));
   }
 
-  /** The key path of every object and array, found breadth first (no recursion). */
-  private containerPaths(): Map<Container, KeyPath> {
-    const paths = new Map<Container, KeyPath>();
-    if (!isContainer(this.value)) return paths;
-    const queue: Container[] = [this.value];
-    paths.set(this.value, []);
-    for (let i = 0; i < queue.length; i++) {
-      const container = queue[i]!;
-      const keys = paths.get(container)!;
-      const entries: [string | number, JsonValue][] = Array.isArray(container)
-        ? [...container.entries()]
-        : Object.entries(container);
-      for (const [key, child] of entries) {
-        if (isContainer(child) && !paths.has(child)) {
-          paths.set(child, [...keys, key]);
-          queue.push(child);
-        }
-      }
+  /** The key path of a container, walked up through its owners (no deeper than the decoder nests). */
+  private pathOf(container: Container): KeyPath {
+    const keys: (string | number)[] = [];
+    for (let owner = this.owners.get(container); owner !== undefined; ) {
+      keys.push(owner.key);
+      owner = this.owners.get(owner.parent);
     }
-    return paths;
+    return keys.reverse();
   }
 }

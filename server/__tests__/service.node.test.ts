@@ -152,7 +152,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(refused.status).toBe(409);
       const body = (await refused.json()) as { faults: string[] };
       expect(body.faults[0]).toBe(
-        'template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "3"',
+        'line 12, column 15: template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "3"',
       );
       expect(await (await publicRoute(base, 'shop-42')).text()).toBe(before);
       const check = await (await api('POST', 'apps/shop-42/check')).json();

@@ -29,13 +29,28 @@ interface AppState {
 interface Check {
   readonly accepted: boolean;
   readonly faults: readonly string[];
-  readonly warnings: readonly { readonly path: string; readonly message: string }[];
+  readonly warnings: readonly {
+    readonly path: string;
+    /** The place as a maker counts it ("navigation.main, entry 2 ("About"): icon"). */
+    readonly where?: string;
+    readonly message: string;
+  }[];
   readonly diagnostics?: readonly {
     readonly from: number;
     readonly to: number;
-    readonly severity: 'error' | 'warning';
+    readonly severity: 'error' | 'warning' | 'info';
     readonly message: string;
+    readonly hint?: string;
   }[];
+}
+
+const PROBLEM_CLASS = { error: 'fault', warning: 'warning', info: 'note' } as const;
+
+/** A diagnostic's words with the fix it suggests, where there is one. */
+function withHint(diagnostic: { readonly message: string; readonly hint?: string }): string {
+  return diagnostic.hint === undefined
+    ? diagnostic.message
+    : `${diagnostic.message} (${diagnostic.hint})`;
 }
 
 interface VersionInfo {
@@ -236,7 +251,7 @@ async function appPage(uid: string): Promise<void> {
     const items = (check.diagnostics ?? []).map((diagnostic) =>
       el(
         'li',
-        { class: diagnostic.severity === 'error' ? 'fault' : 'warning' },
+        { class: PROBLEM_CLASS[diagnostic.severity] },
         el(
           'button',
           {
@@ -246,7 +261,7 @@ async function appPage(uid: string): Promise<void> {
               view.focus();
             },
           },
-          `line ${view.state.doc.lineAt(Math.min(diagnostic.from, view.state.doc.length)).number}: ${diagnostic.message}`,
+          `line ${view.state.doc.lineAt(Math.min(diagnostic.from, view.state.doc.length)).number}: ${withHint(diagnostic)}`,
         ),
       ),
     );
@@ -273,7 +288,7 @@ async function appPage(uid: string): Promise<void> {
       from: Math.min(diagnostic.from, length),
       to: Math.min(Math.max(diagnostic.to, diagnostic.from), length),
       severity: diagnostic.severity,
-      message: diagnostic.message,
+      message: withHint(diagnostic),
     }));
   };
 
@@ -314,7 +329,7 @@ async function appPage(uid: string): Promise<void> {
   publishButton.addEventListener('click', async () => {
     if (lastCheck === null || !lastCheck.accepted) return;
     if (lastCheck.warnings.length > 0) {
-      const list = lastCheck.warnings.map((w) => `- ${w.path}: ${w.message}`).join('\n');
+      const list = lastCheck.warnings.map((w) => `- ${w.where ?? w.path}: ${w.message}`).join('\n');
       if (!confirm(`Publish with ${lastCheck.warnings.length} warning(s)?\n\n${list}`)) return;
     }
     if (!(await saveDraft()) || state?.draft === null || state === null) return;

@@ -10,7 +10,9 @@ import { createWebViewSettings } from '../models/web_view_settings';
 import type { ConnectivityReport, PlatformServices, Subscription } from '../platform/contract';
 import type { WebViewHandlers, WebViewSettings } from '../platform/web_view/web_view_types';
 import { addressFromSchemeAndPath, webAddress } from '../services/address';
+import { entryText, hideStyleSelectors, type SkippedEntry } from '../services/hide_selectors';
 import { IncomingPageLoad } from '../services/incoming_link';
+import type { JsonValue } from '../services/json_decoder';
 import {
   decideGeolocation,
   decideNavigation,
@@ -81,7 +83,7 @@ export class WebViewerState {
   private messageCount = 0;
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
-  /** The hide entries as text; the page uses each as a selector list and nothing more. */
+  /** The hide entries the app's rule reads as selector lists; the page uses each as nothing more. */
   private readonly hideSelectors: readonly string[];
   private readonly reportedSelectors = new Set<string>();
   private readonly incoming = new IncomingPageLoad();
@@ -91,7 +93,9 @@ export class WebViewerState {
     private readonly deps: WebViewerDeps,
   ) {
     this.settings = createWebViewSettings(config);
-    this.hideSelectors = config.hideStyles.map(String);
+    const hide = hideStyleSelectors(config.hideStyles);
+    this.hideSelectors = hide.selectors;
+    for (const { entry, reason } of hide.skipped) this.logSkippedEntry(entry, reason);
     this.snapshot = {
       collection: createPullToRefresh(config, createCollection(config), (k) =>
         createPullToRefreshController(() => {
@@ -215,10 +219,13 @@ export class WebViewerState {
     for (const selector of selectors) {
       if (!this.hideSelectors.includes(selector) || this.reportedSelectors.has(selector)) continue;
       this.reportedSelectors.add(selector);
-      this.deps.debugLog.write(
-        `hide_styles entry ${JSON.stringify(selector)} is not a selector list: skipped`,
-      );
+      this.logSkippedEntry(selector, 'not-a-selector-list');
     }
+  }
+
+  private logSkippedEntry(entry: JsonValue, reason: SkippedEntry['reason']): void {
+    const what = reason === 'not-a-string' ? 'is not a string' : 'is not a selector list';
+    this.deps.debugLog.write(`hide_styles entry ${entryText(entry)} ${what}: skipped`);
   }
 
   private createHandlers(i: number): WebViewHandlers {

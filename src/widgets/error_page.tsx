@@ -7,10 +7,10 @@ import { addressFromSchemeAndPath } from '../services/address';
 import { errorText } from '../services/error_text';
 import { HexColor } from '../services/hex_color';
 import { MessagePage } from './message_page';
+import { ACCENT_OVERLAY_OPACITY } from './palette';
 import { tintOver, withOpacity } from './tint';
 
-/** Opacity of the accent in the back button's tint and in the contact button's press overlay. */
-export const ACCENT_OVERLAY_OPACITY = 0.15;
+export { ACCENT_OVERLAY_OPACITY };
 
 export interface ErrorPageProps {
   /** Run on every press of the back button; what going back means is the caller's. */

@@ -1,18 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { HexColor } from '../services/hex_color';
-import { palette } from './palette';
-
-/** How strongly Material 3 tints a surface at a dialog's elevation (level 3). */
-const DIALOG_TINT_OPACITY = 0.11;
-
-/** White with `tint` laid over it as Material 3 tints a raised surface. */
-function tintedWhite(tint: string): string {
-  const { r, g, b } = HexColor.fromHex(tint);
-  const mix = (channel: number) =>
-    Math.round(255 * (1 - DIALOG_TINT_OPACITY) + 255 * channel * DIALOG_TINT_OPACITY);
-  return `rgb(${mix(r)}, ${mix(g)}, ${mix(b)})`;
-}
+import { palette, tintedWhite } from './palette';
 
 export interface ExitDialogProps {
   readonly visible: boolean;

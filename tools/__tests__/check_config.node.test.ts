@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppConfig } from '../../src/models/app_config';
+import { describeJson } from '../../src/models/config_reader';
 import { CONFIG_BODY_LIMIT_BYTES } from '../../src/services/config_client';
 import { lookupIconName } from '../../src/services/icon_names';
 import type { JsonObject, JsonValue } from '../../src/services/json_decoder';
+import { HIDE_ENTRIES } from '../../src/testing/hide_entries';
 import {
   changed,
   EXAMPLE_FILES,
@@ -20,8 +22,17 @@ import { answer, testServers } from '../../src/testing/test_server';
 import { checkConfig, EXIT_ACCEPTED, EXIT_REFUSED, EXIT_USAGE } from '../check_config';
 import { CODE_TABLES } from '../config_report';
 
-const DRAWER = exampleDocument('drawer.json');
-const TABS = exampleDocument('tabs.json');
+/**
+ * The examples with colours that every text and icon can be read on, so that each case below
+ * shows only its own warning.
+ */
+const READABLE = {
+  color: '#0D47A1',
+  active_color: '#0D47A1',
+  'drawer.background_color': '#263238',
+};
+const DRAWER = changed(exampleDocument('drawer.json'), READABLE);
+const TABS = changed(exampleDocument('tabs.json'), READABLE);
 const SLOW_TEST_MS = 15_000;
 
 const folder = mkdtempSync(join(tmpdir(), 'check-config-'));
@@ -35,16 +46,39 @@ function file(content: JsonValue | string | Buffer, name = `doc${files++}.json`)
   return name;
 }
 
+/** A printed hint or excerpt line, which follows the line of its fault or warning. */
+const DETAIL = /^ +(hint: |\d* ?\| )/;
+
+/**
+ * Runs the checker. `err` holds the lines that name the faults and warnings; `printed` all of
+ * stderr, their hints and excerpts too.
+ */
 async function run(args: readonly string[]) {
   const out: string[] = [];
-  const err: string[] = [];
+  const printed: string[] = [];
   const code = await checkConfig(args, {
     out: (line) => out.push(line),
-    err: (line) => err.push(line),
+    err: (line) => printed.push(line),
     fetch,
     cwd: folder,
   });
-  return { code, out, err };
+  const said = printed.filter((line) => !DETAIL.test(line));
+  const err = said.filter((line) => !line.startsWith('note: '));
+  const notes = said.filter((line) => line.startsWith('note: '));
+  return { code, out, err, notes, printed };
+}
+
+/** A line without its "line L, column C: ". */
+const unplaced = (line: string) =>
+  line.replace(/^(warning: |note: | *)line \d+, column \d+: /, '$1');
+
+/** An example's text as written, with the colours of READABLE. */
+function readableExample(name: string): string {
+  return readFileSync(join(__dirname, '../../examples', name), 'utf8').replace(
+    /"(color|active_color|background_color)": "[^"]*"/g,
+    (_, key: string) =>
+      `"${key}": "${key === 'background_color' ? READABLE['drawer.background_color'] : READABLE.color}"`,
+  );
 }
 
 const drawerWith = (changes: Record<string, Replacement>) => file(changed(DRAWER, changes));
@@ -63,70 +97,74 @@ describe('a refused document', () => {
     [
       'a wrong type',
       () => drawerWith({ 'drawer.is_dark': 1 }),
-      'drawer.is_dark: expected true or false, got 1',
+      'line 1, column 482: drawer.is_dark: expected true or false, got 1',
     ],
-    ['null', () => drawerWith({ email: null }), 'email: expected a string, got null'],
+    [
+      'null',
+      () => drawerWith({ email: null }),
+      'line 1, column 223: email: expected a string, got null',
+    ],
     [
       'a missing key',
       () => drawerWith({ 'navigation.bar': MISSING }),
-      'navigation.bar: missing, expected an array',
+      'line 1, column 1513: navigation.bar: missing, expected an array',
     ],
     [
       'a missing nested object',
       () => drawerWith({ access: MISSING }),
-      'access: missing, expected an object',
+      'line 1, column 1524: access: missing, expected an object',
     ],
     [
       'an unknown template',
       () => drawerWith({ template: 4 }),
-      'template: 4 is not one of 0 drawer, 1 tabs, 2 bar, 3 blank',
+      'line 1, column 256: template: 4 is not one of 0 drawer, 1 tabs, 2 bar, 3 blank',
     ],
     [
       'an unknown indicator',
       () => drawerWith({ indicator: 3 }),
-      'indicator: 3 is not one of 0 none, 1 line, 2 spinner',
+      'line 1, column 270: indicator: 3 is not one of 0 none, 1 line, 2 spinner',
     ],
     [
       'an unknown background mode',
       () => drawerWith({ 'drawer.background_mode': -1 }),
-      'drawer.background_mode: -1 is not one of 0 none, 1 color, 2 image',
+      'line 1, column 441: drawer.background_mode: -1 is not one of 0 none, 1 color, 2 image',
     ],
     [
       'an unknown action type',
       () => drawerWith({ 'navigation.main[2].type': 5 }),
-      `navigation.main[2].type: 5 is not one of ${TYPES}`,
+      `line 1, column 1136: navigation.main, entry 3 ("Contact form"): type: 5 is not one of ${TYPES}`,
     ],
     [
       'a fractional code',
       () => drawerWith({ template: fraction('2.0') }),
-      'template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got 2.0',
+      'line 1, column 256: template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got 2.0',
     ],
     [
       'a code written as a string',
       () => drawerWith({ 'navigation.bar[0].type': '2' }),
-      `navigation.bar[0].type: expected one of ${TYPES}, got "2"`,
+      `line 1, column 1566: navigation.bar, entry 1 ("Share"): type: expected one of ${TYPES}, got "2"`,
     ],
     [
       'an item that is not an object',
       () => drawerWith({ 'navigation.main[1]': 'home' }),
-      'navigation.main[1]: expected an object, got "home"',
+      'line 1, column 972: navigation.main, entry 2: expected an object, got "home"',
     ],
     [
       'a document that is not an object',
       () => file([DRAWER]),
-      'document: expected an object, got an array',
+      'line 1, column 1: document: expected an object, got an array',
     ],
     [
       'a JSON syntax error',
       () => file('{\n  "name": "x",\n  "link": }\n'),
-      'invalid JSON at line 3, column 11: expected a value',
+      'line 3, column 11: invalid JSON: expected a value',
     ],
     [
       'a syntax error counted in characters, not UTF-16 units',
       () => file('{"name": "😀", nul}'),
-      'invalid JSON at line 1, column 15: expected a key',
+      'line 1, column 15: invalid JSON: expected a key',
     ],
-    ['an empty file', () => file(''), 'invalid JSON at line 1, column 1: unexpected end of input'],
+    ['an empty file', () => file(''), 'line 1, column 1: invalid JSON: unexpected end of input'],
     [
       'bytes that are not UTF-8',
       () => file(Buffer.from([0x7b, 0xff, 0x7d]), 'latin1.json'),
@@ -160,10 +198,10 @@ describe('every fault at once', () => {
       'three faults, in the order of the text',
       () => drawerWith(THREE),
       [
-        `template: expected one of ${TEMPLATES}, got "1"`,
+        `line 1, column 256: template: expected one of ${TEMPLATES}, got "1"`,
         '2 more faults, in document order:',
-        '  indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
-        '  drawer.is_dark: expected true or false, got 1',
+        '  line 1, column 272: indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
+        '  line 1, column 486: drawer.is_dark: expected true or false, got 1',
       ],
     ],
     [
@@ -171,9 +209,9 @@ describe('every fault at once', () => {
       'the first fault in the reading order',
       () => drawerWith({ name: null, 'navigation.bar[0].type': 9 }),
       [
-        'navigation.bar[0].type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
+        'line 1, column 1556: navigation.bar, entry 1 ("Share"): type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
         '1 more fault, in document order:',
-        '  name: expected a string, got null',
+        '  line 1, column 9: name: expected a string, got null',
       ],
     ],
     [
@@ -181,10 +219,10 @@ describe('every fault at once', () => {
       'the fault the app stops at first, then the rest top to bottom',
       () => file(leading(changed(DRAWER, THREE), 'drawer')),
       [
-        `template: expected one of ${TEMPLATES}, got "1"`,
+        `line 1, column 446: template: expected one of ${TEMPLATES}, got "1"`,
         '2 more faults, in document order:',
-        '  drawer.is_dark: expected true or false, got 1',
-        '  indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
+        '  line 1, column 127: drawer.is_dark: expected true or false, got 1',
+        '  line 1, column 462: indicator: expected one of 0 none, 1 line, 2 spinner, got 2.0',
       ],
     ],
     [
@@ -193,20 +231,20 @@ describe('every fault at once', () => {
       'missing keys, placed at the end of their object; a missing object, once',
       () => drawerWith({ email: MISSING, access: MISSING, 'navigation.main[0].type': 9 }),
       [
-        'navigation.main[0].type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
+        'line 1, column 834: navigation.main, entry 1 ("Home"): type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
         '2 more faults, in document order:',
-        '  email: missing, expected a string',
-        '  access: missing, expected an object',
+        '  line 1, column 1494: email: missing, expected a string',
+        '  line 1, column 1494: access: missing, expected an object',
       ],
     ],
     [
       'an empty nested object, each of its keys',
       () => drawerWith({ access: {} }),
       [
-        'access.camera: missing, expected true or false',
+        'line 1, column 310: access.camera: missing, expected true or false',
         '2 more faults, in document order:',
-        '  access.microphone: missing, expected true or false',
-        '  access.gps: missing, expected true or false',
+        '  line 1, column 310: access.microphone: missing, expected true or false',
+        '  line 1, column 310: access.gps: missing, expected true or false',
       ],
     ],
   ])('%s', async (_, make, expected) => {
@@ -225,11 +263,11 @@ describe('every fault at once', () => {
     expect({ code, err }).toEqual({
       code: EXIT_REFUSED,
       err: [
-        'navigation.main[1]: expected an object, got "About"',
+        'line 1, column 964: navigation.main, entry 2: expected an object, got "About"',
         '2 more faults, in document order:',
-        '  color: expected a string, got 5',
-        '  is_dark: expected true or false, got null',
-        'warning: navigation.main[0].icon: "home-outline" is not an icon name, so the icon draws nothing; did you mean "home_outline"?',
+        '  line 1, column 103: color: expected a string, got 5',
+        '  line 1, column 163: is_dark: expected true or false, got null',
+        'warning: line 1, column 891: navigation.main, entry 1 ("Home"): icon: "home-outline" is not an icon name, so the icon draws nothing',
       ],
     });
   });
@@ -265,7 +303,18 @@ describe('warnings', () => {
 
   it('has none for selector lists, external entries of any scheme and http(s) addresses', async () => {
     const doc = changed(DRAWER, {
-      hide_styles: ['#cookie-notice', '.a, .b > p', 'div:not(.keep) [data-ad]', 'body .ad', '*.x'],
+      hide_styles: [
+        '#cookie-notice',
+        '.a, .b > p',
+        'div:not(.keep) [data-ad]',
+        'body .ad',
+        '*.x',
+        // An engine reads comments as nothing and closes what is open at the end, and so does the app.
+        '/* x */ .promo-banner',
+        'a[href',
+        ':is(',
+        '[title="x',
+      ],
       'navigation.bar[0]': entry(1, 'whatsapp://send?text=hi'),
       link: 'HTTPS://A.EXAMPLE/start',
     });
@@ -273,64 +322,115 @@ describe('warnings', () => {
   });
 
   it('names a repeated key with every place it appears, and checks the last value, as the app reads', async () => {
-    const text = readFileSync(join(__dirname, '../../examples/drawer.json'), 'utf8')
+    const text = readableExample('drawer.json')
       .replace('{\n', '{\n  "is_dark": 7,\n')
       .replace('"gps": false }', '"gps": false, "gps": true }');
     const { code, err } = await run([file(text)]);
     expect({ code, err }).toEqual({
       code: EXIT_ACCEPTED,
       err: [
-        'warning: is_dark: the key appears 2 times (at 2:3 and 9:3); the app uses the last one',
-        'warning: access.gps: the key appears 2 times (at 16:53 and 16:67); the app uses the last one',
+        'warning: line 9, column 3: is_dark: the key appears 2 times (at 2:3 and 9:3); the app uses the last one',
+        'warning: line 16, column 67: access.gps: the key appears 2 times (at 16:53 and 16:67); the app uses the last one',
       ],
     });
   });
 
-  it.each(EXAMPLE_FILES)('%s has none', async (name) => {
-    const { code, err } = await run([file(exampleDocument(name))]);
-    expect({ code, err }).toEqual({ code: EXIT_ACCEPTED, err: [] });
+  it('says of each hide_styles entry what the app does with it, as an engine reads it', async () => {
+    const others: JsonValue[] = [[['#to-about']], null, true, { a: '.x' }];
+    const hide_styles = [...HIDE_ENTRIES.map(([entry]) => entry), ...others];
+    const { err } = await run([drawerWith({ hide_styles })]);
+    const unused = err.filter((line) => line.includes('so the app will not use it'));
+    const expected = [
+      ...HIDE_ENTRIES.flatMap(([entry, isSelectorList], index) =>
+        isSelectorList ? [] : [`hide_styles, entry ${index + 1}: ${describeJson(entry)}`],
+      ),
+      ...others.map(
+        (entry, index) =>
+          `hide_styles, entry ${HIDE_ENTRIES.length + index + 1}: ${describeJson(entry)}`,
+      ),
+    ];
+    expect(
+      unused.map((line) => unplaced(line).replace(/^warning: (.*?) is not .*$/s, '$1')),
+    ).toEqual(expected);
   });
 
-  it.each<[string, () => string, string]>([
+  it('places repeated keys by characters, and inside a value that a later one replaced', async () => {
+    const text = readableExample('drawer.json').replace(
+      '{\n',
+      '{\n  "\u{1F600}": { "x": 1, "\u{1F600}": 0, "x": 2 }, "\u{1F600}": {},\n',
+    );
+    expect((await run([file(text)])).err).toEqual([
+      'warning: line 2, column 36: \u{1F600}: the key appears 2 times (at 2:3 and 2:36); the app uses the last one',
+      'warning: line 2, column 26: \u{1F600}.x: the key appears 2 times (at 2:10 and 2:26); the app uses the last one',
+    ]);
+  });
+
+  it('suggests names for the first 100 different unknown icon names, and says each once alike', async () => {
+    const items = Array.from({ length: 102 }, (_, i) => entry(1, `https://a.example/${i}`));
+    items.forEach((item, i) => {
+      item.icon = i < 101 ? `home-outline${' '.repeat(i)}` : 'home-outline';
+    });
+    const { err, printed } = await run([drawerWith({ 'navigation.main': items })]);
+    const hinted = printed.filter((line) => line.endsWith('hint: did you mean "home_outline"?'));
+    expect([err.length, hinted.length]).toEqual([102, 101]);
+    expect(err[100]).toMatch(
+      /"home-outline {100}" is not an icon name, so the icon draws nothing$/,
+    );
+  });
+
+  it.each(EXAMPLE_FILES)('%s has none but about its colours', async (name) => {
+    const { code, err } = await run([file(exampleDocument(name))]);
+    expect(code).toBe(EXIT_ACCEPTED);
+    expect(err.filter((line) => !line.includes(' is hard to read: contrast '))).toEqual([]);
+  });
+
+  it.each<[string, () => string, string, string?]>([
     [
       'a hyphenated icon name',
       () => drawerWith({ 'navigation.main[0].icon': 'home-outline' }),
-      'navigation.main[0].icon: "home-outline" is not an icon name, so the icon draws nothing; did you mean "home_outline"?',
+      'navigation.main, entry 1 ("Home"): icon: "home-outline" is not an icon name, so the icon draws nothing',
+      'did you mean "home_outline"?',
     ],
     [
       'a capitalised icon name',
       () => drawerWith({ 'navigation.bar[0].icon': 'Share_Social' }),
-      'navigation.bar[0].icon: "Share_Social" is not an icon name, so the icon draws nothing; did you mean "share_social"?',
+      'navigation.bar, entry 1 ("Share"): icon: "Share_Social" is not an icon name, so the icon draws nothing',
+      'did you mean "share_social"?',
     ],
     [
       'a misspelt icon name',
       () => drawerWith({ 'navigation.main[0].icon': 'hoem_outline' }),
-      'navigation.main[0].icon: "hoem_outline" is not an icon name, so the icon draws nothing; did you mean "home_outline"?',
+      'navigation.main, entry 1 ("Home"): icon: "hoem_outline" is not an icon name, so the icon draws nothing',
+      'did you mean "home_outline"?',
     ],
     [
       'a brand without its prefix',
       () => drawerWith({ 'navigation.main[0].icon': 'github' }),
-      'navigation.main[0].icon: "github" is not an icon name, so the icon draws nothing; did you mean "logo_github"?',
+      'navigation.main, entry 1 ("Home"): icon: "github" is not an icon name, so the icon draws nothing',
+      'did you mean "logo_github"?',
     ],
     [
       'an icon name far from every name',
       () => drawerWith({ 'navigation.main[0].icon': 'qqqqqqqqqqqq' }),
-      'navigation.main[0].icon: "qqqqqqqqqqqq" is not an icon name, so the icon draws nothing',
+      'navigation.main, entry 1 ("Home"): icon: "qqqqqqqqqqqq" is not an icon name, so the icon draws nothing',
     ],
     [
       'a colour string that does not parse',
       () => drawerWith({ active_color: 'teal' }),
       'active_color: "teal" is not a colour string (6 or 8 hex digits, optionally after "#"): the bottom tabs would not be drawn',
+      'colours are "#RRGGBB" or "#AARRGGBB"',
     ],
     [
       'a colour string with a second "#"',
       () => drawerWith({ 'drawer.background_color': '##009688' }),
       'drawer.background_color: "##009688" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      'colours are "#RRGGBB" or "#AARRGGBB"',
     ],
     [
       'a three-digit colour string, which the app reads as a transparent colour',
       () => drawerWith({ color: '#fff' }),
-      'color: "#fff" is not 6 or 8 hex digits: the app reads it as ARGB 00000FFF, which is fully transparent',
+      'color: "#fff" is not 6 or 8 hex digits: the app draws it as "#00000FFF", which is fully transparent',
+      'colours are "#RRGGBB" or "#AARRGGBB": write "#ffffff"',
     ],
     [
       'a tabs layout of only non-internal entries',
@@ -345,7 +445,7 @@ describe('warnings', () => {
     [
       'a hide_styles entry that is not a string',
       () => drawerWith({ hide_styles: ['.banner', 5] }),
-      'hide_styles[1]: 5 is not a string, but hide_styles holds CSS selectors',
+      'hide_styles, entry 2: 5 is not a string, so the app will not use it: hide_styles holds CSS selector lists',
     ],
     [
       'a link that is not http(s)',
@@ -355,17 +455,17 @@ describe('warnings', () => {
     [
       'an internal entry whose value is not http(s)',
       () => drawerWith({ 'navigation.main[1].value': 'about.html' }),
-      'navigation.main[1].value: "about.html" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+      'navigation.main, entry 2 ("About"): value: "about.html" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
     ],
     [
       'an internal entry that would run script',
       () => drawerWith({ 'navigation.main[0].value': 'javascript:alert(1)' }),
-      'navigation.main[0].value: "javascript:alert(1)" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+      'navigation.main, entry 1 ("Home"): value: "javascript:alert(1)" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
     ],
     [
       'an internal bar button with a page made by the configuration',
       () => drawerWith({ 'navigation.bar[0]': entry(0, 'data:text/html,<p>hi</p>') }),
-      'navigation.bar[0].value: "data:text/html,<p>hi</p>" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
+      'navigation.bar, entry 1 ("Entry"): value: "data:text/html,<p>hi</p>" is not an http(s) address, so the app will not load it: internal entries load only http and https pages',
     ],
     [
       // An engine would strip the blank and load it; the app reads the scheme where the text opens.
@@ -381,33 +481,37 @@ describe('warnings', () => {
     [
       'a hide_styles entry that adds rules of its own',
       () => drawerWith({ hide_styles: ['.banner', '.x{} body{background:url(/probe)} .y'] }),
-      'hide_styles[1]: ".x{} body{background:url(/probe)} .y" is not a CSS selector list, so the app will not use it',
+      'hide_styles, entry 2: ".x{} body{background:url(/probe)} .y" is not a CSS selector list, so the app will not use it',
     ],
     [
       'an empty hide_styles entry',
       () => drawerWith({ hide_styles: [''] }),
-      'hide_styles[0]: "" is not a CSS selector list, so the app will not use it',
+      'hide_styles, entry 1: "" is not a CSS selector list, so the app will not use it',
     ],
     [
       'a hide_styles entry that ends a rule',
       () => drawerWith({ hide_styles: ['.a } .b'] }),
-      'hide_styles[0]: ".a } .b" is not a CSS selector list, so the app will not use it',
+      'hide_styles, entry 1: ".a } .b" is not a CSS selector list, so the app will not use it',
     ],
     [
       'a hide_styles entry that hides the whole page',
       () => drawerWith({ hide_styles: ['.ad, body > *'] }),
-      'hide_styles[0]: ".ad, body > *" selects the whole page, so every page would be blank',
+      'hide_styles, entry 1: ".ad, body > *" selects the whole page, so every page would be blank',
     ],
     [
       'an empty contact e-mail',
       () => drawerWith({ email: ' ' }),
       "email: empty: the error page's contact button would start a mail without an address",
     ],
-  ])('%s', async (_, make, expected) => {
-    const { code, out, err } = await run([make()]);
+    // A rest parameter: rows without a hint would otherwise leave jest waiting for a callback.
+  ])('%s', async (...[, make, expected, hint]) => {
+    const { code, out, err, printed } = await run([make()]);
     expect(code).toBe(EXIT_ACCEPTED);
     expect(out[0]).toMatch(/^accepted: /);
-    expect(err).toEqual([`warning: ${expected}`]);
+    expect(err.map(unplaced)).toEqual([`warning: ${expected}`]);
+    expect(printed.filter((line) => line.startsWith('  hint: '))).toEqual(
+      hint === undefined ? [] : [`  hint: ${hint}`],
+    );
   });
 });
 
@@ -595,12 +699,12 @@ describe('--url, against a real server', () => {
     [
       'a document the parse refuses',
       answer(200, JSON_TYPE, toJsonText(changed(TABS, { 'drawer.is_dark': 1 }))),
-      () => 'drawer.is_dark: expected true or false, got 1',
+      () => 'line 1, column 483: drawer.is_dark: expected true or false, got 1',
     ],
     [
       'a body with a JSON syntax error',
       answer(200, JSON_TYPE, '{\n\n   ]'),
-      () => 'invalid JSON at line 3, column 4: expected a key',
+      () => 'line 3, column 4: invalid JSON: expected a key',
     ],
   ])('refuses %s in one line', async (_, handler, expected) => {
     const base = await serve(handler);
@@ -639,5 +743,243 @@ describe('lookupIconName', () => {
     ['', null],
   ])('%j gives %j', (name, glyph) => {
     expect(lookupIconName(name)).toBe(glyph);
+  });
+});
+
+describe('places, excerpts and hints', () => {
+  /** The readable drawer example as people write it, a key a line, with `changes`. */
+  const written = (changes: Record<string, Replacement>) =>
+    file(JSON.stringify(changed(DRAWER, changes), null, 2));
+
+  it.each<[string, () => string, string[]]>([
+    [
+      'a code written as a string',
+      () => written({ template: '1' }),
+      [
+        'line 12, column 15: template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "1"',
+        '  hint: remove the quotes: 1, not "1"',
+        '  12 |   "template": "1",',
+        '     |               ^',
+      ],
+    ],
+    [
+      'a code with a fraction',
+      () => file(JSON.stringify(DRAWER, null, 2).replace('"indicator": 1', '"indicator": 1.0')),
+      [
+        'line 13, column 16: indicator: expected one of 0 none, 1 line, 2 spinner, got 1.0',
+        '  hint: write 1, not 1.0',
+        '  13 |   "indicator": 1.0,',
+        '     |                ^',
+      ],
+    ],
+    [
+      'a flag written as a string',
+      () => written({ 'drawer.is_dark': 'true' }),
+      [
+        'line 25, column 16: drawer.is_dark: expected true or false, got "true"',
+        '  hint: remove the quotes: true, not "true"',
+        '  25 |     "is_dark": "true",',
+        '     |                ^',
+      ],
+    ],
+    [
+      'a flag written as a number',
+      () => written({ pull_to_refresh: 0 }),
+      [
+        'line 9, column 22: pull_to_refresh: expected true or false, got 0',
+        '  hint: write false, not 0',
+        '  9 |   "pull_to_refresh": 0,',
+        '    |                      ^',
+      ],
+    ],
+    [
+      'an entry that is not an object, with the keys it must hold',
+      () => written({ 'navigation.main[1]': 'About' }),
+      [
+        'line 52, column 7: navigation.main, entry 2: expected an object, got "About"',
+        '  hint: an object with the keys "name", "icon", "type" and "value"',
+        '  52 |       "About",',
+        '     |       ^',
+      ],
+    ],
+    [
+      'a key missing from an entry, with the keys it must hold',
+      () => written({ 'navigation.bar[0].value': MISSING }),
+      [
+        'line 94, column 7: navigation.bar, entry 1 ("Share"): value: missing, expected a string',
+        '  hint: this object must hold "name", "icon", "type" and "value"',
+        '  94 |       }',
+        '     |       ^',
+      ],
+    ],
+    [
+      'a JSON syntax error, counted in characters',
+      () => file('{\n  "name": "\u{1F600}", nul\n}'),
+      [
+        'line 2, column 16: invalid JSON: expected a key',
+        '  2 |   "name": "\u{1F600}", nul',
+        '    |                ^',
+      ],
+    ],
+  ])('%s', async (_, make, expected) => {
+    const { code, printed } = await run([make()]);
+    expect(code).toBe(EXIT_REFUSED);
+    expect(printed).toEqual(expected);
+  });
+
+  it('shows a window of a long line, with the caret under its place', async () => {
+    const { printed } = await run([drawerWith({ template: '1' })]);
+    expect(printed.slice(1)).toEqual([
+      '  hint: remove the quotes: 1, not "1"',
+      '  1 | …ue,"user_agent":"","email":"support@example.com","template":"1","indicator":1,"indicator_color":"#FFC107","access":{"cam…',
+      '    |                                                              ^',
+    ]);
+  });
+});
+
+describe('contrast', () => {
+  /** The lines naming `what`, without their places. */
+  const about = async (what: string, document: string) =>
+    (await run([document])).err.filter((line) => line.includes(what)).map(unplaced);
+
+  it.each<[string, string, () => string, string[]]>([
+    ['white bar text just over 4.5:1', 'top bar title', () => drawerWith({ color: '#767676' }), []],
+    [
+      'white bar text just under 4.5:1',
+      'top bar title',
+      () => drawerWith({ color: '#777777' }),
+      [
+        'warning: color: the top bar title is hard to read: contrast 4.47:1, below the 4.5:1 that text need',
+      ],
+    ],
+    ['bar icons just over 3:1', 'top bar icons', () => drawerWith({ color: '#949494' }), []],
+    [
+      'bar icons just under 3:1',
+      'top bar icons',
+      () => drawerWith({ color: '#959595' }),
+      [
+        'warning: color: the top bar icons are hard to read: contrast 2.99:1, below the 3:1 that icons need',
+      ],
+    ],
+    [
+      'a see-through bar, over the white screen',
+      'top bar title',
+      () => drawerWith({ color: '#00000000' }),
+      [
+        'warning: color: the top bar title is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
+      ],
+    ],
+    [
+      'black bar text, for a bar not marked dark',
+      'top bar title',
+      () => drawerWith({ color: '#0D47A1', is_dark: false }),
+      [
+        'warning: color: the top bar title is hard to read: contrast 2.43:1, below the 4.5:1 that text need',
+      ],
+    ],
+    [
+      'the drawer header on a light colour marked dark',
+      'drawer header',
+      () => drawerWith({ 'drawer.background_color': '#FFFFFF' }),
+      [
+        'warning: drawer.background_color: the drawer header title is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
+        'warning: drawer.background_color: the drawer header subtitle is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
+      ],
+    ],
+    [
+      'the active tab on the tab bar',
+      'active tab',
+      () => file(changed(TABS, { active_color: '#FFFFFF' })),
+      [
+        'warning: active_color: the active tab label is hard to read: contrast 1.16:1, below the 4.5:1 that text need',
+        'warning: active_color: the active tab icon is hard to read: contrast 1.16:1, below the 3:1 that icons need',
+      ],
+    ],
+    [
+      // The shipped blank example draws its dialog's "No" white on white.
+      'the exit dialog of the blank example',
+      'exit dialog',
+      () => file(exampleDocument('blank.json')),
+      [
+        'warning: color: the exit dialog\'s "No" button is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
+      ],
+    ],
+    [
+      'the error page labels',
+      'error page',
+      () => drawerWith({ color: '#FFEB3B', is_dark: false }),
+      [
+        "warning: color: the error page's back button is hard to read: contrast 1.08:1, below the 4.5:1 that text need",
+        "warning: color: the error page's contact button is hard to read: contrast 1.22:1, below the 4.5:1 that text need",
+      ],
+    ],
+  ])('%s', async (_, what, make, expected) => {
+    expect(await about(what, make())).toEqual(expected);
+  });
+
+  it('says nothing of a pair whose dark flag is itself a fault', async () => {
+    const doc = drawerWith({ 'drawer.background_color': '#FFFFFF', 'drawer.is_dark': 1 });
+    expect(await about('drawer header', doc)).toEqual([]);
+  });
+});
+
+describe('notes on what the layout leaves out', () => {
+  const main = [
+    { name: 'Home', icon: 'home', type: 0, value: 'https://a.example/' },
+    { name: 'Docs', icon: 'open', type: 1, value: 'https://docs.example/' },
+  ];
+  const bar = [{ name: 'Share', icon: 'share', type: 2, value: '' }];
+
+  it.each<[string, number, string[]]>([
+    [
+      'drawer: shows every entry',
+      0,
+      [
+        'note: active_color: not used: it colours the bottom tabs, which the drawer layout does not show',
+      ],
+    ],
+    [
+      'tabs: an external entry shows nowhere, and link gives way to the tabs',
+      1,
+      [
+        "note: link: not used: with 2 or more entries, each tab of the tabs layout opens its own entry's value",
+        'note: icon_color: not used: it colours the side drawer icons, which the tabs layout does not show',
+        'note: drawer: not used: it sets up the side drawer, which the tabs layout does not show',
+        'note: navigation.main, entry 2 ("Docs"): an external entry shows nowhere in the tabs layout: its tabs are the internal entries (type 0) only; put it in navigation.bar to show it as a button',
+      ],
+    ],
+    [
+      'bar: no entry of navigation.main',
+      2,
+      [
+        'note: active_color: not used: it colours the bottom tabs, which the bar layout does not show',
+        'note: icon_color: not used: it colours the side drawer icons, which the bar layout does not show',
+        'note: drawer: not used: it sets up the side drawer, which the bar layout does not show',
+        'note: navigation.main: the bar layout shows none of these entries: "Home" and "Docs"',
+      ],
+    ],
+    [
+      'blank: neither list, and no top bar',
+      3,
+      [
+        'note: is_display_title: not used: it titles the top bar, which the blank layout does not show',
+        'note: active_color: not used: it colours the bottom tabs, which the blank layout does not show',
+        'note: icon_color: not used: it colours the side drawer icons, which the blank layout does not show',
+        'note: is_dark: not used: it sets the top bar ink, which the blank layout does not show',
+        'note: drawer: not used: it sets up the side drawer, which the blank layout does not show',
+        'note: navigation.main: the blank layout shows none of these entries: "Home" and "Docs"',
+        'note: navigation.bar: the blank layout has no top bar, so it shows none of these buttons: "Share"',
+      ],
+    ],
+  ])('%s', async (_, template, expected) => {
+    const doc = changed(DRAWER, { template, 'navigation.main': main, 'navigation.bar': bar });
+    const { code, notes } = await run([file(doc)]);
+    expect(code).toBe(EXIT_ACCEPTED);
+    expect(notes.map(unplaced)).toEqual(expected);
+  });
+
+  it('are no warnings, even under --strict', async () => {
+    const { code, notes } = await run(['--strict', file(DRAWER)]);
+    expect({ code, notes: notes.length }).toEqual({ code: EXIT_ACCEPTED, notes: 1 });
   });
 });

@@ -14,7 +14,13 @@ import {
 } from '../preview';
 
 const ROOT = join(__dirname, '..', '..');
-const drawer = JSON.parse(readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8'));
+const example = JSON.parse(readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8'));
+/** The example with colours that every text can be read on: the checker warns of none. */
+const drawer = {
+  ...example,
+  color: '#0D47A1',
+  drawer: { ...example.drawer, background_color: '#263238' },
+};
 
 /** Resolves once `ready()` holds, checking every 20 ms; fails after 5 s with what was seen. */
 async function until(ready: () => boolean, seen: () => unknown): Promise<void> {
@@ -78,7 +84,10 @@ describe('the preview follows the document', () => {
     );
     expect(lines).toEqual([
       'check-config shop.json: the app refuses it and shows "App not available"',
-      '  template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "1"',
+      '  line 12, column 15: template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "1"',
+      '    hint: remove the quotes: 1, not "1"',
+      '    12 |   "template": "1",',
+      '       |               ^',
       'reloaded 1 open tab',
     ]);
 
@@ -183,18 +192,24 @@ describe('the preview follows the document', () => {
   });
 
   it('without --watch checks once at start, keeps the verdict for the page, and never reloads it', async () => {
-    writeFileSync(documentPath, JSON.stringify({ ...drawer, indicator: 7 }));
+    writeFileSync(documentPath, JSON.stringify({ ...drawer, indicator: 7 }, null, 2));
     preview = await startPreview({ documentPath, port: 0, appDir: folder, report });
     expect(lines).toEqual([
       'check-config shop.json: the app refuses it and shows "App not available"',
-      '  indicator: 7 is not one of 0 none, 1 line, 2 spinner',
+      '  line 13, column 16: indicator: 7 is not one of 0 none, 1 line, 2 spinner',
+      '    13 |   "indicator": 7,',
+      '       |                ^',
     ]);
     const page = await (await fetch(preview.url)).text();
     expect(page).toContain(CHECK_RESULT);
     expect(page).not.toContain(RELOAD_EVENTS);
     expect(await (await fetch(new URL(CHECK_RESULT, preview.url))).json()).toEqual({
       accepted: false,
-      lines: ['indicator: 7 is not one of 0 none, 1 line, 2 spinner'],
+      lines: [
+        'line 13, column 16: indicator: 7 is not one of 0 none, 1 line, 2 spinner',
+        '  13 |   "indicator": 7,',
+        '     |                ^',
+      ],
     });
     expect((await fetch(new URL(CHECK_RESULT, preview.url), { method: 'POST' })).status).toBe(405);
     const events = await fetch(new URL(RELOAD_EVENTS, preview.url));

@@ -55,6 +55,10 @@ const PLACEHOLDER_SELECTOR = ':not(*)';
 const HIDE_RULE = `${PLACEHOLDER_SELECTOR}{ display: none; }`;
 
 /*
+ * The entries that reach a page have passed the app's own rule (services/hide_selectors), which
+ * the configuration checker shares; the page's engine checks them once more, so that an entry
+ * using a selector this engine lacks is skipped and reported rather than left inert.
+ *
  * Why not `CSS.supports('selector(' + entry + ')')`: it takes one complex selector, so it refuses
  * a list such as ".ad, .banner", and an entry like "a) or (b" escapes the function and passes.
  * Instead the entry goes to the engine's own selector-list parser (querySelector throws on what it

@@ -2,9 +2,11 @@ import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
 import { Template } from '../../models/enum/template';
 import type { ConnectivityReport } from '../../platform/contract';
+import type { JsonValue } from '../../services/json_decoder';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { createFakeController } from '../../testing/fake_controller';
 import { fakePlatform, testSettings } from '../../testing/fake_platform';
+import { fraction } from '../../testing/json_documents';
 import { WebViewerState } from '../web_viewer_state';
 
 function setUp(config: AppConfig) {
@@ -187,29 +189,44 @@ describe('page events', () => {
     expect(messages).toEqual([text]);
   });
 
-  it('hands the page the text form of every entry, even an empty list', () => {
-    for (const [hideStyles, sent] of [
+  it('hands the page the string entries its rule reads as selector lists, even none', () => {
+    const cases: [JsonValue[], string[]][] = [
       [[], []],
       [
-        ['a.b', 7],
-        ['a.b', '7'],
+        ['a.b', '/* x */ .promo', 7, null, true, [['#to-about']], '.x{'],
+        ['a.b', '/* x */ .promo'],
       ],
-    ] as const) {
+    ];
+    for (const [hideStyles, sent] of cases) {
       const { state, controllers } = setUp(exampleConfig('drawer', { hideStyles }));
       state.handlersOf(0).onProgressChanged(controllers[0]!, 10);
       expect(controllers[0]!.css).toEqual([sent]);
     }
   });
 
+  it('logs each entry it skips itself once, naming it as the document wrote it', () => {
+    const hideStyles = ['.ok', 7, fraction('2.50'), null, [['#to-about']], { a: true }, '.x{'];
+    const { log } = setUp(exampleConfig('drawer', { hideStyles }));
+    expect(log).toEqual([
+      'hide_styles entry 7 is not a string: skipped',
+      'hide_styles entry 2.50 is not a string: skipped',
+      'hide_styles entry null is not a string: skipped',
+      'hide_styles entry [["#to-about"]] is not a string: skipped',
+      'hide_styles entry {"a":true} is not a string: skipped',
+      'hide_styles entry ".x{" is not a selector list: skipped',
+    ]);
+  });
+
   it('logs an entry the page skipped once per run, and only entries of the configuration', () => {
-    const config = exampleConfig('drawer', { hideStyles: ['.ok', '.x{', 'a) or (b'] });
+    // Entries the rule reads but an engine might not know, as an older one would say.
+    const config = exampleConfig('drawer', { hideStyles: ['.ok', 'a:has(b)', ':user-valid'] });
     const { state, controllers, log } = setUp(config);
     const skipped = state.handlersOf(0).onHideStylesSkipped!;
-    skipped(controllers[0]!, ['.x{', 'a) or (b']);
-    skipped(controllers[0]!, ['.x{', 'said by the page']);
+    skipped(controllers[0]!, ['a:has(b)', ':user-valid']);
+    skipped(controllers[0]!, ['a:has(b)', 'said by the page']);
     expect(log).toEqual([
-      'hide_styles entry ".x{" is not a selector list: skipped',
-      'hide_styles entry "a) or (b" is not a selector list: skipped',
+      'hide_styles entry "a:has(b)" is not a selector list: skipped',
+      'hide_styles entry ":user-valid" is not a selector list: skipped',
     ]);
   });
 });
