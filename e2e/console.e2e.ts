@@ -68,7 +68,8 @@ describe('the makers console', () => {
 
     await replaceDocument(page, blank.replace('"template": 3', '"template": "3"'));
     const fault = page.locator('.problems .fault').first();
-    await fault.waitFor({ timeout: 1500 });
+    // Within a second of the keystrokes: the pause the editor waits for, and the check.
+    await fault.waitFor({ timeout: 1000 });
     expect(await fault.textContent()).toMatch(/^line 12: template: expected one of/);
     expect(await page.getByRole('button', { name: 'Publish' }).isDisabled()).toBe(true);
 
