@@ -239,9 +239,15 @@ async function appPage(uid: string): Promise<void> {
     summary.textContent =
       state === null
         ? 'A new app: save a draft to create it.'
-        : `${state.current ? `Version ${state.current.version} is published` : 'Not published yet'}; ` +
-          `${state.draft?.differs ? 'the draft differs from it' : 'the draft is what is published'}; ` +
-          `${state.disabled ? 'disabled: installed apps show "App not available"' : 'enabled'}.`;
+        : `${
+            state.current === null
+              ? 'Not published yet'
+              : `Version ${state.current.version} is published; ${
+                  state.draft?.differs
+                    ? 'the draft differs from it'
+                    : 'the draft is what is published'
+                }`
+          }; ${state.disabled ? 'disabled: installed apps show "App not available"' : 'enabled'}.`;
     disableButton.textContent = state?.disabled ? 'Enable' : 'Disable';
     disableButton.disabled = state === null;
     publishButton.disabled = lastCheck === null || !lastCheck.accepted;
