@@ -80,10 +80,12 @@ describe('snapshot', () => {
     expect(set.accepted).toBe(false);
     expect(readdirSync(pictures).sort()).toEqual(['index.html', 'reason.txt', 'unavailable.png']);
     expect(pngSize(join(pictures, 'unavailable.png'))).toEqual(PHONE);
-    const reason = 'template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "2"';
-    expect(readFileSync(join(pictures, 'reason.txt'), 'utf8')).toBe(`${reason}\n`);
+    // The checker's own lines: the fault the app stops at first, placed, with its hint.
+    const reason =
+      /^line \d+, column \d+: template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got "2"\n {2}hint: remove the quotes: 2, not "2"\n/;
+    expect(readFileSync(join(pictures, 'reason.txt'), 'utf8')).toMatch(reason);
     expect(readFileSync(join(pictures, 'index.html'), 'utf8')).toContain(
-      reason.replaceAll('"', '&quot;'),
+      'template: expected one of 0 drawer, 1 tabs, 2 bar, 3 blank, got &quot;2&quot;',
     );
   }, 60_000);
 
