@@ -81,6 +81,12 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/** A table with a header row of `headers` over `rows`. */
+function table(headers: readonly string[], rows: readonly HTMLTableRowElement[]): HTMLTableElement {
+  const head = el('tr', {}, ...headers.map((header) => el('th', { scope: 'col' }, header)));
+  return el('table', {}, el('thead', {}, head), el('tbody', {}, ...rows));
+}
+
 /** Replaces what `parent` holds with the children that are there. */
 function fill(parent: HTMLElement, ...children: Child[]): void {
   parent.replaceChildren(...children.filter((child): child is Node | string => !!child));
@@ -174,20 +180,7 @@ async function appList(): Promise<void> {
     el('h2', {}, 'Your apps'),
     apps.length === 0
       ? el('p', {}, 'No app of this token has a draft yet.')
-      : el(
-          'table',
-          {},
-          el(
-            'thead',
-            {},
-            el(
-              'tr',
-              {},
-              ...['App', 'Published', 'Draft', 'State'].map((h) => el('th', { scope: 'col' }, h)),
-            ),
-          ),
-          el('tbody', {}, ...rows),
-        ),
+      : table(['App', 'Published', 'Draft', 'State'], rows),
     el(
       'form',
       {
@@ -442,20 +435,7 @@ async function appPage(uid: string): Promise<void> {
       el('h3', {}, 'Versions'),
       versions.length === 0
         ? el('p', {}, 'Nothing published yet.')
-        : el(
-            'table',
-            {},
-            el(
-              'thead',
-              {},
-              el(
-                'tr',
-                {},
-                ...['Version', 'By', 'When', '', ''].map((h) => el('th', { scope: 'col' }, h)),
-              ),
-            ),
-            el('tbody', {}, ...rows),
-          ),
+        : table(['Version', 'By', 'When', '', ''], rows),
       versions.length > 1
         ? el(
             'div',
