@@ -13,14 +13,13 @@
  */
 
 import { once } from 'node:events';
-import { constants, existsSync } from 'node:fs';
-import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rename, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
 import { type AdminActions, remoteActions, serveAdmin, storeActions } from './admin';
 import {
   commandLineError,
@@ -41,7 +40,7 @@ import {
   openStoreService,
   type StoreService,
 } from './service';
-import { openSingleDocument } from './single_document';
+import { openSingleDocument, readDocument } from './single_document';
 import { Store, StoreError, UID } from './store';
 
 const ROOT = resolve(__dirname, '..');
@@ -83,21 +82,11 @@ function storageChoice(
     : { dataDir: commandLinePath(dir), chosen: true };
 }
 
-/** A document file of a folder import: a regular file (a FIFO never blocks it) within the bound. */
+/** A document file of a folder import, read as `--config` reads its file: bounded, never blocked. */
 async function readDocumentFile(path: string): Promise<Buffer> {
-  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new UsageError(`${path} is not a regular file`);
-    if (info.size > CONFIG_BODY_LIMIT_BYTES) {
-      throw new UsageError(
-        `${path} is larger than ${CONFIG_BODY_LIMIT_BYTES} bytes, the most the app reads`,
-      );
-    }
-    return await handle.readFile();
-  } finally {
-    await handle.close();
-  }
+  const read = await readDocument(path);
+  if ('refused' in read) throw new UsageError(read.refused);
+  return read.bytes;
 }
 
 /** The `<uid>.json` files of a folder, by uid, in name order; others are named in `skipped`. */

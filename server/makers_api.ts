@@ -74,18 +74,17 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
 
 /**
  * A check as the API answers it: the checker's lines (`faults`), each fault and warning placed
- * and worded (`faultItems`, `warnings`), and with the document's bytes, editor offsets.
+ * and worded (`faultItems`, `warnings`), and the same findings as editor offsets.
  */
-function checkAnswer(report: ReturnType<Checker>, body?: Buffer) {
-  const answer = {
+function checkAnswer(report: ReturnType<Checker>) {
+  return {
     accepted: report.faults.length === 0,
     faults: report.faults,
     faultItems: report.faultItems,
     warnings: report.warnings,
     notes: report.notes,
+    diagnostics: documentDiagnostics(report),
   };
-  if (body === undefined) return answer;
-  return { ...answer, diagnostics: documentDiagnostics(report) };
 }
 
 function routes(options: MakersApiOptions): {
@@ -127,7 +126,7 @@ function routes(options: MakersApiOptions): {
         POST: async ({ req, res, uid }) => {
           const body = await readBody(req);
           const document = body.length > 0 ? body : (await store.draft(uid)).body;
-          sendJson(res, 200, checkAnswer(check(document), document));
+          sendJson(res, 200, checkAnswer(check(document)));
         },
       },
     },

@@ -135,10 +135,7 @@ export interface StoreServiceOptions {
 
 export interface StoreService {
   readonly store: Store;
-  readonly current: CurrentVersions;
   readonly handler: RequestListener;
-  /** Whether the database answered the last time it was asked. */
-  databaseUp(): boolean;
   close(): Promise<void>;
 }
 
@@ -161,7 +158,8 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
       );
     }
   };
-  await reload();
+  // At start the service has nothing to serve without them: a failure here stops it.
+  current.applyAll(await store.publicStates());
   const unlisten = await database.listen(
     APP_CHANGED,
     (payload) => {
@@ -195,9 +193,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   });
   return {
     store,
-    current,
     handler,
-    databaseUp: () => up,
     async close() {
       clearInterval(ping);
       await unlisten();

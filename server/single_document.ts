@@ -30,7 +30,7 @@ const sameVersion = (a: Version | null, b: Version | null) =>
   a === b ||
   (a !== null && b !== null && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino);
 
-type Read =
+export type Read =
   | { readonly bytes: Buffer; readonly version: Version }
   | { readonly refused: string; readonly version: Version | null };
 
@@ -49,7 +49,7 @@ function refusal(path: string, info: Stats): string | null {
  * wait for a writer) and judged on the handle; read no further than one byte past the bound,
  * since the file may grow while it is read.
  */
-async function readDocument(path: string): Promise<Read> {
+export async function readDocument(path: string): Promise<Read> {
   let handle: FileHandle;
   try {
     handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);

@@ -6,13 +6,12 @@
 
 import { SCREEN_IDS, TAB_ID, withRefusedStarts } from '../../tools/app_screens';
 
-/** The hold a user sees; the console skips it unless asked. */
-const HOLD_MS = 3000;
 const WAIT_MS = 10_000;
 
 interface Shown {
   readonly document: () => string;
-  readonly holdMs: number;
+  /** None: the app's own hold, as a user sees it. */
+  readonly holdMs?: number;
 }
 
 type Child = HTMLElement | string;
@@ -67,7 +66,7 @@ export class Phone {
     const text = this.source();
     const shown: Shown = {
       document: () => (options.refusedStarts ? refused(text) : text),
-      holdMs: options.hold ? HOLD_MS : 0,
+      holdMs: options.hold ? undefined : 0,
     };
     (window as Window & { consolePhone?: Shown }).consolePhone = shown;
     this.tabs.replaceChildren();

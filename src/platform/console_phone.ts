@@ -5,8 +5,8 @@
 export interface ConsolePhone {
   /** The document the console holds now, as the configuration service would answer it. */
   readonly document: () => string;
-  /** How long the start-up screen stays: 0 unless the maker asked to see it. */
-  readonly holdMs: number;
+  /** How long the start-up screen stays: 0, or none for the app's own hold (to see it). */
+  readonly holdMs?: number;
 }
 
 export const consolePhone = (): ConsolePhone | null => null;

@@ -12,7 +12,10 @@ export function consolePhoneOf(view: Window): ConsolePhone | null {
     const { parent } = view;
     if (parent === view || !parent.location.pathname.startsWith(CONSOLE_PATH)) return null;
     const phone = (parent as Window & { consolePhone?: ConsolePhone }).consolePhone;
-    return typeof phone?.document === 'function' && typeof phone.holdMs === 'number' ? phone : null;
+    return typeof phone?.document === 'function' &&
+      (phone.holdMs === undefined || typeof phone.holdMs === 'number')
+      ? phone
+      : null;
   } catch {
     return null;
   }

@@ -464,6 +464,7 @@ describe('closeApp', () => {
 
 describe('consolePhoneOf', () => {
   const phone = { document: () => '{}', holdMs: 0 };
+  const withOwnHold = { document: () => '{}' };
   const framed = (parent: object) => ({ parent }) as unknown as Window;
   const crossOrigin = {
     get location(): Location {
@@ -478,6 +479,16 @@ describe('consolePhoneOf', () => {
       'the console of this origin',
       framed({ location: { pathname: '/console/' }, consolePhone: phone }),
       phone,
+    ],
+    [
+      "the console asking for the app's own hold",
+      framed({ location: { pathname: '/console/' }, consolePhone: withOwnHold }),
+      withOwnHold,
+    ],
+    [
+      'the console with a hold that is no number',
+      framed({ location: { pathname: '/console/' }, consolePhone: { ...phone, holdMs: '0' } }),
+      null,
     ],
     [
       'a page of this origin elsewhere',
