@@ -5,7 +5,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { type AppIconSet, appIconSet } from './plugins/app_icon';
 import { appLinkIntentFilters, parseAppLinkHosts } from './plugins/app_link_hosts';
 import { isServiceBase } from './plugins/service_base';
-import { androidPermissions, isUuid, readStoreIdentity } from './plugins/store_identity';
+import {
+  androidPermissions,
+  isUuid,
+  parseConfigPublicKeys,
+  readStoreIdentity,
+} from './plugins/store_identity';
 
 /**
  * The values fixed when the app is built. Everything else reaches the app at run time from the
@@ -57,6 +62,13 @@ const { identity, faults } = readStoreIdentity(process.env);
 let appLinkHosts: string[] = [];
 try {
   appLinkHosts = parseAppLinkHosts(process.env.APP_LINK_HOSTS);
+} catch (error) {
+  faults.push((error as Error).message);
+}
+// Keys the configuration document must be signed with; none unless set.
+let configPublicKeys: { keyId: string; publicKey: string }[] = [];
+try {
+  configPublicKeys = parseConfigPublicKeys(process.env.APP_CONFIG_PUBLIC_KEYS);
 } catch (error) {
   faults.push((error as Error).message);
 }
@@ -164,6 +176,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     offlineImage,
     appLinkHosts,
     devicePermissions: identity.devicePermissions,
+    ...(configPublicKeys.length > 0 ? { configPublicKeys } : {}),
     ...(identity.easProjectId === undefined ? {} : { eas: { projectId: identity.easProjectId } }),
   },
 });

@@ -27,3 +27,7 @@ export function androidPermissions(devicePermissions: readonly DevicePermission[
   blocked: string[];
   optionalHardware: string[];
 };
+
+export function parseConfigPublicKeys(
+  text: string | undefined,
+): { readonly keyId: string; readonly publicKey: string }[];

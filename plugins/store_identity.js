@@ -184,8 +184,44 @@ function androidPermissions(devicePermissions) {
   };
 }
 
+// The same rule as the app's signature header (src/services/config_signature.ts) and the service's
+// key ids; the app config runs on its own in Node, so the rule is written out here too.
+const KEY_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The public keys of APP_CONFIG_PUBLIC_KEYS: comma-separated `keyid:base64` entries of raw 32-byte
+ * Ed25519 keys, as the service's `key create` prints them. Unset or empty: none, and the app uses
+ * its document unsigned. Any bad entry stops the build with one error naming every one.
+ */
+function parseConfigPublicKeys(text) {
+  const keys = [];
+  const faults = [];
+  for (const entry of String(text ?? '').split(',')) {
+    const trimmed = entry.trim();
+    if (trimmed === '') continue;
+    const colon = trimmed.indexOf(':');
+    const keyId = colon < 0 ? '' : trimmed.slice(0, colon);
+    const publicKey = colon < 0 ? '' : trimmed.slice(colon + 1);
+    if (colon < 0) faults.push(`"${trimmed}" is not keyid:base64`);
+    else if (!KEY_ID.test(keyId)) {
+      faults.push(`"${keyId}" is not a key id (1 to 64 letters, digits, "_" or "-")`);
+    } else if (keys.some((key) => key.keyId === keyId))
+      faults.push(`key id "${keyId}" is given twice`);
+    else if (!BASE64.test(publicKey)) faults.push(`the key of "${keyId}" is not base64`);
+    else if (Buffer.from(publicKey, 'base64').length !== 32) {
+      faults.push(
+        `the key of "${keyId}" holds ${Buffer.from(publicKey, 'base64').length} bytes, not the 32 of an Ed25519 public key`,
+      );
+    } else keys.push({ keyId, publicKey });
+  }
+  if (faults.length > 0) throw new Error(`APP_CONFIG_PUBLIC_KEYS: ${faults.join('; ')}`);
+  return keys;
+}
+
 module.exports = {
   DEVICE_PERMISSIONS,
+  parseConfigPublicKeys,
   isUuid,
   readStoreIdentity,
   parseDevicePermissions,

@@ -96,6 +96,13 @@ export interface Notices {
   subscribe(listener: (text: string) => void): Subscription;
 }
 
+/** A public key whose signatures of the configuration document the app accepts. */
+export interface ConfigPublicKey {
+  readonly keyId: string;
+  /** The 32-byte Ed25519 public key, in base64. */
+  readonly publicKey: string;
+}
+
 /** Settings fixed when the app is built. */
 export interface BuildSettings {
   /** Base address of the configuration service, ending in "/". */
@@ -110,6 +117,8 @@ export interface BuildSettings {
   readonly appLinkHosts: readonly string[];
   /** The device permissions the build declares; a page is refused the others. */
   readonly devicePermissions: readonly DevicePermission[];
+  /** Keys the configuration document must be signed with; none: it is used unsigned. */
+  readonly configPublicKeys: readonly ConfigPublicKey[];
 }
 
 /** Everything the screens take from the platform. */

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BuildSettings, DevicePermission } from '../contract/platform';
+import type { BuildSettings, ConfigPublicKey, DevicePermission } from '../contract/platform';
 import { embeddedServiceBase } from './embedded_service';
 
 interface Extra {
@@ -10,12 +10,22 @@ interface Extra {
   offlineImage?: string;
   appLinkHosts?: unknown;
   devicePermissions?: unknown;
+  configPublicKeys?: unknown;
 }
 
 const DEVICE_PERMISSIONS: readonly DevicePermission[] = ['camera', 'microphone', 'location'];
 
 function strings(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
+}
+
+function publicKeys(value: unknown): ConfigPublicKey[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: { keyId?: unknown; publicKey?: unknown }) =>
+    typeof item?.keyId === 'string' && typeof item.publicKey === 'string'
+      ? [Object.freeze({ keyId: item.keyId, publicKey: item.publicKey })]
+      : [],
+  );
 }
 
 function read(): BuildSettings {
@@ -34,6 +44,8 @@ function read(): BuildSettings {
         ? DEVICE_PERMISSIONS
         : DEVICE_PERMISSIONS.filter((name) => strings(extra.devicePermissions).includes(name)),
     ),
+    // The app config checked every entry; with none the document is used unsigned.
+    configPublicKeys: Object.freeze(publicKeys(extra.configPublicKeys)),
   };
 }
 

@@ -9,6 +9,7 @@
 
 import { isWebAddress } from './address';
 import { CONFIG_PATH } from './config_service';
+import { SIGNATURE_HEADER } from './config_signature';
 import { errorText } from './error_text';
 
 /** How long the body may pause between two parts. */
@@ -47,7 +48,15 @@ const seconds = (ms: number) => `${ms / 1000} s`;
 const LIMIT_TEXT = `${CONFIG_BODY_LIMIT_BYTES / (1024 * 1024)} MiB (${CONFIG_BODY_LIMIT_BYTES} bytes)`;
 
 export type ConfigRequestErrorKind =
-  'address' | 'network' | 'timeout' | 'redirect' | 'status' | 'content-type' | 'body';
+  | 'address'
+  | 'network'
+  | 'timeout'
+  | 'redirect'
+  | 'status'
+  | 'content-type'
+  | 'body'
+  /** Built with public keys, the app found the answer's signature missing or wrong. */
+  | 'signature';
 
 /** A failure of the request itself; errors of the document's parse pass through unchanged. */
 export class ConfigRequestError extends Error {
@@ -91,6 +100,12 @@ export function isJsonContentType(contentType: string | null): boolean {
   return essence === 'application/json' || essence === 'text/json' || subtype.endsWith('+json');
 }
 
+/** The document's answer: the body's identity bytes and its signature header, if one came. */
+export interface ConfigAnswer {
+  readonly bytes: Uint8Array;
+  readonly signature: string | null;
+}
+
 /**
  * The document's text, decoded as UTF-8. The parse is the start-up screen's own step
  * (`views/config_request`), so that the checker can place its faults in the very text the app
@@ -101,10 +116,22 @@ export async function requestConfigText(
   appUid: string,
   fetchImpl: typeof fetch,
 ): Promise<string> {
+  return decodeConfigText((await requestConfigAnswer(configBaseUrl, appUid, fetchImpl)).bytes);
+}
+
+/**
+ * The answer before anything reads it, for a caller that must check its signature over the
+ * exact bytes first. fetch has already undone any content coding, so these are identity bytes.
+ */
+export async function requestConfigAnswer(
+  configBaseUrl: string,
+  appUid: string,
+  fetchImpl: typeof fetch,
+): Promise<ConfigAnswer> {
   const start = configRequestUrl(configBaseUrl, appUid);
   // One controller for every hop and the body, so that passing any deadline closes what is open.
   const controller = new AbortController();
-  const bytes = await withinDeadline(
+  return withinDeadline(
     fetchBody(start, fetchImpl, controller),
     controller,
     CONFIG_REQUEST_LIMIT_MS,
@@ -114,6 +141,10 @@ export async function requestConfigText(
         `the request took longer than ${CONFIG_REQUEST_LIMIT_MS / 1000} s in all (from ${start})`,
       ),
   );
+}
+
+/** The body as text; anything but valid UTF-8 is a fault of the body. */
+export function decodeConfigText(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
@@ -126,7 +157,7 @@ async function fetchBody(
   start: string,
   fetchImpl: typeof fetch,
   controller: AbortController,
-): Promise<Uint8Array> {
+): Promise<ConfigAnswer> {
   const { response, url } = await fetchFollowingRedirects(start, fetchImpl, controller);
   if (response.status !== 200) {
     discard(response);
@@ -145,7 +176,7 @@ async function fetchBody(
   }
   const bytes = await readBody(response, controller);
   if (bytes.length === 0) throw new ConfigRequestError('body', 'the body is empty');
-  return bytes;
+  return { bytes, signature: response.headers.get(SIGNATURE_HEADER) };
 }
 
 type Answer = { response: Response; url: string };

@@ -7,6 +7,7 @@ export const testSettings: BuildSettings = {
   offlineImage: 'dino.png',
   appLinkHosts: ['site.test'],
   devicePermissions: ['camera', 'microphone', 'location'],
+  configPublicKeys: [],
 };
 
 /**

@@ -4,9 +4,16 @@
  * reads into are in reach.
  */
 
+import type { ConfigPublicKey } from '../contract/platform';
 import { AppConfig } from '../models/app_config';
 import { describeJson } from '../models/config_reader';
-import { ConfigRequestError, requestConfigText } from '../services/config_client';
+import {
+  ConfigRequestError,
+  decodeConfigText,
+  requestConfigAnswer,
+  requestConfigText,
+} from '../services/config_client';
+import { verifyConfigSignature } from '../services/config_signature';
 import { decodeJson, isJsonObject } from '../services/json_decoder';
 
 /**
@@ -20,6 +27,22 @@ export async function loadAppConfig(
   fetchImpl: typeof fetch = globalThis.fetch,
 ): Promise<AppConfig> {
   return configFromText(await requestConfigText(configBaseUrl, appUid, fetchImpl));
+}
+
+/**
+ * `loadAppConfig` for an app built with public keys: the answer's signature must verify before a
+ * byte of the body is decoded, else a `ConfigRequestError` of kind "signature" that names why.
+ */
+export async function loadSignedAppConfig(
+  configBaseUrl: string,
+  appUid: string,
+  fetchImpl: typeof fetch,
+  publicKeys: readonly ConfigPublicKey[],
+): Promise<AppConfig> {
+  const answer = await requestConfigAnswer(configBaseUrl, appUid, fetchImpl);
+  const check = verifyConfigSignature(answer.signature, appUid, answer.bytes, publicKeys);
+  if (!check.ok) throw new ConfigRequestError('signature', check.detail);
+  return configFromText(decodeConfigText(answer.bytes));
 }
 
 /** The parse half of `loadAppConfig`. */

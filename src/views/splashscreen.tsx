@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppConfig } from '../models/app_config';
 import { prepareIcons } from '../platform/icons';
 import { usePlatform } from '../platform/platform_context';
+import { ConfigRequestError } from '../services/config_client';
 import { palette } from '../widgets/palette';
 import { SplashLoader } from '../widgets/splash_loader';
-import { loadAppConfig } from './config_request';
+import { loadAppConfig, loadSignedAppConfig } from './config_request';
 import { useIncomingLinks } from './incoming_links';
 import type { ScreenProps } from './routes';
 
@@ -28,6 +29,7 @@ function useSplashState(replace: ScreenProps['replace']) {
     configBaseUrl: settings.configBaseUrl,
     appUid: settings.appUid,
     fetch: http,
+    publicKeys: settings.configPublicKeys,
   }));
 
   useEffect(() => {
@@ -46,14 +48,18 @@ function useSplashState(replace: ScreenProps['replace']) {
     };
     const _getAppConfig = async () => {
       try {
-        const config = await loadAppConfig(
-          httpClient.configBaseUrl,
-          httpClient.appUid,
-          httpClient.fetch,
-        );
+        const { configBaseUrl, appUid, fetch, publicKeys } = httpClient;
+        const config =
+          publicKeys.length === 0
+            ? await loadAppConfig(configBaseUrl, appUid, fetch)
+            : await loadSignedAppConfig(configBaseUrl, appUid, fetch, publicKeys);
         if (active) _initApp(config);
-      } catch {
-        // The failure screen names no cause, by design.
+      } catch (error) {
+        // The failure screen names no cause, by design; a refused signature is worth a line to
+        // whoever reads the device's log, as it may be an attack rather than an outage.
+        if (error instanceof ConfigRequestError && error.kind === 'signature') {
+          debugLog.write(`configuration signature refused: ${error.message}`);
+        }
         if (active) failLoad();
       }
     };

@@ -2,16 +2,21 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { MyApp } from '../../main';
+import { ConfigRequestError } from '../../services/config_client';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform, testSettings } from '../../testing/fake_platform';
-import { loadAppConfig } from '../config_request';
+import { loadAppConfig, loadSignedAppConfig } from '../config_request';
 
-jest.mock('../config_request', () => ({ loadAppConfig: jest.fn() }));
+jest.mock('../config_request', () => ({
+  loadAppConfig: jest.fn(),
+  loadSignedAppConfig: jest.fn(),
+}));
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
   initialWindowMetrics: jest.requireActual('../../testing/phone_screen').PHONE_METRICS,
 }));
 const load = jest.mocked(loadAppConfig);
+const loadSigned = jest.mocked(loadSignedAppConfig);
 
 function pressBack() {
   act(() => {
@@ -71,6 +76,29 @@ describe('start-up', () => {
     await act(async () => fail(new Error('HTTP 500')));
     expect(await screen.findByText('App not available')).toBeTruthy();
     expect(screen.queryByTestId('splashscreen')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refused signature, with one line naming why',
+      new ConfigRequestError('signature', 'unknown key id "k9" (this build knows k1)'),
+      ['configuration signature refused: unknown key id "k9" (this build knows k1)'],
+    ],
+    ['any other failure, with no line', new ConfigRequestError('status', 'HTTP 500'), []],
+  ])('built with keys, shows the failure screen for %s', async (_, error, lines) => {
+    const keys = [{ keyId: 'k1', publicKey: 'A'.repeat(43) + '=' }];
+    const services = fakePlatform({ settings: { ...testSettings, configPublicKeys: keys } });
+    loadSigned.mockRejectedValue(error);
+    await render(<MyApp services={services} />);
+    expect(await screen.findByText('App not available')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+    expect(loadSigned).toHaveBeenCalledWith(
+      testSettings.configBaseUrl,
+      testSettings.appUid,
+      services.http,
+      keys,
+    );
+    expect(jest.mocked(services.debugLog.write).mock.calls.map(([line]) => line)).toEqual(lines);
   });
 
   it('never returns to the splash screen on the back action', async () => {
