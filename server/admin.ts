@@ -9,12 +9,14 @@ import { chmod } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 
 import { HttpError, readBody, sendError, sendJson } from './http_io';
-import { type Actor, type Store, StoreError, type TokenInfo } from './store';
+import { type Actor, type SigningKeyInfo, type Store, StoreError, type TokenInfo } from './store';
 
 export interface CurrentDocument {
   readonly uid: string;
   readonly version: number;
   readonly body: Buffer;
+  /** The Config-Signature header of the version, or null when the service has no key. */
+  readonly signature: string | null;
 }
 
 export interface AdminActions {
@@ -24,6 +26,9 @@ export interface AdminActions {
   importDocument(uid: string, body: Buffer, actor: Actor): Promise<number | 'unchanged'>;
   /** The version every enabled app serves now. */
   currentDocuments(): Promise<CurrentDocument[]>;
+  createKey(): Promise<SigningKeyInfo>;
+  signingKeys(): Promise<SigningKeyInfo[]>;
+  retireKey(id: string): Promise<SigningKeyInfo>;
 }
 
 export function storeActions(store: Store): AdminActions {
@@ -36,9 +41,19 @@ export function storeActions(store: Store): AdminActions {
       return (await store.publicStates()).flatMap((state) =>
         state.disabled || state.current === null
           ? []
-          : [{ uid: state.uid, version: state.current.number, body: state.current.body }],
+          : [
+              {
+                uid: state.uid,
+                version: state.current.number,
+                body: state.current.body,
+                signature: state.current.signature ?? null,
+              },
+            ],
       );
     },
+    createKey: () => store.createKey('command line'),
+    signingKeys: () => store.signingKeys(),
+    retireKey: (id) => store.retireKey(id, 'command line'),
   };
 }
 
@@ -64,6 +79,12 @@ async function perform(actions: AdminActions, { action, args }: Wire): Promise<u
         ...document,
         body: document.body.toString('base64'),
       }));
+    case 'createKey':
+      return actions.createKey();
+    case 'signingKeys':
+      return actions.signingKeys();
+    case 'retireKey':
+      return actions.retireKey(String(args[0]));
     default:
       throw new HttpError(404, `no action ${String(action)}`);
   }
@@ -131,8 +152,16 @@ export function remoteActions(socket: string): AdminActions {
     importDocument: async (uid, body, actor) =>
       (await call('importDocument', uid, body.toString('base64'), actor)) as number | 'unchanged',
     currentDocuments: async () =>
-      ((await call('currentDocuments')) as { uid: string; version: number; body: string }[]).map(
-        (document) => ({ ...document, body: Buffer.from(document.body, 'base64') }),
-      ),
+      (
+        (await call('currentDocuments')) as {
+          uid: string;
+          version: number;
+          body: string;
+          signature: string | null;
+        }[]
+      ).map((document) => ({ ...document, body: Buffer.from(document.body, 'base64') })),
+    createKey: async () => (await call('createKey')) as SigningKeyInfo,
+    signingKeys: async () => (await call('signingKeys')) as SigningKeyInfo[],
+    retireKey: async (id) => (await call('retireKey', id)) as SigningKeyInfo,
   };
 }

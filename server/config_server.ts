@@ -5,16 +5,18 @@
  *   start:service token create --apps UID[,UID...] [--name NAME]
  *   start:service token list | token revoke ID
  *   start:service import DIR | export DIR
+ *   start:service key create | key list | key retire ID
  *
  * Storage is PGlite in a data folder (`.data/service/` unless `--data DIR` or SERVICE_DATA_DIR
  * says otherwise), or the PostgreSQL server that DATABASE_URL names. The actions reach a service
  * that runs on the same folder through its control socket, and open the store themselves
- * otherwise.
+ * otherwise. Signing keys are sealed under the wrapping key of CONFIG_SIGNING_SECRET, or, for the
+ * embedded database without it, of a file in the data folder.
  */
 
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -40,6 +42,13 @@ import {
   openStoreService,
   type StoreService,
 } from './service';
+import {
+  NO_SERVER_WRAPPING_KEY,
+  SIGNING_SECRET_SETTING,
+  type WrappingKey,
+  wrappingKeyFile,
+  wrappingKeyFromSetting,
+} from './signing_keys';
 import { openSingleDocument, readDocument } from './single_document';
 import { Store, StoreError, UID } from './store';
 
@@ -56,6 +65,9 @@ const USAGE = [
   '       start:service token revoke ID',
   '       start:service import DIR',
   '       start:service export DIR',
+  '       start:service key create',
+  '       start:service key list',
+  '       start:service key retire ID',
 ].join('\n');
 
 interface Storage {
@@ -65,7 +77,15 @@ interface Storage {
   readonly dataDir: string | null;
   /** Where the control socket goes, for the embedded database. */
   readonly socket: string | null;
+  readonly wrappingKey: WrappingKey;
   release(): void;
+}
+
+/** The setting's wrapping key; without it, the data folder's file, or none for a server. */
+function wrappingKeyFor(choice: ReturnType<typeof storageChoice>): WrappingKey {
+  const setting = process.env[SIGNING_SECRET_SETTING];
+  if (setting !== undefined && setting !== '') return wrappingKeyFromSetting(setting);
+  return 'dataDir' in choice ? wrappingKeyFile(choice.dataDir) : NO_SERVER_WRAPPING_KEY;
 }
 
 function storageChoice(
@@ -137,14 +157,24 @@ export async function importFolder(
   return allTaken;
 }
 
-/** Writes every app's current version as `<uid>.json`, each file whole or not at all. */
+/**
+ * Writes every app's current version as `<uid>.json`, each file whole or not at all, and beside
+ * a signed one `<uid>.json.sig`, the value of the Config-Signature header a static host must send
+ * with it. A signature file left from an earlier export of an unsigned version is removed.
+ */
 export async function exportFolder(actions: AdminActions, dir: string): Promise<number> {
   await mkdir(dir, { recursive: true });
   const documents = await actions.currentDocuments();
-  for (const { uid, body } of documents) {
-    const path = join(dir, `${uid}.json`);
-    await writeFile(`${path}.partial`, body);
+  const write = async (path: string, bytes: Buffer | string) => {
+    await writeFile(`${path}.partial`, bytes);
     await rename(`${path}.partial`, path);
+  };
+  for (const { uid, body, signature } of documents) {
+    const path = join(dir, `${uid}.json`);
+    // The signature first: a host never holds a new document beside the old one's signature.
+    if (signature === null) await rm(`${path}.sig`, { force: true });
+    else await write(`${path}.sig`, `${signature}\n`);
+    await write(path, body);
   }
   return documents.length;
 }
@@ -153,7 +183,14 @@ async function openStorage(data: string | undefined, examples: boolean): Promise
   const choice = storageChoice(data);
   if ('url' in choice) {
     const database = await openPostgres(choice.url);
-    return { database, development: examples, dataDir: null, socket: null, release() {} };
+    return {
+      database,
+      development: examples,
+      dataDir: null,
+      socket: null,
+      wrappingKey: wrappingKeyFor(choice),
+      release() {},
+    };
   }
   const lock = lockFolder(choice.dataDir, process.argv.slice(1).join(' '));
   try {
@@ -163,6 +200,7 @@ async function openStorage(data: string | undefined, examples: boolean): Promise
       development: examples || !choice.chosen,
       dataDir: choice.dataDir,
       socket: lock.socket,
+      wrappingKey: wrappingKeyFor(choice),
       release: lock.release,
     };
   } catch (error) {
@@ -184,7 +222,9 @@ async function withActions<T>(
   const storage = await openStorage(data, false);
   try {
     await migrate(storage.database);
-    return await work(storeActions(new Store(storage.database, checkPublished)));
+    return await work(
+      storeActions(new Store(storage.database, checkPublished, undefined, storage.wrappingKey)),
+    );
   } finally {
     await storage.database.close();
     storage.release();
@@ -226,6 +266,7 @@ async function serve(
       onRequestOrigin: storage.development,
       siteDir,
       appDir: existsSync(join(WEB_BUILD, 'index.html')) ? WEB_BUILD : undefined,
+      wrappingKey: storage.wrappingKey,
     });
     if (storage.development && (await service.store.publicStates()).length === 0) {
       console.log(`An empty store: publishing the examples of ${EXAMPLES}`);
@@ -248,6 +289,47 @@ async function serve(
   } catch (error) {
     await end();
     throw error;
+  }
+}
+
+/** `key create`, `key list`, `key retire ID`: never a private key, which stays in the store. */
+async function keyCommand(
+  verb: string | undefined,
+  id: string | undefined,
+  data: string | undefined,
+  out: (line: string) => void,
+): Promise<void> {
+  const run = async <T>(work: (actions: AdminActions) => Promise<T>): Promise<T> => {
+    try {
+      return await withActions(data, work);
+    } catch (error) {
+      // The store's refusals are the maker's to act on: the message alone.
+      if (error instanceof StoreError) throw new UsageError(error.message);
+      throw error;
+    }
+  };
+  if (verb === 'create' && id === undefined) {
+    const key = await run((actions) => actions.createKey());
+    out(`Created signing key ${key.id}${key.signing ? ', which signs every answer now' : ''}.`);
+    if (!key.signing) {
+      out('It signs once the keys before it are retired (`key retire ID`); until then it waits.');
+    }
+    out('Build the app with this entry in APP_CONFIG_PUBLIC_KEYS (beside any it has):');
+    out(key.entry);
+  } else if (verb === 'list' && id === undefined) {
+    const keys = await run((actions) => actions.signingKeys());
+    for (const key of keys) {
+      const state =
+        key.retiredAt !== null ? `retired ${key.retiredAt}` : key.signing ? 'signing' : 'waiting';
+      out(`${key.id}  ${state}  created ${key.createdAt}  ${key.entry}`);
+    }
+    if (keys.length === 0) out('no signing keys: answers are not signed');
+  } else if (verb === 'retire' && id !== undefined) {
+    await run((actions) => actions.retireKey(id));
+    const signer = (await run((actions) => actions.signingKeys())).find((key) => key.signing);
+    out(`Retired signing key ${id}; ${signer?.id ?? 'no key'} signs every answer now.`);
+  } else {
+    throw new UsageError(USAGE);
   }
 }
 
@@ -335,6 +417,11 @@ export async function runFromCommandLine(
         const count = await withActions(values.data, (actions) => exportFolder(actions, path));
         out(`Wrote ${count} document${count === 1 ? '' : 's'} to ${path}`);
       }
+      return null;
+    }
+    case 'key': {
+      const [verb, id] = rest;
+      await keyCommand(verb, id, values.data, out);
       return null;
     }
     default:

@@ -191,6 +191,8 @@ const STORE_STATUS: Readonly<Record<StoreError['kind'], number>> = {
   refused: 409,
   conflict: 409,
   invalid: 400,
+  // Until the service can open its signing key, nothing is published unsigned.
+  signing: 503,
 };
 
 function asHttpError(error: unknown): HttpError | null {

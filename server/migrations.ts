@@ -73,6 +73,30 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX audit_by_app ON audit (uid, id);
   `,
+  // 2: signing keys, and the signatures of published versions.
+  `
+  CREATE TABLE signing_keys (
+    id text PRIMARY KEY,
+    -- The order of creation: the oldest key not retired signs.
+    seq integer GENERATED ALWAYS AS IDENTITY UNIQUE,
+    public_key bytea NOT NULL,
+    -- The private key sealed under the wrapping key, which is never in the database.
+    sealed_private_key bytea NOT NULL,
+    created_at timestamptz NOT NULL DEFAULT now(),
+    retired_at timestamptz
+  );
+
+  -- A version's exact bytes signed for its app; a version gets one per key that signed it.
+  CREATE TABLE signatures (
+    uid text NOT NULL,
+    number integer NOT NULL,
+    key_id text NOT NULL REFERENCES signing_keys (id),
+    signature bytea NOT NULL,
+    signed_at timestamptz NOT NULL DEFAULT now(),
+    PRIMARY KEY (uid, number, key_id),
+    FOREIGN KEY (uid, number) REFERENCES versions (uid, number)
+  );
+  `,
 ];
 
 /** The schema version this code is written for. */

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import Negotiator from 'negotiator';
 
 import { DEVELOPMENT_SERVICE_PORT } from '../src/services/config_service';
+import { SIGNATURE_HEADER } from '../src/services/config_signature';
 import { send, sendJson } from './http_io';
 import { contentHash, type PublicState, UID } from './store';
 
@@ -26,10 +27,16 @@ export interface PublicAnswer {
   readonly gzip: Buffer;
   /** Strong: the hash of exactly these bytes. */
   readonly etag: string;
+  /** The Config-Signature header over `body` (never over its gzip), or null when unsigned. */
+  readonly signature: string | null;
 }
 
-export function publicAnswer(body: Buffer, hash = contentHash(body)): PublicAnswer {
-  return { body, gzip: gzipSync(body, { level: 9 }), etag: `"${hash}"` };
+export function publicAnswer(
+  body: Buffer,
+  hash = contentHash(body),
+  signature: string | null = null,
+): PublicAnswer {
+  return { body, gzip: gzipSync(body, { level: 9 }), etag: `"${hash}"`, signature };
 }
 
 /** What the route answers for an app identifier. */
@@ -56,12 +63,13 @@ export class CurrentVersions implements PublicDocuments {
   apply(state: PublicState): void {
     const held = this.apps.get(state.uid);
     if (held !== undefined && held.revision >= state.revision) return;
+    const signature = state.current?.signature ?? null;
     const answer =
       state.disabled || state.current === null
         ? null
-        : held?.answer?.etag === `"${state.current.hash}"`
+        : held?.answer?.etag === `"${state.current.hash}"` && held.answer.signature === signature
           ? held.answer
-          : publicAnswer(state.current.body, state.current.hash);
+          : publicAnswer(state.current.body, state.current.hash, signature);
     this.apps.set(state.uid, { revision: state.revision, answer });
   }
 
@@ -92,7 +100,8 @@ export function requestOrigin(req: IncomingMessage): string | null {
  * The development default: the examples are written for this machine, and a phone on the same
  * network must reach the demo site under the address it used. Each origin gets its own bytes,
  * and so its own ETag; the store keeps the exact bytes. Browsers revalidate every time, so a
- * publish shows at the next start.
+ * publish shows at the next start. A signed answer is sent as it was signed: other bytes would
+ * carry a signature that no longer matches them.
  */
 export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
   const rewritten = new WeakMap<PublicAnswer, Map<string, PublicAnswer>>();
@@ -101,6 +110,7 @@ export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
     async answer(uid, origin) {
       const answer = await documents.answer(uid, origin);
       if (answer === null || origin === null || origin === EXAMPLE_ORIGIN) return answer;
+      if (answer.signature !== null) return answer;
       let byOrigin = rewritten.get(answer);
       if (byOrigin === undefined) {
         byOrigin = new Map();
@@ -154,11 +164,17 @@ export async function servePublic(
     );
     return;
   }
-  const headers = {
+  const headers: Record<string, string> = {
     ETag: answer.etag,
     'Cache-Control': documents.cacheControl,
     Vary: 'Accept-Encoding',
   };
+  if (answer.signature !== null) {
+    // Also on a 304, so that a cache that revalidates takes a signature made anew (a retired key).
+    headers[SIGNATURE_HEADER] = answer.signature;
+    // The web build asks from another origin, and a browser hides other headers from its script.
+    headers['Access-Control-Expose-Headers'] = SIGNATURE_HEADER;
+  }
   if (matchesNoneOf(req.headers['if-none-match'], answer.etag)) {
     res.writeHead(304, { ...headers, 'Access-Control-Allow-Origin': '*' });
     res.end();

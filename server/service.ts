@@ -25,6 +25,7 @@ import {
   type PublicDocuments,
   servePublic,
 } from './public_route';
+import type { WrappingKey } from './signing_keys';
 import { serveStatic } from './static_files';
 import { APP_CHANGED, type Checker, changeNotice, Store } from './store';
 
@@ -130,6 +131,8 @@ export interface StoreServiceOptions {
   readonly siteDir?: string;
   /** The built web app, which the console shows beside the editor; none: no phone preview. */
   readonly appDir?: string;
+  /** Opens the stored signing keys; a store with keys does not start without it. */
+  readonly wrappingKey?: WrappingKey;
 }
 
 export interface StoreService {
@@ -144,7 +147,14 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   const log = options.log ?? ((line: string) => console.log(line));
   await migrate(database);
   const current = new CurrentVersions();
-  const store = new Store(database, checkPublished, (state) => current.apply(state));
+  const store = new Store(
+    database,
+    checkPublished,
+    (state) => current.apply(state),
+    options.wrappingKey,
+  );
+  // Before anything is served: with keys, every answer is signed, or the service does not start.
+  await store.prepareSigning('service start');
   let up = true;
   const reload = async (uid?: string) => {
     try {

@@ -5,10 +5,20 @@
  * leaves the state before the change.
  */
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, type KeyObject, randomBytes } from 'node:crypto';
 
 import type { Report } from '../checker/config_report';
+import { formatSignatureHeader } from '../src/services/config_signature';
 import type { Database, Sql } from './database';
+import {
+  newSigningKey,
+  noWrappingKey,
+  openSealedKey,
+  publicKeyEntry,
+  SigningUnavailableError,
+  signDocument,
+  type WrappingKey,
+} from './signing_keys';
 import { newToken, secretHash, secretMatches, tokenParts } from './tokens';
 
 /**
@@ -37,7 +47,9 @@ export type StoreErrorKind =
   | 'refused'
   /** The request cannot be carried out in the app's state (publish without a draft). */
   | 'conflict'
-  | 'invalid';
+  | 'invalid'
+  /** A version would be served unsigned: the signing key cannot be opened here. */
+  | 'signing';
 
 export class StoreError extends Error {
   constructor(
@@ -63,6 +75,8 @@ export interface PublicState {
     readonly number: number;
     readonly body: Buffer;
     readonly hash: string;
+    /** The Config-Signature header of the signing key; none while the service has no key. */
+    readonly signature?: string | null;
   } | null;
 }
 
@@ -112,6 +126,23 @@ export interface TokenInfo {
   readonly revokedAt: string | null;
 }
 
+export interface SigningKeyInfo {
+  readonly id: string;
+  /** The key as APP_CONFIG_PUBLIC_KEYS lists it: `id:base64`. */
+  readonly entry: string;
+  readonly createdAt: string;
+  readonly retiredAt: string | null;
+  /** The key that signs: the oldest one not retired. */
+  readonly signing: boolean;
+}
+
+/**
+ * Taken shared by every change of an app and alone by a change of the keys, so that no version
+ * is published unsigned while a first key is being created, nor signed by one being retired.
+ * Taken before any row lock, always in that order.
+ */
+const SIGNING_LOCK = 0x5e41_51a;
+
 /** The checker's verdict on a document's bytes. */
 export type Checker = (body: Buffer) => Report;
 
@@ -148,7 +179,14 @@ export class Store {
     private readonly check: Checker,
     /** Told the new public state of an app after each committed change, before the caller. */
     private readonly changed: (state: PublicState) => void = () => {},
+    /** Opens the sealed signing keys; without one, a store that holds keys cannot publish. */
+    private readonly wrappingKey: WrappingKey = noWrappingKey(
+      'this store was opened without a wrapping key for its signing keys',
+    ),
   ) {}
+
+  /** Opened private keys, by id: each is unsealed once per process. */
+  private readonly privateKeys = new Map<string, KeyObject>();
 
   // ---- the public route
 
@@ -221,6 +259,167 @@ export class Store {
       createdAt: isoTime(row.created_at),
       revokedAt: null,
     };
+  }
+
+  // ---- signing keys
+
+  /**
+   * Makes a signing key. The first one (no other key is active) signs every app's current
+   * version at once: an app built with it must never be served an unsigned answer. A later one
+   * waits, unused, until the keys before it are retired, so the apps already installed with the
+   * older key go on verifying while a build with both keys reaches the users.
+   */
+  async createKey(actor: Actor): Promise<SigningKeyInfo> {
+    const wrappingKey = this.wrapping(true);
+    const key = newSigningKey(wrappingKey);
+    const states = await this.database.transaction(async (sql) => {
+      await sql.query('SELECT pg_advisory_xact_lock($1)', [SIGNING_LOCK]);
+      await sql.query(
+        'INSERT INTO signing_keys (id, public_key, sealed_private_key) VALUES ($1, $2, $3)',
+        [key.id, key.publicKey, key.sealed],
+      );
+      this.privateKeys.set(key.id, key.privateKey);
+      return this.signCurrentVersions(sql, actor);
+    });
+    for (const state of states) this.changed(state);
+    return this.signingKey(key.id);
+  }
+
+  /**
+   * Retires a key: it signs nothing more, and the next oldest key signs every current version
+   * at once. The last key is kept, since retiring it would leave apps built with keys nothing
+   * they accept.
+   */
+  async retireKey(id: string, actor: Actor): Promise<SigningKeyInfo> {
+    const states = await this.database.transaction(async (sql) => {
+      await sql.query('SELECT pg_advisory_xact_lock($1)', [SIGNING_LOCK]);
+      const retired = await sql.query(
+        'UPDATE signing_keys SET retired_at = now() WHERE id = $1 AND retired_at IS NULL RETURNING id',
+        [id],
+      );
+      if (retired.length === 0) {
+        throw new StoreError('not-found', `no signing key ${id} that is not retired`);
+      }
+      if ((await activeKey(sql)) === null) {
+        throw new StoreError(
+          'conflict',
+          `${id} is the only signing key: create its successor, build the app with both, then retire ${id}`,
+        );
+      }
+      return this.signCurrentVersions(sql, actor);
+    });
+    this.privateKeys.delete(id);
+    for (const state of states) this.changed(state);
+    return this.signingKey(id);
+  }
+
+  async signingKeys(): Promise<SigningKeyInfo[]> {
+    const rows = await this.database.query<KeyRow>(
+      'SELECT id, public_key, created_at, retired_at FROM signing_keys ORDER BY seq',
+    );
+    const signing = rows.find((row) => row.retired_at === null)?.id;
+    return rows.map((row) => keyInfo(row, row.id === signing));
+  }
+
+  private async signingKey(id: string): Promise<SigningKeyInfo> {
+    const key = (await this.signingKeys()).find((candidate) => candidate.id === id);
+    if (key === undefined) throw new StoreError('not-found', `no signing key ${id}`);
+    return key;
+  }
+
+  /**
+   * At start: opens every key not retired, so that a missing or wrong wrapping key stops the
+   * service now rather than failing each publish later, and signs any current version its key
+   * has not signed yet. Throws SigningUnavailableError.
+   */
+  async prepareSigning(actor: Actor): Promise<void> {
+    const rows = await this.database.query<{ id: string }>(
+      'SELECT id FROM signing_keys WHERE retired_at IS NULL ORDER BY seq',
+    );
+    if (rows.length === 0) return;
+    for (const { id } of rows) await this.privateKey(this.database, id);
+    const states = await this.database.transaction(async (sql) => {
+      await sql.query('SELECT pg_advisory_xact_lock($1)', [SIGNING_LOCK]);
+      return this.signCurrentVersions(sql, actor);
+    });
+    for (const state of states) this.changed(state);
+  }
+
+  private wrapping(create: boolean): Buffer {
+    try {
+      return this.wrappingKey(create);
+    } catch (error) {
+      if (error instanceof SigningUnavailableError) throw new StoreError('signing', error.message);
+      throw error;
+    }
+  }
+
+  private async privateKey(sql: Sql, id: string): Promise<KeyObject> {
+    const held = this.privateKeys.get(id);
+    if (held !== undefined) return held;
+    const [row] = await sql.query<{ sealed_private_key: Buffer }>(
+      'SELECT sealed_private_key FROM signing_keys WHERE id = $1',
+      [id],
+    );
+    if (row === undefined) throw new StoreError('not-found', `no signing key ${id}`);
+    const key = openSealedKey(this.wrappingKey(false), id, row.sealed_private_key);
+    this.privateKeys.set(id, key);
+    return key;
+  }
+
+  /**
+   * Signs one version with the signing key, if there is one. Any failure fails the change it is
+   * part of: a version is never published unsigned while a key exists.
+   */
+  private async signVersion(sql: Sql, uid: string, number: number, body: Buffer): Promise<void> {
+    const signer = await activeKey(sql);
+    if (signer === null) return;
+    let key: KeyObject;
+    try {
+      key = await this.privateKey(sql, signer);
+    } catch (error) {
+      if (error instanceof SigningUnavailableError) {
+        throw new StoreError(
+          'signing',
+          `version ${number} of ${uid} is not published: ${error.message}`,
+        );
+      }
+      throw error;
+    }
+    await sql.query(
+      `INSERT INTO signatures (uid, number, key_id, signature) VALUES ($1, $2, $3, $4)
+       ON CONFLICT DO NOTHING`,
+      [uid, number, signer, signDocument(key, uid, body)],
+    );
+  }
+
+  /** Signs, with the signing key, every current version it has not signed; one change per app. */
+  private async signCurrentVersions(sql: Sql, actor: Actor): Promise<PublicState[]> {
+    const signer = await activeKey(sql);
+    if (signer === null) return [];
+    const unsigned = await sql.query<{ uid: string; number: number; body: Buffer }>(
+      `SELECT v.uid, v.number, v.body FROM apps a
+         JOIN versions v ON v.uid = a.uid AND v.number = a.current_version
+        WHERE NOT EXISTS (SELECT 1 FROM signatures s
+                           WHERE s.uid = v.uid AND s.number = v.number AND s.key_id = $1)
+        ORDER BY v.uid`,
+      [signer],
+    );
+    const states: PublicState[] = [];
+    for (const { uid, number, body } of unsigned) {
+      await sql.query('SELECT 1 FROM apps WHERE uid = $1 FOR UPDATE', [uid]);
+      await this.signVersion(sql, uid, number, body);
+      await sql.query('UPDATE apps SET revision = revision + 1 WHERE uid = $1', [uid]);
+      await sql.query('INSERT INTO audit (uid, action, version, actor) VALUES ($1, $2, $3, $4)', [
+        uid,
+        `sign with key ${signer}`,
+        number,
+        actor,
+      ]);
+      await sql.query('SELECT pg_notify($1, $2)', [APP_CHANGED, `${this.id} ${uid}`]);
+      states.push(...(await readPublicStates(sql, uid)));
+    }
+    return states;
   }
 
   // ---- apps
@@ -487,6 +686,7 @@ export class Store {
       app.uid,
       number,
     ]);
+    await this.signVersion(sql, app.uid, number, body);
     return number;
   }
 
@@ -505,6 +705,7 @@ export class Store {
     options: { readonly create?: boolean } = {},
   ): Promise<T> {
     const { outcome, state } = await this.database.transaction(async (sql) => {
+      await sql.query('SELECT pg_advisory_xact_lock_shared($1)', [SIGNING_LOCK]);
       if (options.create) {
         await sql.query('INSERT INTO apps (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [uid]);
       }
@@ -531,6 +732,32 @@ export class Store {
   }
 }
 
+interface KeyRow {
+  id: string;
+  public_key: Buffer;
+  created_at: Date;
+  retired_at: Date | null;
+  [key: string]: unknown;
+}
+
+function keyInfo(row: KeyRow, signing: boolean): SigningKeyInfo {
+  return {
+    id: row.id,
+    entry: publicKeyEntry(row.id, row.public_key),
+    createdAt: isoTime(row.created_at),
+    retiredAt: row.retired_at === null ? null : isoTime(row.retired_at),
+    signing,
+  };
+}
+
+/** The id of the key that signs: the oldest one not retired, or null. */
+async function activeKey(sql: Sql): Promise<string | null> {
+  const [row] = await sql.query<{ id: string }>(
+    'SELECT id FROM signing_keys WHERE retired_at IS NULL ORDER BY seq LIMIT 1',
+  );
+  return row?.id ?? null;
+}
+
 async function readPublicStates(sql: Sql, uid?: string): Promise<PublicState[]> {
   const rows = await sql.query<{
     uid: string;
@@ -539,9 +766,17 @@ async function readPublicStates(sql: Sql, uid?: string): Promise<PublicState[]> 
     number: number | null;
     body: Buffer | null;
     hash: string | null;
+    key_id: string | null;
+    signature: Buffer | null;
   }>(
-    `SELECT a.uid, a.revision, a.disabled, v.number, v.body, v.hash
+    `SELECT a.uid, a.revision, a.disabled, v.number, v.body, v.hash, s.key_id, s.signature
          FROM apps a LEFT JOIN versions v ON v.uid = a.uid AND v.number = a.current_version
+         LEFT JOIN LATERAL (
+           SELECT s.key_id, s.signature FROM signatures s
+             JOIN signing_keys k ON k.id = s.key_id AND k.retired_at IS NULL
+            WHERE s.uid = v.uid AND s.number = v.number
+            ORDER BY k.seq LIMIT 1
+         ) s ON true
         WHERE $1::text IS NULL OR a.uid = $1`,
     [uid ?? null],
   );
@@ -552,7 +787,15 @@ async function readPublicStates(sql: Sql, uid?: string): Promise<PublicState[]> 
     current:
       row.number === null || row.body === null || row.hash === null
         ? null
-        : { number: row.number, body: row.body, hash: row.hash },
+        : {
+            number: row.number,
+            body: row.body,
+            hash: row.hash,
+            signature:
+              row.key_id === null || row.signature === null
+                ? null
+                : formatSignatureHeader(row.key_id, row.uid, row.signature.toString('base64')),
+          },
   }));
 }
 
