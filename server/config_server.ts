@@ -309,6 +309,9 @@ async function keyCommand(
     }
   };
   if (verb === 'create' && id === undefined) {
+    const choice = storageChoice(data);
+    // Refused before the database is reached: the new key could not be sealed.
+    if ('url' in choice) wrappingKeyFor(choice)(true);
     const key = await run((actions) => actions.createKey());
     out(`Created signing key ${key.id}${key.signing ? ', which signs every answer now' : ''}.`);
     if (!key.signing) {

@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { parseConfigPublicKeys } from '../../plugins/store_identity';
+import { loadAppConfig, loadSignedAppConfig } from '../../src/views/config_request';
+import type { Database } from '../database';
+import { checkPublished, openStoreService, type StoreService } from '../service';
+import {
+  NO_SERVER_WRAPPING_KEY,
+  openSealedKey,
+  type WrappingKey,
+  wrappingKeyFromSetting,
+} from '../signing_keys';
+import { Store } from '../store';
+import { type Engine, engines } from './databases';
+
+const EXAMPLES = join(__dirname, '..', '..', 'examples');
+const example = (name: string) => readFileSync(join(EXAMPLES, `${name}.json`));
+const newWrappingKey = () => wrappingKeyFromSetting(randomBytes(32).toString('base64'));
+
+describe.each(engines().map((engine) => [engine.name, engine] as const))(
+  'signing on %s',
+  (_, engine: Engine) => {
+    const servers: Server[] = [];
+    const services: StoreService[] = [];
+    afterEach(async () => {
+      for (const server of servers.splice(0)) {
+        server.closeAllConnections();
+        await new Promise((done) => server.close(done));
+      }
+      for (const service of services.splice(0)) await service.close();
+    });
+    afterAll(() => engine.end());
+
+    async function start(wrappingKey: WrappingKey, database?: Database) {
+      const db = database ?? (await engine.open());
+      const logs: string[] = [];
+      const service = await openStoreService({
+        database: db,
+        log: (line) => logs.push(line),
+        healthIntervalMs: 50,
+        wrappingKey,
+      });
+      services.push(service);
+      const server = createServer(service.handler);
+      servers.push(server);
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const { store } = service;
+      const { token } = await store.createToken('ci bot', ['shop-42', 'shop-43']);
+      const api = (method: string, path: string, body?: string | Buffer) =>
+        fetch(`${base}api/v1/${path}`, {
+          method,
+          body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
+          headers: { Authorization: `Bearer ${token}` },
+        });
+      const publish = async (uid: string, document: Buffer) => {
+        expect((await api('PUT', `apps/${uid}/draft`, document)).status).toBe(200);
+        const answer = await api('POST', `apps/${uid}/publish`);
+        expect(answer.status).toBe(201);
+        return ((await answer.json()) as { version: number }).version;
+      };
+      /** The app's own request, built with these `APP_CONFIG_PUBLIC_KEYS` entries. */
+      const app = (uid: string, ...entries: string[]) =>
+        loadSignedAppConfig(base, uid, fetch, parseConfigPublicKeys(entries.join(',')));
+      const served = async (uid: string) => {
+        const answer = await fetch(`${base}public/bridge/app?uid=${uid}`);
+        return {
+          body: Buffer.from(await answer.arrayBuffer()),
+          signature: answer.headers.get('config-signature'),
+        };
+      };
+      return { db, base, store, logs, api, publish, app, served };
+    }
+
+    it('signs a publish, and a key created after a version signs it and the next', async () => {
+      const { store, publish, app, served, base } = await start(newWrappingKey());
+      await publish('shop-42', example('drawer'));
+      // No key yet: answered as before, and an app without keys reads it.
+      expect((await served('shop-42')).signature).toBeNull();
+      await expect(loadAppConfig(base, 'shop-42', fetch)).resolves.toBeDefined();
+
+      const key = await store.createKey('test');
+      expect(key).toMatchObject({ signing: true, retiredAt: null });
+      // The version that was current when the key came is signed at once.
+      expect((await served('shop-42')).signature).toMatch(`keyid=${key.id}; uid=shop-42; sig=`);
+      expect((await app('shop-42', key.entry)).template).toBe('drawer');
+
+      await publish('shop-42', example('tabs'));
+      // Node's fetch asks for gzip: the signature covers the identity bytes it hands over.
+      expect((await app('shop-42', key.entry)).template).toBe('tabs');
+      await publish('shop-43', example('tabs'));
+      await expect(app('shop-43', key.entry)).resolves.toBeDefined();
+    });
+
+    it('signs a rollback anew, over the old bytes, for the same uid', async () => {
+      const { store, publish, api, app, served, db } = await start(newWrappingKey());
+      const key = await store.createKey('test');
+      await publish('shop-42', example('drawer'));
+      await publish('shop-42', example('tabs'));
+      const rolled = await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
+      expect(await rolled.json()).toMatchObject({ version: 3, rollbackOf: 1 });
+      const { body, signature } = await served('shop-42');
+      expect(body.equals(example('drawer'))).toBe(true);
+      expect(signature).toContain('uid=shop-42;');
+      expect((await app('shop-42', key.entry)).template).toBe('drawer');
+      const rows = await db.query<{ number: number }>(
+        "SELECT number FROM signatures WHERE uid = 'shop-42' ORDER BY number",
+      );
+      expect(rows.map((row) => row.number)).toEqual([1, 2, 3]);
+    });
+
+    it('rotates: a new key waits until the old one is retired, then signs at once', async () => {
+      const { store, publish, app, served } = await start(newWrappingKey());
+      const old = await store.createKey('test');
+      await publish('shop-42', example('bar'));
+      const next = await store.createKey('test');
+      expect(next.signing).toBe(false);
+      // Installed apps, built with the old key only, go on verifying.
+      expect((await served('shop-42')).signature).toContain(`keyid=${old.id};`);
+      await expect(app('shop-42', old.entry)).resolves.toBeDefined();
+
+      await store.retireKey(old.id, 'test');
+      expect((await served('shop-42')).signature).toContain(`keyid=${next.id};`);
+      await expect(app('shop-42', old.entry, next.entry)).resolves.toBeDefined();
+      await expect(app('shop-42', old.entry)).rejects.toMatchObject({ kind: 'signature' });
+      await publish('shop-42', example('blank'));
+      await expect(app('shop-42', next.entry)).resolves.toBeDefined();
+      // The last key stays: without it, apps built with keys would accept nothing.
+      await expect(store.retireKey(next.id, 'test')).rejects.toMatchObject({ kind: 'conflict' });
+    });
+
+    it('never publishes unsigned: without its wrapping key a store neither publishes nor starts', async () => {
+      const { db, store, publish, served } = await start(newWrappingKey());
+      await store.createKey('test');
+      const version = await publish('shop-42', example('drawer'));
+      const before = await served('shop-42');
+
+      const keyless = new Store(db, checkPublished, undefined, NO_SERVER_WRAPPING_KEY);
+      await keyless.putDraft('shop-42', example('tabs'), 'test');
+      await expect(keyless.publish('shop-42', 'test')).rejects.toMatchObject({
+        kind: 'signing',
+        message: expect.stringContaining('CONFIG_SIGNING_SECRET'),
+      });
+      await expect(keyless.rollback('shop-42', version, 'test')).rejects.toMatchObject({
+        kind: 'signing',
+      });
+      expect((await store.appState('shop-42')).current?.version).toBe(version);
+      expect(await served('shop-42')).toEqual(before);
+
+      for (const wrappingKey of [NO_SERVER_WRAPPING_KEY, newWrappingKey()]) {
+        await expect(
+          openStoreService({ database: db, log: () => {}, wrappingKey }),
+        ).rejects.toThrow(/CONFIG_SIGNING_SECRET/);
+      }
+    });
+
+    it('keeps the private key out of every log line, route answer and database row', async () => {
+      const wrappingKey = newWrappingKey();
+      const { db, store, logs, api, publish, base } = await start(wrappingKey);
+      const key = await store.createKey('test');
+      await publish('shop-42', example('drawer'));
+      await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
+      const [row] = await db.query<{ sealed_private_key: Buffer }>(
+        'SELECT sealed_private_key FROM signing_keys',
+      );
+      const der = openSealedKey(wrappingKey(false), key.id, row!.sealed_private_key).export({
+        format: 'der',
+        type: 'pkcs8',
+      });
+      // PKCS #8 of Ed25519 ends with the 32-byte seed, the whole secret.
+      const seed = der.subarray(der.length - 32);
+      const forms = [seed.toString('base64'), seed.toString('base64url'), seed.toString('hex')];
+
+      const answers: string[] = [];
+      for (const path of [
+        'apps/shop-42',
+        'apps/shop-42/draft',
+        'apps/shop-42/versions',
+        'apps/shop-42/versions/1',
+        'apps/shop-42/audit',
+      ]) {
+        const answer = await api('GET', path);
+        answers.push(JSON.stringify([...answer.headers]), await answer.text());
+      }
+      const route = await fetch(`${base}public/bridge/app?uid=shop-42`);
+      answers.push(JSON.stringify([...route.headers]), await route.text());
+      answers.push(JSON.stringify(await store.signingKeys()));
+      const tables = await db.query(
+        'SELECT k.*, s.* FROM signing_keys k LEFT JOIN signatures s ON s.key_id = k.id',
+      );
+      const stored = tables.flatMap((entry) =>
+        Object.values(entry).map((value) =>
+          Buffer.isBuffer(value) ? value.toString('hex') : String(value),
+        ),
+      );
+      for (const text of [...logs, ...answers, ...stored]) {
+        for (const form of forms) expect(text).not.toContain(form);
+      }
+      expect(row!.sealed_private_key.includes(seed)).toBe(false);
+    });
+  },
+);
