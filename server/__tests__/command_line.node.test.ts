@@ -4,6 +4,9 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { parseConfigPublicKeys } from '../../plugins/store_identity';
+import { verifyConfigSignature } from '../../src/services/config_signature';
+
 const ROOT = join(__dirname, '..', '..');
 const EXAMPLES = join(ROOT, 'examples');
 // Node itself with tsx's loader, not tsx's wrapper: a kill then reaches the service's own process.
@@ -149,5 +152,60 @@ describe('the service command line on an embedded data folder', () => {
     } finally {
       await stop(again);
     }
+  });
+});
+
+describe('the signing keys on the command line', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'service-keys-'));
+  const data = join(folder, 'data');
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('creates a key sealed under a 0600 file of the data folder, lists it, and exports signatures', async () => {
+    const incoming = join(folder, 'incoming');
+    await mkdir(incoming);
+    const blank = readFileSync(join(EXAMPLES, 'blank.json'));
+    writeFileSync(join(incoming, 'shop-42.json'), blank);
+    expect((await run(['import', incoming, '--data', data])).code).toBe(0);
+
+    const created = await run(['key', 'create', '--data', data]);
+    expect(created.code).toBe(0);
+    const entry = created.out.trim().split('\n').at(-1)!;
+    const keys = parseConfigPublicKeys(entry);
+    expect(keys).toHaveLength(1);
+    expect(statSync(join(data, 'signing.key')).mode & 0o777).toBe(0o600);
+    const listed = await run(['key', 'list', '--data', data]);
+    expect(listed.out).toContain(`${keys[0]!.keyId}  signing  created `);
+    expect(listed.out).toContain(entry);
+
+    const exported = join(folder, 'exported');
+    expect((await run(['export', exported, '--data', data])).code).toBe(0);
+    expect(readdirSync(exported).sort()).toEqual(['shop-42.json', 'shop-42.json.sig']);
+    const header = readFileSync(join(exported, 'shop-42.json.sig'), 'utf8').trim();
+    const bytes = readFileSync(join(exported, 'shop-42.json'));
+    expect(verifyConfigSignature(header, 'shop-42', bytes, keys)).toEqual({
+      ok: true,
+      keyId: keys[0]!.keyId,
+    });
+
+    // Retiring the only key would leave built apps nothing to accept.
+    const retired = await run(['key', 'retire', keys[0]!.keyId, '--data', data]);
+    expect(retired.code).toBe(1);
+    expect(retired.err.trim()).toContain('is the only signing key: create its successor');
+  });
+
+  it('refuses to create a key for a database server without the wrapping key setting', async () => {
+    const { code, err } = await new Promise<{ code: number; err: string }>((done) => {
+      execFile(
+        process.execPath,
+        [...NODE_ARGS, 'key', 'create'],
+        // Nothing listens there: the refusal comes before the database is reached.
+        { env: { ...env(), DATABASE_URL: 'postgres://app@127.0.0.1:1/postgres' }, cwd: ROOT },
+        (error, _out, stderr) => done({ code: error === null ? 0 : 1, err: stderr }),
+      );
+    });
+    expect(code).toBe(1);
+    expect(err.trim()).toMatch(
+      /^with DATABASE_URL the signing keys are sealed .*CONFIG_SIGNING_SECRET/,
+    );
   });
 });

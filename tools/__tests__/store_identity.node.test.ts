@@ -1,4 +1,4 @@
-import { readStoreIdentity } from '../../plugins/store_identity';
+import { parseConfigPublicKeys, readStoreIdentity } from '../../plugins/store_identity';
 
 describe('the store identity a build is given', () => {
   it('is the demo app without settings', () => {
@@ -76,6 +76,48 @@ describe('the store identity a build is given', () => {
     ]);
     expect(faults[2]).toBe(
       'APP_PERMISSIONS: "gps", "nfc" are not one of camera, microphone, location',
+    );
+  });
+});
+
+describe('the public keys a build verifies its configuration with', () => {
+  const KEY = Buffer.alloc(32, 7).toString('base64');
+  const OTHER = Buffer.alloc(32, 9).toString('base64');
+
+  it.each([
+    ['unset', undefined, []],
+    ['empty', '', []],
+    [
+      'two entries, with blanks and a trailing comma',
+      ` k1:${KEY} , 2026-06_b:${OTHER},`,
+      [
+        { keyId: 'k1', publicKey: KEY },
+        { keyId: '2026-06_b', publicKey: OTHER },
+      ],
+    ],
+  ])('reads %s', (_, text, keys) => {
+    expect(parseConfigPublicKeys(text)).toEqual(keys);
+  });
+
+  it.each([
+    ['no key id', KEY, 'is not keyid:base64'],
+    ['a bad key id', `k.1:${KEY}`, '"k.1" is not a key id'],
+    ['a key id twice', `k1:${KEY},k1:${OTHER}`, 'key id "k1" is given twice'],
+    ['a key that is not base64', `k1:${KEY.slice(0, -1)}!`, 'the key of "k1" is not base64'],
+    ['a key of base64url', `k1:${Buffer.alloc(32, 0xff).toString('base64url')}`, 'is not base64'],
+    [
+      'a key of the wrong length',
+      `k1:${Buffer.alloc(33).toString('base64')}`,
+      'holds 33 bytes, not the 32 of an Ed25519 public key',
+    ],
+  ])('refuses %s', (_, text, problem) => {
+    expect(() => parseConfigPublicKeys(text)).toThrow(`APP_CONFIG_PUBLIC_KEYS: `);
+    expect(() => parseConfigPublicKeys(text)).toThrow(problem);
+  });
+
+  it('names every bad entry at once', () => {
+    expect(() => parseConfigPublicKeys(`a:${KEY},a:${KEY},b:xyz`)).toThrow(
+      'APP_CONFIG_PUBLIC_KEYS: key id "a" is given twice; the key of "b" is not base64',
     );
   });
 });
