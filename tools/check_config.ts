@@ -4,7 +4,7 @@
  * reads the document with the app's own request and parser, so the two cannot disagree.
  *
  *   check-config [--strict] FILE
- *   check-config [--strict] --url BASE --uid UID
+ *   check-config [--strict] [--public-keys KEYS] --url BASE --uid UID
  */
 
 import { resolve } from 'node:path';
@@ -22,8 +22,15 @@ import {
 } from '../checker/document_reading';
 import { findingLines } from '../checker/fault_words';
 import { isServiceBase } from '../plugins/service_base';
-import { parseDevicePermissions } from '../plugins/store_identity';
-import { requestConfigText } from '../src/services/config_client';
+import { parseConfigPublicKeys, parseDevicePermissions } from '../plugins/store_identity';
+import type { ConfigPublicKey } from '../src/contract/platform';
+import {
+  ConfigRequestError,
+  decodeConfigText,
+  requestConfigAnswer,
+  requestConfigText,
+} from '../src/services/config_client';
+import { verifyConfigSignature } from '../src/services/config_signature';
 import { errorText } from '../src/services/error_text';
 import { readFileWithin } from './bounded_input';
 import { readCommandLine, UsageError } from './command_line';
@@ -47,16 +54,24 @@ export const EXIT_USAGE = 2;
 
 export const USAGE = [
   'usage: check-config [--strict] FILE',
-  '       check-config [--strict] --url BASE --uid UID',
+  '       check-config [--strict] [--public-keys KEYS] --url BASE --uid UID',
   '',
   'FILE reads a configuration document from a file; --url requests it from the configuration',
   'service at BASE (absolute, ending in "/") for the app UID, exactly as the app does.',
   '--strict also fails (exit code 1) when there are warnings.',
   'With APP_PERMISSIONS set as for the build, an access flag that asks for a permission the build',
   'does not declare is a warning.',
+  'With public keys (--public-keys, or APP_CONFIG_PUBLIC_KEYS set as for the build), the answer',
+  "of --url must carry a Config-Signature that one of them verifies, as the app's build requires.",
 ];
 
-type Source = { readonly file: string } | { readonly base: string; readonly uid: string };
+type Source =
+  | { readonly file: string }
+  | {
+      readonly base: string;
+      readonly uid: string;
+      readonly publicKeys: readonly ConfigPublicKey[];
+    };
 
 interface Options {
   readonly source: Source;
@@ -82,28 +97,33 @@ function parseArgs(args: readonly string[], env: CheckIo['env'] = {}): Options |
       strict: { type: 'boolean' },
       url: { type: 'string' },
       uid: { type: 'string' },
+      'public-keys': { type: 'string' },
     },
   });
   let strict = false;
   let base: string | undefined;
   let uid: string | undefined;
+  let keysOption: string | undefined;
   const files: string[] = [];
   for (const token of tokens) {
     if (token.kind === 'positional') files.push(token.value);
     else if (token.kind === 'option-terminator') throw new UsageError('unknown option --');
     else if (token.name === 'help') return 'help';
     else if (token.name === 'strict' && token.value === undefined) strict = true;
-    else if (token.name === 'url' || token.name === 'uid') {
+    else if (token.name === 'url' || token.name === 'uid' || token.name === 'public-keys') {
       // Unknown to the parser, an option after --url or --uid reads as its value.
       const { value } = token;
       if (value === undefined || (!token.inlineValue && value.startsWith('--')))
         throw new UsageError(`${token.rawName} needs a value`);
       if (token.name === 'url') base = value;
-      else uid = value;
+      else if (token.name === 'uid') uid = value;
+      else keysOption = value;
     } else throw new UsageError(`unknown option ${args[token.index]}`);
   }
   if (base === undefined && uid === undefined) {
     if (files.length !== 1) throw new UsageError('give one FILE, or --url and --uid');
+    // A file carries no header to verify; the setting in the environment is the build's, not this.
+    if (keysOption !== undefined) throw new UsageError('--public-keys goes with --url and --uid');
     return { source: { file: files[0]! }, strict, build };
   }
   if (files.length > 0) throw new UsageError('give either FILE or --url and --uid, not both');
@@ -112,7 +132,13 @@ function parseArgs(args: readonly string[], env: CheckIo['env'] = {}): Options |
     // The app's build refuses such a base, so no app could request from it.
     throw new UsageError(`--url must be an absolute http(s) address ending in "/", got "${base}"`);
   }
-  return { source: { base, uid }, strict, build };
+  let publicKeys: readonly ConfigPublicKey[];
+  try {
+    publicKeys = parseConfigPublicKeys(keysOption ?? env.APP_CONFIG_PUBLIC_KEYS);
+  } catch (error) {
+    throw new UsageError(errorText(error));
+  }
+  return { source: { base, uid, publicKeys }, strict, build };
 }
 
 function fileProblem(error: unknown): string {
@@ -134,15 +160,31 @@ async function readFromFile(file: string, cwd: string): Promise<Outcome> {
   return readDocumentBytes(bytes, file);
 }
 
-/** The app's request, then the parse a file's text takes, with the text kept for placing faults. */
+/**
+ * The app's request, then the parse a file's text takes, with the text kept for placing faults.
+ * With public keys, the signature is checked first, as the app built with them does.
+ */
 async function readFromService(
   base: string,
   uid: string,
+  publicKeys: readonly ConfigPublicKey[],
   fetchImpl: typeof fetch,
+  out: (line: string) => void,
 ): Promise<Outcome> {
   let text: string;
   try {
-    text = await requestConfigText(base, uid, fetchImpl);
+    if (publicKeys.length === 0) {
+      text = await requestConfigText(base, uid, fetchImpl);
+    } else {
+      const answer = await requestConfigAnswer(base, uid, fetchImpl);
+      const check = verifyConfigSignature(answer.signature, uid, answer.bytes, publicKeys);
+      if (!check.ok) {
+        const error = new ConfigRequestError('signature', `signature refused: ${check.detail}`);
+        return { error, text: null };
+      }
+      out(`signature: verified with key ${check.keyId} for ${uid}`);
+      text = decodeConfigText(answer.bytes);
+    }
   } catch (error) {
     return { error, text: null };
   }
@@ -184,7 +226,7 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
   const outcome =
     'file' in source
       ? await readFromFile(source.file, io.cwd ?? process.cwd())
-      : await readFromService(source.base, source.uid, io.fetch);
+      : await readFromService(source.base, source.uid, source.publicKeys, io.fetch, io.out);
   const report = documentReport(outcome, options.build);
   for (const line of faultLines(report)) io.err(line);
   if (report.faults.length === 0 && 'config' in outcome) {

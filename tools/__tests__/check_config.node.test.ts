@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import {
   CONFIG_BODY_LIMIT_BYTES,
   CONFIG_RESPONSE_TIMEOUT_MS,
 } from '../../src/services/config_client';
+import { formatSignatureHeader, signedMessage } from '../../src/services/config_signature';
 import { lookupIconName } from '../../src/services/icon_names';
 import type { JsonObject, JsonValue } from '../../src/services/json_decoder';
 import { HIDE_ENTRIES } from '../../src/testing/hide_entries';
@@ -1051,5 +1053,85 @@ describe('notes on what the layout leaves out', () => {
   it('are no warnings, even under --strict', async () => {
     const { code, notes } = await run(['--strict', file(DRAWER)]);
     expect({ code, notes: notes.length }).toEqual({ code: EXIT_ACCEPTED, notes: 1 });
+  });
+});
+
+describe('a signed answer', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+  const KEYS = `k1:${Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64')}`;
+  const body = Buffer.from(readableExample('drawer.json'));
+  const signed = (uid: string) =>
+    formatSignatureHeader(
+      'k1',
+      uid,
+      sign(null, signedMessage(uid, body), privateKey).toString('base64'),
+    );
+  const serving =
+    (header: string | null): http.RequestListener =>
+    (_request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      if (header !== null) response.setHeader('Config-Signature', header);
+      response.end(body);
+    };
+
+  it.each<[string, string | null, Record<string, string>, string[], number, string[]]>([
+    [
+      'verified, with the keys of the build',
+      signed('shop-42'),
+      { APP_CONFIG_PUBLIC_KEYS: KEYS },
+      [],
+      EXIT_ACCEPTED,
+      ['signature: verified with key k1 for shop-42'],
+    ],
+    [
+      'verified, with --public-keys',
+      signed('shop-42'),
+      {},
+      ['--public-keys', KEYS],
+      EXIT_ACCEPTED,
+      ['signature: verified with key k1 for shop-42'],
+    ],
+    ['not checked without keys', null, {}, [], EXIT_ACCEPTED, []],
+    [
+      'refused when missing',
+      null,
+      { APP_CONFIG_PUBLIC_KEYS: KEYS },
+      [],
+      EXIT_REFUSED,
+      ['signature refused: no Config-Signature header'],
+    ],
+    [
+      'refused for another uid',
+      signed('shop-43'),
+      {},
+      ['--public-keys', KEYS],
+      EXIT_REFUSED,
+      ['signature refused: signed for uid "shop-43", not this app\'s "shop-42"'],
+    ],
+  ])('is %s', async (_, header, env, flags, code, lines) => {
+    const base = await serve(serving(header));
+    const result = await run([...flags, '--url', base, '--uid', 'shop-42'], env);
+    expect(result.code).toBe(code);
+    const said = code === EXIT_ACCEPTED ? result.out : result.err;
+    expect(said.filter((line) => line.startsWith('signature'))).toEqual(
+      lines.map((line) => expect.stringContaining(line)),
+    );
+  });
+
+  it.each([
+    [
+      'a bad key list',
+      ['--public-keys', 'k1:abc', '--url', 'http://127.0.0.1:1/', '--uid', 'x'],
+      'check-config: APP_CONFIG_PUBLIC_KEYS: the key of "k1" is not base64',
+    ],
+    [
+      'keys for a file, which has no header',
+      ['--public-keys', KEYS, 'doc.json'],
+      'check-config: --public-keys goes with --url and --uid',
+    ],
+  ])('refuses %s as a usage error', async (_, args, line) => {
+    const { code, err } = await run(args);
+    expect(code).toBe(EXIT_USAGE);
+    expect(err[0]).toBe(line);
   });
 });
