@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { openPglite } from '../server/database';
 import { openStoreService, type StoreService } from '../server/service';
+import { wrappingKeyFromSetting } from '../server/signing_keys';
 import { loadAppConfig } from '../src/views/config_request';
 import { type Browsing, launchBrowser } from '../tools/chromium';
 import { DIST } from '../tools/preview';
@@ -25,7 +26,12 @@ let otherToken: string;
 
 beforeAll(async () => {
   browsing = await launchBrowser();
-  service = await openStoreService({ database: await openPglite(), log: () => {}, appDir: DIST });
+  service = await openStoreService({
+    database: await openPglite(),
+    log: () => {},
+    appDir: DIST,
+    wrappingKey: wrappingKeyFromSetting(Buffer.alloc(32, 1).toString('base64')),
+  });
   server = createServer(service.handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -155,6 +161,29 @@ describe('the makers console', () => {
       .getByRole('alert')
       .getByText(/unknown or revoked/)
       .waitFor();
+    await page.close();
+  });
+
+  it("says whether the live answer's signature verifies for the public keys given", async () => {
+    const page = await signIn(shopToken);
+    await page.goto(`${base}console/#/apps/shop-42`);
+    const keys = page.getByLabel('Public keys, as APP_CONFIG_PUBLIC_KEYS lists them');
+    const check = page.getByRole('button', { name: 'Check', exact: true });
+    const result = page.locator('.signature [role="status"]');
+    await check.click();
+    await result.getByText('The live answer is not signed').waitFor();
+
+    const key = await service.store.createKey('test');
+    const other = `other:${Buffer.alloc(32, 2).toString('base64')}`;
+    for (const [entries, words] of [
+      [key.entry, `Verified with key ${key.id}`],
+      [other, `Refused: unknown key id "${key.id}" (this build knows other)`],
+      [`${other}, ${key.entry}`, `Verified with key ${key.id}`],
+    ] as const) {
+      await keys.fill(entries);
+      await check.click();
+      await result.getByText(words).waitFor();
+    }
     await page.close();
   });
 });

@@ -10,6 +10,12 @@ import { MergeView } from '@codemirror/merge';
 import { EditorState } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
 
+import type { ConfigPublicKey } from '../../src/contract/platform';
+import {
+  parseSignatureHeader,
+  SIGNATURE_HEADER,
+  verifyConfigSignature,
+} from '../../src/services/config_signature';
 import { Phone } from './phone';
 
 const TOKEN_KEY = 'makers-token';
@@ -457,9 +463,80 @@ async function appPage(uid: string): Promise<void> {
     el('div', { class: 'toolbar' }, saveButton, publishButton, disableButton),
     status,
     el('div', { class: 'app' }, el('div', {}, editorHost, problems), phone.element),
+    signatureCheck(uid),
     history,
   );
   await showHistory();
+}
+
+// ---- the live answer's signature
+
+/** `keyid:base64` entries as APP_CONFIG_PUBLIC_KEYS lists them; the build checks them strictly. */
+function publicKeys(text: string): ConfigPublicKey[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const colon = entry.indexOf(':');
+      return { keyId: entry.slice(0, colon), publicKey: entry.slice(colon + 1) };
+    });
+}
+
+/**
+ * Whether an app built with the given public keys would take what the public route serves now:
+ * the very answer an installed app gets, with its header, checked by the app's own verifier.
+ */
+function signatureCheck(uid: string): HTMLElement {
+  const input = el('input', { type: 'text', id: 'public-keys', autocomplete: 'off' });
+  const result = el('p', { class: 'status', role: 'status' });
+  const run = async () => {
+    const answer = await fetch(`/public/bridge/app?uid=${encodeURIComponent(uid)}`, {
+      cache: 'no-store',
+    });
+    if (!answer.ok) {
+      result.textContent = `The public route answers HTTP ${answer.status}: nothing is served.`;
+      return;
+    }
+    const header = answer.headers.get(SIGNATURE_HEADER);
+    const body = new Uint8Array(await answer.arrayBuffer());
+    const keys = publicKeys(input.value);
+    if (keys.length === 0) {
+      const fields = header === null ? null : parseSignatureHeader(header);
+      result.textContent =
+        fields === null
+          ? 'The live answer is not signed: only apps built without keys accept it.'
+          : 'problem' in fields
+            ? `The live answer's signature header is malformed: ${fields.problem}.`
+            : `The live answer is signed with key ${fields.keyid}; give public keys to check it.`;
+      return;
+    }
+    const check = verifyConfigSignature(header, uid, body, keys);
+    result.textContent = check.ok
+      ? `Verified with key ${check.keyId}: an app built with these keys accepts the live answer.`
+      : `Refused: ${check.detail}. An app built with these keys shows "App not available".`;
+  };
+  return el(
+    'section',
+    { class: 'signature', 'aria-label': 'Signature' },
+    el('h3', {}, "The live answer's signature"),
+    el(
+      'form',
+      {
+        onsubmit: (event: Event) => {
+          event.preventDefault();
+          run().catch((error: unknown) => {
+            result.textContent = `Could not check: ${String(error)}`;
+          });
+        },
+      },
+      el('label', { for: 'public-keys' }, 'Public keys, as APP_CONFIG_PUBLIC_KEYS lists them'),
+      input,
+      ' ',
+      el('button', { type: 'submit' }, 'Check'),
+    ),
+    result,
+  );
 }
 
 // ---- routes

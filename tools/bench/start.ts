@@ -24,6 +24,7 @@ import { ensureWebBuild } from '../build_stamp';
 import { runCommand } from '../command_line';
 import { expoExport } from '../expo_export';
 import { startPreview, WEB_BUILD } from '../preview';
+import { signatureFigures } from './start_signature';
 import { formatTable, type Row } from './table';
 
 const ROOT = resolve(__dirname, '../..');
@@ -579,6 +580,8 @@ async function main(): Promise<void> {
         });
       }
     }
+    // Built with public keys, the app checks the answer's signature before its hold starts.
+    for (const figure of await signatureFigures(browsing.browser)) add(figure);
     const header = ['figure', 'this app min / median / max', 'bare app', 'compared', 'target', ''];
     const rows: Row[] = figures.map((f) => ({
       cells: [

@@ -86,7 +86,7 @@ describe('start-up', () => {
     ],
     ['any other failure, with no line', new ConfigRequestError('status', 'HTTP 500'), []],
   ])('built with keys, shows the failure screen for %s', async (_, error, lines) => {
-    const keys = [{ keyId: 'k1', publicKey: 'A'.repeat(43) + '=' }];
+    const keys = [{ keyId: 'k1', publicKey: `${'A'.repeat(43)}=` }];
     const services = fakePlatform({ settings: { ...testSettings, configPublicKeys: keys } });
     loadSigned.mockRejectedValue(error);
     await render(<MyApp services={services} />);
