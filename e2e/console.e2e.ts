@@ -185,5 +185,14 @@ describe('the makers console', () => {
       await result.getByText(words).waitFor();
     }
     await page.close();
+
+    // The web build asks the service from another origin: its script must see the header too.
+    const elsewhere = await browsing.browser.newPage();
+    const seen = await elsewhere.evaluate(
+      async (url) => (await fetch(url)).headers.get('Config-Signature'),
+      `${base}public/bridge/app?uid=shop-42`,
+    );
+    expect(seen).toMatch(`keyid=${key.id}; uid=shop-42; sig=`);
+    await elsewhere.close();
   });
 });
