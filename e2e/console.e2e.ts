@@ -189,7 +189,8 @@ describe('the makers console', () => {
     // The web build asks the service from another origin: its script must see the header too.
     const elsewhere = await browsing.browser.newPage();
     const seen = await elsewhere.evaluate(
-      async (url) => (await fetch(url)).headers.get('Config-Signature'),
+      // Not async: the page gets the function's own text, without the test's transforms.
+      (url) => fetch(url).then((answer) => answer.headers.get('Config-Signature')),
       `${base}public/bridge/app?uid=shop-42`,
     );
     expect(seen).toMatch(`keyid=${key.id}; uid=shop-42; sig=`);
