@@ -141,10 +141,9 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
 
       const keyless = new Store(db, checkPublished, undefined, NO_SERVER_WRAPPING_KEY);
       await keyless.putDraft('shop-42', example('tabs'), 'test');
-      await expect(keyless.publish('shop-42', 'test')).rejects.toMatchObject({
-        kind: 'signing',
-        message: expect.stringContaining('CONFIG_SIGNING_SECRET'),
-      });
+      const refused = keyless.publish('shop-42', 'test');
+      await expect(refused).rejects.toMatchObject({ kind: 'signing' });
+      await expect(refused).rejects.toThrow(/not published: .*CONFIG_SIGNING_SECRET/);
       await expect(keyless.rollback('shop-42', version, 'test')).rejects.toMatchObject({
         kind: 'signing',
       });

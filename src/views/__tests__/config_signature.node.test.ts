@@ -129,7 +129,8 @@ describe('an app built with public keys', () => {
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(ConfigRequestError);
-    expect(error).toMatchObject({ kind: 'signature', message: expect.stringContaining(detail) });
+    expect((error as ConfigRequestError).kind).toBe('signature');
+    expect((error as Error).message).toContain(detail);
   });
 
   it('checks the signature before it reads the body', async () => {
