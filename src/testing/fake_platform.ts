@@ -14,8 +14,8 @@ export function fakePush() {
   return {
     setLogLevel: jest.fn<void, [number]>(),
     initialize: jest.fn<void, [string]>(),
-    requestPermission: jest.fn(async (_fallbackToSettings: boolean) => false),
-    permission: jest.fn(async () => false),
+    requestPermission: jest.fn(async (_fallbackToSettings: boolean): Promise<boolean> => false),
+    permission: jest.fn(async (): Promise<boolean> => false),
     login: jest.fn<void, [string]>(),
     logout: jest.fn<void, []>(),
     addTags: jest.fn<void, [Readonly<Record<string, string>>]>(),
