@@ -46,7 +46,8 @@ async function phone() {
   );
   const native = lastNativeView();
   const key = keys.mock.results.at(-1)?.value as string;
-  native.load();
+  // The page's title and back flag are read after each event; their updates land inside act.
+  await act(async () => native.load());
   let id = 0;
   /** The page's bridge posts a call, as its script does, from the main frame of `origin`. */
   const call = (method: string, args: unknown[], origin = SITE, sealedWith = key) => {
