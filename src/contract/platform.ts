@@ -36,7 +36,27 @@ export interface PermissionService {
 export interface PushService {
   setLogLevel(level: number): void;
   initialize(appId: string): void;
-  requestPermission(fallbackToSettings: boolean): void;
+  /**
+   * Asks the user to allow notifications; resolves with whether they are allowed afterwards, and
+   * never rejects (a failure is no permission).
+   */
+  requestPermission(fallbackToSettings: boolean): Promise<boolean>;
+  /** Whether notifications are allowed now; never rejects. */
+  permission(): Promise<boolean>;
+  /** Names the device's push user with the site's own id for them (the push service's external id). */
+  login(externalId: string): void;
+  /** The device's push user is anonymous again. */
+  logout(): void;
+  addTags(tags: Readonly<Record<string, string>>): void;
+  removeTags(keys: readonly string[]): void;
+}
+
+/** What the app tells a page about itself. */
+export interface AppIdentity {
+  /** The version people see in the store ("1.4.0"). */
+  readonly version: string;
+  /** The platform the bundle was built for: "android", "web". */
+  readonly platform: string;
 }
 
 /** One connectivity report: no connection, or the kind of the connection ("wifi", "cellular", ...). */
@@ -130,6 +150,7 @@ export interface PlatformServices {
   readonly launcher: UrlLauncher;
   readonly permissions: PermissionService;
   readonly push: PushService;
+  readonly identity: AppIdentity;
   readonly connectivity: Connectivity;
   readonly share: ShareSheet;
   readonly fileShare: FileShare;

@@ -36,6 +36,11 @@ export interface WebViewSettings {
   /** Permission policy of a hosting frame. */
   readonly iframeAllow: string;
   readonly iframeAllowFullscreen: boolean;
+  /**
+   * The origins ("https://site.test") whose pages get the app's bridge object in their main
+   * frame; none gets it when empty.
+   */
+  readonly pageBridgeOrigins: readonly string[];
 }
 
 /**
@@ -133,6 +138,24 @@ export interface GeolocationPermission {
   readonly retain: boolean;
 }
 
+/**
+ * A call of the bridge object in a page: its method name and arguments as the page gave them (not
+ * checked yet), and the origin of the page that sent it, as the engine reported it.
+ */
+export interface PageBridgeCall {
+  readonly origin: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/** What the page's promise settles with: a JSON value, or a rejection with its reason. */
+export type PageBridgeAnswer =
+  | { readonly ok: true; readonly value: PageBridgeValue }
+  | { readonly ok: false; readonly reason: string };
+
+export type PageBridgeValue =
+  null | boolean | string | { readonly [key: string]: string | boolean | null };
+
 /** The events of a web view; each handler gets the view's controller first. */
 export interface WebViewHandlers {
   onWebViewCreated(controller: WebViewController): void;
@@ -193,6 +216,11 @@ export interface WebViewHandlers {
    * `url` is the address the page was showing, when the engine knew it.
    */
   onRenderProcessGone(controller: WebViewController, url: string | null): void;
+  /**
+   * A page's call of the app's bridge object, sent with the web view's key from a main frame. The
+   * page waits for the answer; without this handler every call is refused.
+   */
+  onPageBridgeCall?(controller: WebViewController, call: PageBridgeCall): Promise<PageBridgeAnswer>;
 }
 
 export interface WebViewProps {

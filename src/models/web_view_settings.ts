@@ -7,6 +7,7 @@ import type { AppConfig } from './app_config';
  */
 export function createWebViewSettings(
   access: Pick<AppConfig, 'gpsAccess' | 'cameraAccess' | 'microphoneAccess'>,
+  pageBridgeOrigins: readonly string[] = [],
 ): WebViewSettings {
   return Object.freeze({
     javaScriptEnabled: true,
@@ -42,5 +43,6 @@ export function createWebViewSettings(
       .filter(Boolean)
       .join('; '),
     iframeAllowFullscreen: true,
+    pageBridgeOrigins,
   } as const);
 }

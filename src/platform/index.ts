@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../contract/platform';
+import { appIdentity } from './app_identity';
 import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
@@ -24,6 +25,7 @@ export const platformServices: PlatformServices = {
   launcher,
   permissions,
   push,
+  identity: appIdentity,
   connectivity,
   share,
   fileShare,

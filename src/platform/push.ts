@@ -24,8 +24,6 @@ function oneSignal(): OneSignalSdk | null {
   return sdk;
 }
 
-const ignore = () => {};
-
 type ClickListener = (event: NotificationClickEvent) => void;
 
 const clickListeners = new Set<ClickListener>();
@@ -50,7 +48,12 @@ export function onNotificationClick(listener: ClickListener): Subscription {
   return { remove: () => void clickListeners.delete(listener) };
 }
 
-/** OneSignal's calls, sent without waiting; without the native module they do nothing. */
+const notAllowed = () => false;
+
+/**
+ * OneSignal's calls, sent without waiting but for the permission answers; without the native
+ * module they do nothing and nothing is allowed.
+ */
 export const push = {
   setLogLevel(level: number) {
     oneSignal()?.Debug.setLogLevel(level);
@@ -61,8 +64,27 @@ export const push = {
     sdk.initialize(appId);
     wireClicks(sdk);
   },
-  requestPermission(fallbackToSettings: boolean) {
-    // Nobody waits for the user's answer, and a refusal or a failure has nothing to show.
-    oneSignal()?.Notifications.requestPermission(fallbackToSettings).catch(ignore);
+  async requestPermission(fallbackToSettings: boolean) {
+    // A refusal or a failure has nothing to show: it is no permission.
+    const sdk = oneSignal();
+    if (sdk === null) return false;
+    return sdk.Notifications.requestPermission(fallbackToSettings).then(Boolean, notAllowed);
+  },
+  async permission() {
+    const sdk = oneSignal();
+    if (sdk === null) return false;
+    return sdk.Notifications.getPermissionAsync().then(Boolean, notAllowed);
+  },
+  login(externalId: string) {
+    oneSignal()?.login(externalId);
+  },
+  logout() {
+    oneSignal()?.logout();
+  },
+  addTags(tags: Readonly<Record<string, string>>) {
+    oneSignal()?.User.addTags({ ...tags });
+  },
+  removeTags(keys: readonly string[]) {
+    oneSignal()?.User.removeTags([...keys]);
   },
 } satisfies PushService;

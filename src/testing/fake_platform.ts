@@ -1,4 +1,4 @@
-import type { BuildSettings, PlatformServices } from '../contract/platform';
+import type { BuildSettings, PlatformServices, PushService } from '../contract/platform';
 
 export const testSettings: BuildSettings = {
   configBaseUrl: 'http://config.test/',
@@ -9,6 +9,20 @@ export const testSettings: BuildSettings = {
   devicePermissions: ['camera', 'microphone', 'location'],
   configPublicKeys: [],
 };
+
+/** A push SDK that records every call; notifications are not allowed unless a test says so. */
+export function fakePush() {
+  return {
+    setLogLevel: jest.fn<void, [number]>(),
+    initialize: jest.fn<void, [string]>(),
+    requestPermission: jest.fn(async (_fallbackToSettings: boolean): Promise<boolean> => false),
+    permission: jest.fn(async (): Promise<boolean> => false),
+    login: jest.fn<void, [string]>(),
+    logout: jest.fn<void, []>(),
+    addTags: jest.fn<void, [Readonly<Record<string, string>>]>(),
+    removeTags: jest.fn<void, [readonly string[]]>(),
+  } satisfies PushService;
+}
 
 /**
  * Platform services that record what the app asks of them. Each test overrides what it drives;
@@ -25,7 +39,8 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     WebView: () => null,
     launcher: { canOpen: jest.fn(async () => false), open: jest.fn(async () => true) },
     permissions: { request: jest.fn(async () => false) },
-    push: { setLogLevel: jest.fn(), initialize: jest.fn(), requestPermission: jest.fn() },
+    push: fakePush(),
+    identity: { version: '1.0.0', platform: 'android' },
     connectivity: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     share: { shareText: jest.fn(async () => {}) },
     fileShare: { shareFile: jest.fn(async () => {}) },

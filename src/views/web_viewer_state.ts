@@ -1,6 +1,7 @@
 import type { ConnectivityReport, Subscription } from '../contract/platform';
 import type { WebViewHandlers, WebViewSettings } from '../contract/web_view';
 import type { AppConfig } from '../models/app_config';
+import { ActionType } from '../models/enum/action_type';
 import type { NavigationItem } from '../models/navigation_item';
 import {
   createCollection,
@@ -12,10 +13,12 @@ import { isWebAddress } from '../services/address';
 import { IncomingPageLoad } from '../services/incoming_link';
 import { declaredAccess, type PageAccess } from '../services/link_policy';
 import { REFUSED_START_PAGE, refusedAddressLine } from '../services/loadable_address';
+import { ownOrigins } from '../services/page_bridge';
 import { createPullToRefreshController } from '../services/pull_to_refresh';
 import { BackAndExit, type ExitDialogResult } from './back_and_exit';
 import { HideStyles } from './hide_styles';
 import { MenuActions } from './menu_actions';
+import { PageBridge } from './page_bridge';
 import { PageEvents } from './page_events';
 import { RendererLoss } from './renderer_loss';
 import { type WebViewerDeps, type WebViewerSnapshot, WebViewerStore } from './web_viewer_store';
@@ -46,6 +49,7 @@ export class WebViewerState {
   private readonly pageEvents: PageEvents;
   private readonly menu: MenuActions;
   private readonly back: BackAndExit;
+  private readonly bridge: PageBridge;
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
 
@@ -54,7 +58,17 @@ export class WebViewerState {
     private readonly deps: WebViewerDeps,
   ) {
     this.access = declaredAccess(config, deps.settings.devicePermissions);
-    this.settings = createWebViewSettings(this.access);
+    const origins = ownOrigins(
+      [
+        config.link,
+        ...[...config.mainItems, ...config.barItems]
+          .filter((item) => item.type === ActionType.internal)
+          .map((item) => item.value),
+      ],
+      deps.settings.appLinkHosts,
+    );
+    this.settings = createWebViewSettings(this.access, origins);
+    this.bridge = new PageBridge(origins, deps);
     const hideStyles = new HideStyles(config.hideStyles, deps.debugLog);
     this.store = new WebViewerStore(
       createPullToRefresh(config, createCollection(config), (k) =>
@@ -81,7 +95,13 @@ export class WebViewerState {
     this.back = new BackAndExit(this.store, deps, rendererLoss);
     // One handler set per slot for the screen's lifetime, so a render never hands a web view new
     // callbacks.
-    this.handlers = this.collection.map((_, i) => this.pageEvents.handlers(i));
+    this.handlers = this.collection.map((_, i) => {
+      const bridgeCall = this.bridge.handler();
+      return {
+        ...this.pageEvents.handlers(i),
+        onPageBridgeCall: (_controller, call) => bridgeCall(call),
+      };
+    });
     this.errorBacks = this.collection.map((_, i) => () => this.errorPageBack(i));
   }
 
@@ -98,12 +118,16 @@ export class WebViewerState {
 
   readonly getSnapshot = (): WebViewerSnapshot => this.store.getSnapshot();
 
-  /** Called once the screen is shown: push start-up, then connectivity, then the screen's inputs. */
+  /**
+   * Called once the screen is shown: push start-up, then the site's calls through the page bridge,
+   * then connectivity, then the screen's inputs.
+   */
   start(): void {
     const { push, settings, connectivity, systemBack, notices } = this.deps;
     push.setLogLevel(6);
     push.initialize(settings.pushAppId);
-    push.requestPermission(true);
+    void push.requestPermission(true);
+    this.bridge.start();
     this.connectivitySubscription = connectivity.subscribe((report) => this.onConnectivity(report));
     this.subscriptions = [
       systemBack.subscribe(() => this.onSystemBack()),

@@ -14,6 +14,7 @@ type WebViewerServices = Pick<
   | 'launcher'
   | 'permissions'
   | 'push'
+  | 'identity'
   | 'connectivity'
   | 'share'
   | 'fileShare'

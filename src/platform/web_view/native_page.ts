@@ -24,6 +24,12 @@ import {
   parseGeolocationMessage,
 } from './geolocation_bridge';
 import {
+  PAGE_BRIDGE_UNANSWERED,
+  pageBridgeAnswerScript,
+  pageBridgeScript,
+  parsePageBridgeMessage,
+} from './page_bridge_script';
+import {
   HIDE_SKIPPED_TYPE,
   hideStylesScript,
   MEDIA_REQUEST_TYPE,
@@ -45,9 +51,15 @@ import { parsePullGuardMessage, pullGuardScript } from './pull_guard';
  */
 
 /** The scripts of one web view's pages, all posting with its key. */
-function pageScripts(key: string, geolocationEnabled: boolean, guardPulls: boolean): string {
+function pageScripts(
+  key: string,
+  geolocationEnabled: boolean,
+  guardPulls: boolean,
+  bridgeOrigins: readonly string[],
+): string {
   const scripts = [pageReportScript(key), mediaPermissionBridgeScript(key)];
   scripts.push(generatedDownloadScript(key));
+  if (bridgeOrigins.length > 0) scripts.push(pageBridgeScript(key, bridgeOrigins));
   if (geolocationEnabled) scripts.push(geolocationBridgeScript(key));
   if (guardPulls) scripts.push(pullGuardScript(key));
   return scripts.join('\n');
@@ -114,6 +126,8 @@ export function createPage(
   handlers: RefObject<WebViewHandlers>,
   location: DeviceLocation,
   geolocationEnabled: boolean,
+  // The origins whose main-frame pages get the bridge object; none when empty.
+  bridgeOrigins: readonly string[],
   // The page's touch reports, for the refresh control; null when there is none. A null report is
   // a new document, of whose touches nothing is known yet.
   touched: ((report: TouchReport | null) => void) | null,
@@ -131,7 +145,7 @@ export function createPage(
   let titleFromPage = false;
   // Java's UUID.randomUUID on Android, from SecureRandom: Hermes has no crypto.getRandomValues.
   const key = uuid.v4();
-  const scripts = pageScripts(key, geolocationEnabled, touched !== null);
+  const scripts = pageScripts(key, geolocationEnabled, touched !== null, bridgeOrigins);
   const taps = createTapRecord();
 
   /** Runs a script in the page; false when there is no page to run it in. */
@@ -292,6 +306,20 @@ export function createPage(
     const data = unsealMessage(nativeEvent.data, key);
     if (data === null) {
       handlers.current.onDroppedMessage?.(controller, origin);
+      return;
+    }
+    const bridgeCall = bridgeOrigins.length > 0 ? parsePageBridgeMessage(data) : null;
+    if (bridgeCall !== null) {
+      const { id, method, args } = bridgeCall;
+      Promise.resolve()
+        .then(
+          () =>
+            handlers.current.onPageBridgeCall?.(controller, { origin, method, args }) ??
+            PAGE_BRIDGE_UNANSWERED,
+        )
+        // A handler that fails refuses: the page must not wait for ever.
+        .catch(() => PAGE_BRIDGE_UNANSWERED)
+        .then((answer) => inject(pageBridgeAnswerScript(id, answer, bridgeOrigins)));
       return;
     }
     const download = parseGeneratedDownload(data);

@@ -28,12 +28,21 @@ export interface MediaPermissionMessage {
   readonly kinds: readonly MediaKind[];
 }
 
+/** A value `jsLiteral` writes: JSON's values. */
+export type LiteralValue =
+  | string
+  | number
+  | boolean
+  | null
+  | readonly LiteralValue[]
+  | { readonly [key: string]: LiteralValue };
+
 /**
  * `value` as a JavaScript literal. JSON is nearly a subset of JavaScript; U+2028 and U+2029 close
  * the gap for older engines, and "<" is escaped so that no "</script>" or "<!--" can appear even
  * if the script ends up inside an HTML document.
  */
-export function jsLiteral(value: string | number | boolean | null | readonly string[]): string {
+export function jsLiteral(value: LiteralValue): string {
   return JSON.stringify(value)
     .replaceAll('<', '\\u003c')
     .replaceAll('\u2028', '\\u2028')

@@ -1,7 +1,15 @@
+import { uuid } from 'expo-modules-core';
+
 import type { WebViewController, WebViewHandlers } from '../../contract/web_view';
 import { isWebAddress } from '../../services/address';
 import { webViewLoadsItself } from '../../services/link_policy';
-import { applyHideStyles } from './page_scripts';
+import {
+  PAGE_BRIDGE_UNANSWERED,
+  pageBridgeAnswerScript,
+  pageBridgeScript,
+  parsePageBridgeMessage,
+} from './page_bridge_script';
+import { applyHideStyles, unsealMessage } from './page_scripts';
 import type { TabHistory } from './tab_history';
 
 /**
@@ -119,6 +127,14 @@ function navigationTiming(win: Window): PerformanceNavigationTiming | null {
 
 const ignore = () => {};
 
+/** Runs `script` in `doc`'s own realm, as an injected script runs in a web view's page. */
+function runScript(doc: Document, script: string): void {
+  const element = doc.createElement('script');
+  element.textContent = script;
+  (doc.head ?? doc.documentElement)?.appendChild(element);
+  element.remove();
+}
+
 export class FrameDriver {
   readonly controller: WebViewController;
   private readonly frameId: number;
@@ -133,12 +149,18 @@ export class FrameDriver {
   private knownUrl: string | null = null;
   private page: Page | null = null;
   private readonly styles = new WeakMap<Document, HTMLStyleElement>();
+  /** What the bridge script posts with, as on the phone. */
+  private readonly key = uuid.v4();
 
-  /** Takes over `frame`, whose first page is already on its way, and reports its creation. */
+  /**
+   * Takes over `frame`, whose first page is already on its way, and reports its creation. Pages
+   * of `bridgeOrigins` get the site's bridge object.
+   */
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly handlers: () => WebViewHandlers,
     private readonly history: TabHistory,
+    private readonly bridgeOrigins: readonly string[] = [],
   ) {
     this.frameId = history.addFrame(() => this.historyForgotten());
     this.pendingUrl = frame.src || null;
@@ -234,6 +256,51 @@ export class FrameDriver {
     page.win.addEventListener('pagehide', this.onPageHide);
     page.win.addEventListener('keydown', this.onKeyDown);
     this.page = page;
+    this.installBridge(page);
+  }
+
+  /**
+   * The phone's bridge in the frame's page: the same script, posting through a stand-in for the
+   * web view's message channel that only this frame's window has. The script checks the page's
+   * origin itself; a page of another origin is not readable here and gets nothing at all.
+   */
+  private installBridge({ doc, win }: Page): void {
+    if (this.bridgeOrigins.length === 0) return;
+    if (!Object.hasOwn(win, 'ReactNativeWebView')) {
+      Object.defineProperty(win, 'ReactNativeWebView', {
+        value: Object.freeze({ postMessage: (data: unknown) => this.onPageMessage(data, win) }),
+      });
+    }
+    runScript(doc, pageBridgeScript(this.key, this.bridgeOrigins));
+  }
+
+  private onPageMessage(data: unknown, win: Window): void {
+    if (this.released) return;
+    let origin = 'null';
+    try {
+      origin = win.location.origin;
+    } catch {
+      // The frame has moved on to another origin since.
+    }
+    const sealed = unsealMessage(data, this.key);
+    const call = sealed === null ? null : parsePageBridgeMessage(sealed);
+    if (call === null) {
+      this.handlers().onDroppedMessage?.(this.controller, origin);
+      return;
+    }
+    const { id, method, args } = call;
+    Promise.resolve()
+      .then(
+        () =>
+          this.handlers().onPageBridgeCall?.(this.controller, { origin, method, args }) ??
+          PAGE_BRIDGE_UNANSWERED,
+      )
+      .catch(() => PAGE_BRIDGE_UNANSWERED)
+      .then((answer) => {
+        const page = this.readable();
+        if (page !== null)
+          runScript(page.doc, pageBridgeAnswerScript(id, answer, this.bridgeOrigins));
+      });
   }
 
   private detach(): void {

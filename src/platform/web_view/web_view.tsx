@@ -61,14 +61,21 @@ const Page = memo(function Page({
           setPullGuard((guard) => (report === null ? NO_TOUCH : nextPullGuard(guard, report)));
   // Settings never change for a mounted view (one record for the screen's lifetime).
   const [page] = useState(() =>
-    createPage(viewRef, handlersRef, location, settings.geolocationEnabled, touched, (url) =>
-      // The renderer sends a source only when its content changed: asking again for the address
-      // of the current source (the page has moved on since) needs a source that differs.
-      setSource((previous) =>
-        previous.uri !== url || previous.headers !== undefined
-          ? { uri: url }
-          : { uri: url, headers: {} },
-      ),
+    createPage(
+      viewRef,
+      handlersRef,
+      location,
+      settings.geolocationEnabled,
+      settings.pageBridgeOrigins,
+      touched,
+      (url) =>
+        // The renderer sends a source only when its content changed: asking again for the address
+        // of the current source (the page has moved on since) needs a source that differs.
+        setSource((previous) =>
+          previous.uri !== url || previous.headers !== undefined
+            ? { uri: url }
+            : { uri: url, headers: {} },
+        ),
     ),
   );
 
@@ -115,9 +122,12 @@ const Page = memo(function Page({
         allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
         allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
         // On Android both run in the main frame only, whatever the ForMainFrameOnly props say
-        // (RNCWebView.java:62): the key never reaches an inner frame.
+        // (RNCWebView.java:62): the key and the site's bridge object never reach an inner frame.
+        // The props say so too, for an engine that would heed them.
         injectedJavaScriptBeforeContentLoaded={page.scripts}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         injectedJavaScript={page.scripts}
+        injectedJavaScriptForMainFrameOnly
         onLoadProgress={page.events.onLoadProgress}
         onLoadStart={page.events.onLoadStart}
         onLoadEnd={page.events.onLoadEnd}

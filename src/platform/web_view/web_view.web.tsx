@@ -15,6 +15,8 @@ export const WebView = memo(function WebView({ settings, initialRequest, handler
   const latestHandlers = useRef<WebViewHandlers>(handlers);
   // Read once: later loads go through the controller, and a render must never move the page.
   const [src] = useState(initialRequest.url);
+  // Settings never change for a mounted view.
+  const [bridgeOrigins] = useState(settings.pageBridgeOrigins);
   // Screen readers name a frame by its title: the page's own where it can be read (same origin),
   // else the app's name, which the document's title holds.
   const [title, setTitle] = useState(() => (typeof document === 'undefined' ? '' : document.title));
@@ -37,12 +39,17 @@ export const WebView = memo(function WebView({ settings, initialRequest, handler
       setTitle(page || document.title);
     };
     frame.addEventListener('load', named);
-    const driver = new FrameDriver(frame, () => latestHandlers.current, tabHistory());
+    const driver = new FrameDriver(
+      frame,
+      () => latestHandlers.current,
+      tabHistory(),
+      bridgeOrigins,
+    );
     return () => {
       frame.removeEventListener('load', named);
       driver.release();
     };
-  }, []);
+  }, [bridgeOrigins]);
 
   return (
     <View style={styles.container}>

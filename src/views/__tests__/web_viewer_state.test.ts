@@ -5,7 +5,7 @@ import { Template } from '../../models/enum/template';
 import type { JsonValue } from '../../services/json_decoder';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { createFakeController } from '../../testing/fake_controller';
-import { fakePlatform, testSettings } from '../../testing/fake_platform';
+import { fakePlatform, fakePush, testSettings } from '../../testing/fake_platform';
 import { fraction } from '../../testing/json_documents';
 import { WebViewerState } from '../web_viewer_state';
 
@@ -20,7 +20,7 @@ function setUp(config: AppConfig, settings: Partial<BuildSettings> = {}, now?: (
       open: jest.fn(async (_url: string) => true),
     },
     permissions: { request: jest.fn(async (_permission: DevicePermission) => true) },
-    push: { setLogLevel: jest.fn(), initialize: jest.fn(), requestPermission: jest.fn() },
+    push: fakePush(),
     connectivity: {
       subscribe: jest.fn((_listener: (report: ConnectivityReport) => void) => ({
         remove: jest.fn(),

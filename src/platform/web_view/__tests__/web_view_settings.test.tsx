@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { renderAsync, screen } from '@testing-library/react-native';
+import { uuid } from 'expo-modules-core';
 import type {
   WebViewComponent,
   WebViewHandlers,
@@ -42,7 +43,11 @@ const REACH: Readonly<Record<string, Reach>> = {
   allowUniversalAccessFromFileURLs: { native: ['allowUniversalAccessFromFileURLs'] },
   iframeAllow: { web: ['allow'] },
   iframeAllowFullscreen: { native: ['allowsFullscreenVideo'], web: ['allowFullScreen'] },
+  pageBridgeOrigins: { native: ['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript'] },
 };
+
+// One key for every mount, so that a page script differs between mounts only by its settings.
+jest.spyOn(uuid, 'v4').mockReturnValue('0b4e28ba-2fa1-11d2-883f-0016d3cca427');
 
 /** The keys the notes' settings table names, as "(`key`)", in rows Android has no prop for. */
 function documentedNotSettable(): string[] {
@@ -67,7 +72,9 @@ function changed(key: keyof WebViewSettings): WebViewSettings {
       ? !value
       : typeof value === 'number'
         ? value + 1
-        : `${String(value)}-changed`;
+        : Array.isArray(value)
+          ? [...value, 'https://changed.test']
+          : `${String(value)}-changed`;
   return { ...SETTINGS, [key]: other };
 }
 
