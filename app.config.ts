@@ -164,6 +164,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     offlineImage,
     appLinkHosts,
     devicePermissions: identity.devicePermissions,
+    signInHosts: identity.signInHosts,
     ...(identity.easProjectId === undefined ? {} : { eas: { projectId: identity.easProjectId } }),
   },
 });

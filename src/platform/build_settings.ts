@@ -10,6 +10,7 @@ interface Extra {
   offlineImage?: string;
   appLinkHosts?: unknown;
   devicePermissions?: unknown;
+  signInHosts?: unknown;
 }
 
 const DEVICE_PERMISSIONS: readonly DevicePermission[] = ['camera', 'microphone', 'location'];
@@ -34,6 +35,8 @@ function read(): BuildSettings {
         ? DEVICE_PERMISSIONS
         : DEVICE_PERMISSIONS.filter((name) => strings(extra.devicePermissions).includes(name)),
     ),
+    // Checked by the app config too; a bundle made without the setting has sign-in in its pages.
+    signInHosts: Object.freeze(strings(extra.signInHosts)),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../contract/platform';
+import { browserTab } from './browser_tab';
 import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
@@ -30,6 +31,7 @@ export const platformServices: PlatformServices = {
   closeApp,
   systemBack,
   incomingLinks,
+  browserTab,
   notices,
   startUpHoldMs: consolePhone()?.holdMs,
 };

@@ -7,6 +7,7 @@ export const testSettings: BuildSettings = {
   offlineImage: 'dino.png',
   appLinkHosts: ['site.test'],
   devicePermissions: ['camera', 'microphone', 'location'],
+  signInHosts: ['accounts.google.com', 'appleid.apple.com'],
 };
 
 /**
@@ -32,6 +33,8 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     systemBack: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     incomingLinks: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     notices: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
+    // The user closes every tab at once.
+    browserTab: { open: jest.fn(async () => {}), close: jest.fn() },
     ...overrides,
   };
 }
