@@ -21,8 +21,9 @@ import {
   readDocumentText,
 } from '../checker/document_reading';
 import { findingLines } from '../checker/fault_words';
+import { parseAppLinkHosts } from '../plugins/app_link_hosts';
 import { isServiceBase } from '../plugins/service_base';
-import { parseDevicePermissions } from '../plugins/store_identity';
+import { parseDevicePermissions, parseSignInHosts } from '../plugins/store_identity';
 import { requestConfigText } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
 import { readFileWithin } from './bounded_input';
@@ -53,7 +54,8 @@ export const USAGE = [
   'service at BASE (absolute, ending in "/") for the app UID, exactly as the app does.',
   '--strict also fails (exit code 1) when there are warnings.',
   'With APP_PERMISSIONS set as for the build, an access flag that asks for a permission the build',
-  'does not declare is a warning.',
+  'does not declare is a warning. With APP_LINK_HOSTS or APP_SIGN_IN_HOSTS set, a site whose host',
+  'is no App Link host while sign-in hosts open in a browser tab is a warning.',
 ];
 
 type Source = { readonly file: string } | { readonly base: string; readonly uid: string };
@@ -67,7 +69,16 @@ interface Options {
 function parseArgs(args: readonly string[], env: CheckIo['env'] = {}): Options | 'help' {
   let build: BuildFacts;
   try {
-    build = { devicePermissions: parseDevicePermissions(env.APP_PERMISSIONS) };
+    const named = env.APP_LINK_HOSTS !== undefined || env.APP_SIGN_IN_HOSTS !== undefined;
+    build = {
+      devicePermissions: parseDevicePermissions(env.APP_PERMISSIONS),
+      links: named
+        ? {
+            appLinkHosts: parseAppLinkHosts(env.APP_LINK_HOSTS),
+            signInHosts: parseSignInHosts(env.APP_SIGN_IN_HOSTS),
+          }
+        : null,
+    };
   } catch (error) {
     throw new UsageError(errorText(error));
   }
