@@ -88,7 +88,10 @@ export class MenuActions {
     });
   }
 
-  /** An address from outside the app (a link, a tapped notification) for a page, by default the one shown now. */
+  /**
+   * An address from outside the app (a link, a tapped notification) for page `slot`, by default
+   * the one shown now.
+   */
   loadIncoming(url: string, slot = this.store.activeIndex): void {
     const { isOffline } = this.store.getSnapshot();
     this.incoming.load(slot, url, isOffline ? null : this.store.collection[slot]?.controller);
