@@ -177,6 +177,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     appLinkHosts,
     devicePermissions: identity.devicePermissions,
     ...(configPublicKeys.length > 0 ? { configPublicKeys } : {}),
+    signInHosts: identity.signInHosts,
     ...(identity.easProjectId === undefined ? {} : { eas: { projectId: identity.easProjectId } }),
   },
 });

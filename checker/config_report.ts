@@ -26,6 +26,7 @@ import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
 import { hideEntryVerdict, type SelectorPart } from '../src/services/hide_selectors';
 import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
+import { hostOf } from '../src/services/incoming_link';
 import type { JsonValue } from '../src/services/json_decoder';
 import { JsonSyntaxError } from '../src/services/json_decoder';
 import { declaredAccess, type PageAccess } from '../src/services/link_policy';
@@ -289,6 +290,15 @@ function itemWarnings(
 export interface BuildFacts {
   /** The device permissions in the build's manifest (`APP_PERMISSIONS`). */
   readonly devicePermissions: readonly DevicePermission[];
+  /**
+   * The build's App Link hosts (`APP_LINK_HOSTS`) and sign-in hosts (`APP_SIGN_IN_HOSTS`), when
+   * either setting was given; null when neither was, and the checker cannot tell whether the site
+   * means to sign users in through a browser tab.
+   */
+  readonly links: {
+    readonly appLinkHosts: readonly string[];
+    readonly signInHosts: readonly string[];
+  } | null;
 }
 
 /** Each access flag with its place in the document and the permission it asks for, in words. */
@@ -298,17 +308,35 @@ const ACCESS_FLAGS = [
   ['gpsAccess', 'access.gps', 'location'],
 ] as const satisfies readonly (readonly [keyof PageAccess, string, DevicePermission])[];
 
-/** Access flags that ask for what the build cannot give, by the app's own narrowing. */
+/**
+ * Access flags that ask for what the build cannot give, by the app's own narrowing; and a site
+ * whose sign-in would open in a browser tab with no way back into the app.
+ */
 function buildWarnings(config: AppConfig, build: BuildFacts): Warning[] {
   const declared = build.devicePermissions.join(',');
   const granted = declaredAccess(config, build.devicePermissions);
-  return ACCESS_FLAGS.filter(([field]) => config[field] && !granted[field]).map(
-    ([, path, permission]) => ({
+  const warnings = ACCESS_FLAGS.filter(([field]) => config[field] && !granted[field]).map(
+    ([, path, permission]): Warning => ({
       path,
       message: `true, but the build does not declare the ${permission} (APP_PERMISSIONS=${declared}): the app refuses a page's request for it`,
       hint: `add ${permission} to APP_PERMISSIONS and build again, or set this to false`,
     }),
   );
+  const site = isWebAddress(config.link) ? hostOf(config.link) : null;
+  const links = build.links;
+  if (
+    site !== null &&
+    links !== null &&
+    links.signInHosts.length > 0 &&
+    !links.appLinkHosts.includes(site)
+  ) {
+    warnings.push({
+      path: 'link',
+      message: `the site's host ${site} is no App Link host of the build (APP_LINK_HOSTS=${links.appLinkHosts.join(',')}): sign-in pages of ${links.signInHosts.join(', ')} open in a browser tab, and the sign-in would end there instead of in the app`,
+      hint: `add ${site} to APP_LINK_HOSTS and publish its assetlinks.json, or set APP_SIGN_IN_HOSTS empty if the site signs nobody in with these providers`,
+    });
+  }
+  return warnings;
 }
 
 /** What the app accepts at start but that fails or looks wrong later, in reading order. */

@@ -3,44 +3,18 @@
 // TypeScript modules; the app receives the checked list through `extra`.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 const devClientScheme = require('expo-dev-client/plugin/build/getDefaultScheme').default;
-
-/** One DNS label: letters, digits and inner hyphens, at most 63 characters. */
-const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+const { readHostList } = require('./host_names');
 
 /**
- * Why `host` cannot stand in an App Link intent filter, or null when it can. Android verifies a
- * host by fetching https://HOST/.well-known/assetlinks.json, so only a plain DNS name of at least
- * two labels will ever verify: no scheme, port, path, wildcard, IP address or non-ASCII name.
- */
-function hostProblem(host) {
-  if (host.length > 253) return 'is longer than 253 characters';
-  const labels = host.split('.');
-  if (labels.length < 2) return 'needs at least one dot (a name such as example.com)';
-  if (!labels.every((label) => LABEL.test(label))) {
-    return 'is not a plain host name (letters, digits, hyphens and dots only; no scheme, port, path or "*")';
-  }
-  if (/^[0-9]+$/.test(labels[labels.length - 1])) return 'is an IP address, not a host name';
-  return null;
-}
-
-/**
- * The hosts of a comma-separated setting, in lower case, each once and in their order. Blanks
- * around a name and empty entries (a trailing comma) are ignored; any other fault stops the build
- * with one error that lists every bad entry.
+ * The hosts of a comma-separated setting, in lower case, each once and in their order. Android
+ * verifies a host by fetching https://HOST/.well-known/assetlinks.json, so only a plain DNS name
+ * will ever verify. Blanks around a name and empty entries (a trailing comma) are ignored; any
+ * other fault stops the build with one error that lists every bad entry.
  */
 function parseAppLinkHosts(text) {
-  const hosts = [];
   const faults = [];
-  for (const entry of String(text ?? '').split(',')) {
-    const host = entry.trim().toLowerCase();
-    if (host === '') continue;
-    const problem = hostProblem(host);
-    if (problem !== null) faults.push(`"${entry.trim()}" ${problem}`);
-    else if (!hosts.includes(host)) hosts.push(host);
-  }
-  if (faults.length > 0) {
-    throw new Error(`APP_LINK_HOSTS: ${faults.join('; ')}`);
-  }
+  const hosts = readHostList('APP_LINK_HOSTS', text, faults);
+  if (faults.length > 0) throw new Error(faults[0]);
   return hosts;
 }
 

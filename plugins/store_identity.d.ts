@@ -4,6 +4,8 @@ export type { DevicePermission };
 
 export const DEVICE_PERMISSIONS: readonly DevicePermission[];
 
+export const DEFAULT_SIGN_IN_HOSTS: readonly string[];
+
 export interface StoreIdentity {
   readonly androidPackage: string;
   readonly displayName: string;
@@ -11,6 +13,8 @@ export interface StoreIdentity {
   readonly versionCode: number;
   readonly easProjectId: string | undefined;
   readonly devicePermissions: readonly DevicePermission[];
+  /** Hosts whose pages open in a browser tab, in lower case; empty when sign-in stays in the page. */
+  readonly signInHosts: readonly string[];
 }
 
 export function readStoreIdentity(env: Readonly<Record<string, string | undefined>>): {
@@ -21,6 +25,8 @@ export function readStoreIdentity(env: Readonly<Record<string, string | undefine
 export function isUuid(text: string): boolean;
 
 export function parseDevicePermissions(text: string | undefined): DevicePermission[];
+
+export function parseSignInHosts(text: string | undefined): string[];
 
 export function androidPermissions(devicePermissions: readonly DevicePermission[]): {
   requested: string[];

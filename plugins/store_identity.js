@@ -3,12 +3,24 @@
 // config, which runs on its own in Node; the checker reads the permissions the same way, so it
 // warns about exactly what the build leaves out.
 
+const { readHostList } = require('./host_names');
+
 const DEFAULT_PACKAGE = 'com.vantora.pro';
 const DEFAULT_NAME = 'Vantora PRO';
 const DEFAULT_VERSION = '1.0.0';
 
 /** The device permissions a page may be given, in the order the settings name them. */
 const DEVICE_PERMISSIONS = ['camera', 'microphone', 'location'];
+
+/**
+ * The hosts of sign-in pages that open in a browser tab rather than in the app's web view: those
+ * of providers that refuse to sign a user in inside an embedded web view. Each host serves sign-in
+ * pages alone, so no ordinary page of the provider leaves the app with them.
+ * - accounts.google.com: Google answers sign-in in a web view with "Error 403:
+ *   disallowed_useragent".
+ * - appleid.apple.com: Sign in with Apple's web flow, which Apple wants shown in a browser.
+ */
+const DEFAULT_SIGN_IN_HOSTS = ['accounts.google.com', 'appleid.apple.com'];
 
 /** The manifest's permissions behind each device permission. */
 const ANDROID_PERMISSIONS = {
@@ -125,6 +137,20 @@ function parseDevicePermissions(text) {
   return permissions;
 }
 
+/** The sign-in hosts a setting names; unset is the default list, set but empty turns them off. */
+function readSignInHosts(text, faults) {
+  if (text === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
+  return readHostList('APP_SIGN_IN_HOSTS', text, faults);
+}
+
+/** Only APP_SIGN_IN_HOSTS, for tools that check documents against a build; throws on a bad one. */
+function parseSignInHosts(text) {
+  const faults = [];
+  const hosts = readSignInHosts(text, faults);
+  if (faults.length > 0) throw new Error(faults[0]);
+  return hosts;
+}
+
 /**
  * The store identity that `env` sets, with its defaults, and a description of every bad value.
  * The caller throws once for all of them, beside its own faults.
@@ -157,6 +183,7 @@ function readStoreIdentity(env) {
     isUuid(text) ? null : 'is not an EAS project id (a UUID, as `eas init` prints it)',
   );
   const devicePermissions = readDevicePermissions(env.APP_PERMISSIONS, faults);
+  const signInHosts = readSignInHosts(env.APP_SIGN_IN_HOSTS, faults);
 
   return {
     identity: {
@@ -166,6 +193,7 @@ function readStoreIdentity(env) {
       versionCode: Number(versionCodeText),
       easProjectId,
       devicePermissions,
+      signInHosts,
     },
     faults,
   };
@@ -222,8 +250,10 @@ function parseConfigPublicKeys(text) {
 module.exports = {
   DEVICE_PERMISSIONS,
   parseConfigPublicKeys,
+  DEFAULT_SIGN_IN_HOSTS,
   isUuid,
   readStoreIdentity,
   parseDevicePermissions,
+  parseSignInHosts,
   androidPermissions,
 };

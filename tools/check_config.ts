@@ -21,8 +21,13 @@ import {
   readDocumentText,
 } from '../checker/document_reading';
 import { findingLines } from '../checker/fault_words';
+import { parseAppLinkHosts } from '../plugins/app_link_hosts';
 import { isServiceBase } from '../plugins/service_base';
-import { parseConfigPublicKeys, parseDevicePermissions } from '../plugins/store_identity';
+import {
+  parseConfigPublicKeys,
+  parseDevicePermissions,
+  parseSignInHosts,
+} from '../plugins/store_identity';
 import type { ConfigPublicKey } from '../src/contract/platform';
 import {
   ConfigRequestError,
@@ -60,7 +65,8 @@ export const USAGE = [
   'service at BASE (absolute, ending in "/") for the app UID, exactly as the app does.',
   '--strict also fails (exit code 1) when there are warnings.',
   'With APP_PERMISSIONS set as for the build, an access flag that asks for a permission the build',
-  'does not declare is a warning.',
+  'does not declare is a warning. With APP_LINK_HOSTS or APP_SIGN_IN_HOSTS set, a site whose host',
+  'is no App Link host while sign-in hosts open in a browser tab is a warning.',
   'With public keys (--public-keys, or APP_CONFIG_PUBLIC_KEYS set as for the build), the answer',
   "of --url must carry a Config-Signature that one of them verifies, as the app's build requires.",
 ];
@@ -82,7 +88,16 @@ interface Options {
 function parseArgs(args: readonly string[], env: CheckIo['env'] = {}): Options | 'help' {
   let build: BuildFacts;
   try {
-    build = { devicePermissions: parseDevicePermissions(env.APP_PERMISSIONS) };
+    const named = env.APP_LINK_HOSTS !== undefined || env.APP_SIGN_IN_HOSTS !== undefined;
+    build = {
+      devicePermissions: parseDevicePermissions(env.APP_PERMISSIONS),
+      links: named
+        ? {
+            appLinkHosts: parseAppLinkHosts(env.APP_LINK_HOSTS),
+            signInHosts: parseSignInHosts(env.APP_SIGN_IN_HOSTS),
+          }
+        : null,
+    };
   } catch (error) {
     throw new UsageError(errorText(error));
   }

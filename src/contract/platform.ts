@@ -111,6 +111,20 @@ export interface IncomingLinks {
   subscribe(listener: (link: IncomingLink) => void): Subscription;
 }
 
+/**
+ * A browser tab over the app (Custom Tabs on Android), for pages that refuse to run in an embedded
+ * web view. It shares nothing with the app's web views: no cookies, no scripts, no messages.
+ */
+export interface BrowserTab {
+  /**
+   * Opens `url` in a tab and resolves once the user is back in the app, whether the tab was
+   * closed or a link brought the app to the front; rejects when no browser takes the address.
+   */
+  open(url: string): Promise<void>;
+  /** Closes the tab the app opened, where the platform lets it; otherwise nothing. */
+  close(): void;
+}
+
 /** Short messages the platform has for the user where it has no view of its own to show them. */
 export interface Notices {
   subscribe(listener: (text: string) => void): Subscription;
@@ -139,6 +153,11 @@ export interface BuildSettings {
   readonly devicePermissions: readonly DevicePermission[];
   /** Keys the configuration document must be signed with; none: it is used unsigned. */
   readonly configPublicKeys: readonly ConfigPublicKey[];
+  /**
+   * Hosts of sign-in pages that open in a browser tab rather than in a page, in lower case; empty
+   * when sign-in stays in the page.
+   */
+  readonly signInHosts: readonly string[];
 }
 
 /** Everything the screens take from the platform. */
@@ -158,6 +177,7 @@ export interface PlatformServices {
   readonly systemBack: SystemBack;
   readonly notices: Notices;
   readonly incomingLinks: IncomingLinks;
+  readonly browserTab: BrowserTab;
   /**
    * How long the start-up screen stays, where the platform shortens it (the makers' console);
    * otherwise the screen's own hold.

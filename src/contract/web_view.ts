@@ -95,6 +95,14 @@ export interface WebResourceResponse {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** A navigation the engine asks about before it starts, with what is known of its origin. */
+export interface NavigationRequest extends WebRequest {
+  /** False for a navigation inside one of the page's frames. */
+  readonly isForMainFrame: boolean;
+  /** Whether a tap in the main page came with it. */
+  readonly tapped: boolean;
+}
+
 /** A download the engine could not show: the library reports its address and nothing else. */
 export interface DownloadRequest {
   readonly url: string;
@@ -180,6 +188,12 @@ export interface WebViewHandlers {
     controller: WebViewController,
     request: WebRequest,
   ): Promise<NavigationDecision>;
+  /**
+   * Asked at once, before anything else, about each navigation the engine lets the app decide:
+   * true keeps it out of the web view, which stays where it is, and the handler has taken it
+   * elsewhere. False, or no such handler, and the navigation goes on as without it.
+   */
+  opensElsewhere?(controller: WebViewController, request: NavigationRequest): boolean;
   onDownloadStart(controller: WebViewController, request: DownloadRequest): void;
   onPermissionRequest(
     controller: WebViewController,

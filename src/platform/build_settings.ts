@@ -11,6 +11,7 @@ interface Extra {
   appLinkHosts?: unknown;
   devicePermissions?: unknown;
   configPublicKeys?: unknown;
+  signInHosts?: unknown;
 }
 
 const DEVICE_PERMISSIONS: readonly DevicePermission[] = ['camera', 'microphone', 'location'];
@@ -46,6 +47,8 @@ function read(): BuildSettings {
     ),
     // The app config checked every entry; with none the document is used unsigned.
     configPublicKeys: Object.freeze(publicKeys(extra.configPublicKeys)),
+    // Checked by the app config too; a bundle made without the setting has sign-in in its pages.
+    signInHosts: Object.freeze(strings(extra.signInHosts)),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { PlatformServices } from '../contract/platform';
 import { appIdentity } from './app_identity';
+import { browserTab } from './browser_tab';
 import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
@@ -32,6 +33,7 @@ export const platformServices: PlatformServices = {
   closeApp,
   systemBack,
   incomingLinks,
+  browserTab,
   notices,
   startUpHoldMs: consolePhone()?.holdMs,
 };

@@ -83,8 +83,8 @@ export function decideIncoming(
   return { kind: 'hand-on', url: address.url };
 }
 
-/** Loads an address in the page that shows now. */
-export type LoadIncoming = (url: string) => void;
+/** Loads an address in the page that shows now; `source` says how it came. */
+export type LoadIncoming = (url: string, source: IncomingLink['source']) => void;
 
 /**
  * Takes incoming addresses from the start of the run. Until the main screen attaches (after the
@@ -94,7 +94,7 @@ export type LoadIncoming = (url: string) => void;
  * once. Every address that is neither loaded nor taken by an application leaves one debug line.
  */
 export class IncomingLinkRouter {
-  private pending: string | null = null;
+  private pending: { readonly url: string; readonly source: IncomingLink['source'] } | null = null;
   private target: LoadIncoming | null = null;
   private failed = false;
 
@@ -108,16 +108,16 @@ export class IncomingLinkRouter {
     const decision = decideIncoming(link, this.declaredHosts);
     if (decision.kind === 'none') return;
     if (decision.kind === 'drop') this.log.write(`incoming address dropped: ${decision.reason}`);
-    else if (decision.kind === 'hand-on') this.handOn(decision.url);
-    else this.deliver(decision.url);
+    else if (decision.kind === 'hand-on') this.handOn(decision.url, link.source);
+    else this.deliver(decision.url, link.source);
   }
 
   /**
    * The navigation decision's own way with a foreign address: opened when an application takes
    * it; for an `intent:` address its target, else its http(s) fallback, which comes to the page.
    */
-  private handOn(url: string): void {
-    decideNavigation(url, this.launcher, (fallback) => this.deliver(fallback)).then(
+  private handOn(url: string, source: IncomingLink['source']): void {
+    decideNavigation(url, this.launcher, (fallback) => this.deliver(fallback, source)).then(
       (decision) => {
         if (decision === 'allow') {
           this.log.write(`incoming address dropped, no application takes it: ${url}`);
@@ -129,17 +129,17 @@ export class IncomingLinkRouter {
     );
   }
 
-  private deliver(url: string): void {
+  private deliver(url: string, source: IncomingLink['source']): void {
     if (this.failed) {
       this.log.write(`incoming address dropped, the app has no configuration: ${url}`);
     } else if (this.target !== null) {
-      this.target(url);
+      this.target(url, source);
     } else {
       // One page shows at a time: of two addresses that arrive during start-up the later one wins.
       if (this.pending !== null) {
-        this.log.write(`incoming address dropped for a later one: ${this.pending}`);
+        this.log.write(`incoming address dropped for a later one: ${this.pending.url}`);
       }
-      this.pending = url;
+      this.pending = { url, source };
     }
   }
 
@@ -148,7 +148,7 @@ export class IncomingLinkRouter {
     this.target = load;
     const kept = this.pending;
     this.pending = null;
-    if (kept !== null) load(kept);
+    if (kept !== null) load(kept.url, kept.source);
     return () => {
       if (this.target === load) this.target = null;
     };
@@ -158,7 +158,7 @@ export class IncomingLinkRouter {
   fail(): void {
     this.failed = true;
     if (this.pending === null) return;
-    this.log.write(`incoming address dropped, the app has no configuration: ${this.pending}`);
+    this.log.write(`incoming address dropped, the app has no configuration: ${this.pending.url}`);
     this.pending = null;
   }
 }

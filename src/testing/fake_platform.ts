@@ -8,6 +8,7 @@ export const testSettings: BuildSettings = {
   appLinkHosts: ['site.test'],
   devicePermissions: ['camera', 'microphone', 'location'],
   configPublicKeys: [],
+  signInHosts: ['accounts.google.com', 'appleid.apple.com'],
 };
 
 /** A push SDK that records every call; notifications are not allowed unless a test says so. */
@@ -48,6 +49,8 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     systemBack: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     incomingLinks: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     notices: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
+    // The user closes every tab at once.
+    browserTab: { open: jest.fn(async () => {}), close: jest.fn() },
     ...overrides,
   };
 }

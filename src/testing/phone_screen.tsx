@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PlatformServices } from '../contract/platform';
 import type { AppConfig } from '../models/app_config';
 import { PlatformProvider } from '../platform/platform_context';
-import { WebViewerScreen } from '../views/web_viewer';
+import { IncomingLinksProvider } from '../views/incoming_links';
+import { WebViewer, WebViewerScreen } from '../views/web_viewer';
 
 /** A 400 × 800 phone drawn edge to edge: a 24 high status bar, a 16 high gesture bar. */
 export const PHONE_METRICS = {
@@ -24,5 +25,24 @@ export async function renderMainScreen(config: AppConfig, services: PlatformServ
     </SafeAreaProvider>,
   );
   // Icon fonts load asynchronously; let them settle before the test acts.
+  await act(async () => {});
+}
+
+/**
+ * The main screen as the app shows it once started: below the listener for links from outside the
+ * app, which reach it the way the app's own do.
+ */
+export async function renderLinkedMainScreen(config: AppConfig, services: PlatformServices) {
+  await render(
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+      <PlatformProvider services={services}>
+        <IncomingLinksProvider>
+          <PaperProvider>
+            <WebViewer config={config} />
+          </PaperProvider>
+        </IncomingLinksProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>,
+  );
   await act(async () => {});
 }

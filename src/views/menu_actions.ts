@@ -88,10 +88,13 @@ export class MenuActions {
     });
   }
 
-  /** An address from outside the app (a link, a tapped notification) for the page shown now. */
-  loadIncoming(url: string): void {
-    const { activeIndex, isOffline } = this.store.getSnapshot();
-    this.incoming.load(activeIndex, url, isOffline ? null : this.store.activeSlot?.controller);
+  /**
+   * An address from outside the app (a link, a tapped notification) for page `slot`, by default
+   * the one shown now.
+   */
+  loadIncoming(url: string, slot = this.store.activeIndex): void {
+    const { isOffline } = this.store.getSnapshot();
+    this.incoming.load(slot, url, isOffline ? null : this.store.collection[slot]?.controller);
   }
 
   openDrawer(): void {

@@ -10,6 +10,7 @@ import {
 } from '../services/link_policy';
 import type { HideStyles } from './hide_styles';
 import type { RendererLoss } from './renderer_loss';
+import type { SignInTabs } from './sign_in_tabs';
 import type { WebViewerDeps, WebViewerStore } from './web_viewer_store';
 
 /** The services the page events reach. */
@@ -35,6 +36,7 @@ export class PageEvents {
     private readonly hideStyles: HideStyles,
     private readonly incoming: IncomingPageLoad,
     private readonly rendererLoss: RendererLoss,
+    private readonly signIn: SignInTabs,
   ) {}
 
   injectCss(i: number): void {
@@ -91,6 +93,7 @@ export class PageEvents {
           );
         }
       },
+      opensElsewhere: (_controller, request) => this.signIn.navigation(i, request),
       shouldOverrideUrlLoading: (controller, request) =>
         decideNavigation(request.url, launcher, (url) => void controller.loadUrl({ url })),
       onDownloadStart: (_controller, request) => handleDownload(request, launcher),

@@ -53,7 +53,10 @@ export function WebViewerScreen({
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => incomingLinks?.attach((url) => state.loadIncoming(url)), [incomingLinks, state]);
+  useEffect(
+    () => incomingLinks?.attach((url, source) => state.loadIncoming(url, source)),
+    [incomingLinks, state],
+  );
 
   // Set as the screen's default rather than mounted as a request of its own: the open drawer's
   // request then lies over it, and closing the drawer returns to it.

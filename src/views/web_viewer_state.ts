@@ -1,4 +1,4 @@
-import type { ConnectivityReport, Subscription } from '../contract/platform';
+import type { ConnectivityReport, IncomingLink, Subscription } from '../contract/platform';
 import type { WebViewHandlers, WebViewSettings } from '../contract/web_view';
 import type { AppConfig } from '../models/app_config';
 import { ActionType } from '../models/enum/action_type';
@@ -21,6 +21,7 @@ import { MenuActions } from './menu_actions';
 import { PageBridge } from './page_bridge';
 import { PageEvents } from './page_events';
 import { RendererLoss } from './renderer_loss';
+import { SignInTabs } from './sign_in_tabs';
 import { type WebViewerDeps, type WebViewerSnapshot, WebViewerStore } from './web_viewer_store';
 
 export type { ExitDialogResult } from './back_and_exit';
@@ -50,6 +51,7 @@ export class WebViewerState {
   private readonly menu: MenuActions;
   private readonly back: BackAndExit;
   private readonly bridge: PageBridge;
+  private readonly signIn: SignInTabs;
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
 
@@ -78,11 +80,9 @@ export class WebViewerState {
       ).map((slot) => this.refuseStart(slot)),
     );
     const incoming = new IncomingPageLoad();
-    const rendererLoss = new RendererLoss(
-      this.store,
-      deps.debugLog,
-      deps.now ?? (() => Date.now()),
-    );
+    const now = deps.now ?? (() => Date.now());
+    const rendererLoss = new RendererLoss(this.store, deps.debugLog, now);
+    this.signIn = new SignInTabs(deps.settings.signInHosts, deps.browserTab, deps.debugLog, now);
     this.pageEvents = new PageEvents(
       this.store,
       deps,
@@ -90,6 +90,7 @@ export class WebViewerState {
       hideStyles,
       incoming,
       rendererLoss,
+      this.signIn,
     );
     this.menu = new MenuActions(config, this.store, deps, incoming);
     this.back = new BackAndExit(this.store, deps, rendererLoss);
@@ -192,9 +193,20 @@ export class WebViewerState {
   /** The top bar's back arrow. */
   readonly goBack = (): void => this.back.pageBack();
 
-  /** An address from outside the app (a link, a tapped notification) for the page shown now. */
-  loadIncoming(url: string): void {
-    this.menu.loadIncoming(url);
+  /**
+   * An address from outside the app (a link, a tapped notification) for the page shown now; an
+   * App Link that ends a sign-in goes to the page that started it instead, which comes into view:
+   * the user just signed in there and expects to see the result.
+   */
+  loadIncoming(url: string, source: IncomingLink['source']): void {
+    const slot = source === 'link' ? this.signIn.callback() : null;
+    if (slot === null) {
+      this.menu.loadIncoming(url);
+      return;
+    }
+    this.deps.debugLog.write(`sign-in callback loads in page ${slot}`);
+    this.menu.changeTab(slot);
+    this.menu.loadIncoming(url, slot);
   }
 
   readonly openDrawer = (): void => this.menu.openDrawer();

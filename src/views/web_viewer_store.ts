@@ -22,6 +22,7 @@ type WebViewerServices = Pick<
   | 'debugLog'
   | 'systemBack'
   | 'notices'
+  | 'browserTab'
 >;
 
 /** A snack bar message; each one gets its own full showing, even when its text repeats. */

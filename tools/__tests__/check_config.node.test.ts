@@ -555,6 +555,58 @@ describe("the build's device permissions", () => {
   });
 });
 
+describe("the build's App Links and sign-in hosts", () => {
+  const shop = () => drawerWith({ link: 'https://www.shop.test/start' });
+  it.each<[string, Record<string, string>, boolean]>([
+    ['neither setting given', {}, false],
+    [
+      "the site's host among the App Link hosts",
+      { APP_LINK_HOSTS: 'shop.test,WWW.shop.test' },
+      false,
+    ],
+    ['App Links for another host only', { APP_LINK_HOSTS: 'shop.test' }, true],
+    ['sign-in hosts without App Links', { APP_SIGN_IN_HOSTS: 'accounts.google.com' }, true],
+    [
+      'sign-in in a browser tab turned off',
+      { APP_SIGN_IN_HOSTS: '', APP_LINK_HOSTS: 'shop.test' },
+      false,
+    ],
+  ])('%s', async (_, env, warned) => {
+    const { code, err } = await run([shop()], env);
+    expect(code).toBe(EXIT_ACCEPTED);
+    expect(err.map(unplaced)).toEqual(
+      warned
+        ? [
+            expect.stringMatching(
+              /^warning: link: the site's host www\.shop\.test is no App Link host/,
+            ),
+          ]
+        : [],
+    );
+  });
+
+  it('names the hosts and the way out in its hint', async () => {
+    const { printed } = await run([shop()], { APP_LINK_HOSTS: 'shop.test' });
+    expect(printed.join('\n')).toContain(
+      'sign-in pages of accounts.google.com, appleid.apple.com open in a browser tab',
+    );
+    expect(printed).toContainEqual(
+      expect.stringContaining('hint: add www.shop.test to APP_LINK_HOSTS'),
+    );
+  });
+
+  it.each([
+    ['APP_SIGN_IN_HOSTS', 'https://accounts.google.com'],
+    ['APP_LINK_HOSTS', 'shop'],
+  ])('refuses a bad %s as the build would, as a usage error', async (name, value) => {
+    const { code, err } = await run([shop()], { [name]: value });
+    expect(code).toBe(EXIT_USAGE);
+    expect(err[0]).toMatch(
+      new RegExp(`^check-config: ${name}: "${value.replace(/[.]/g, '\\.')}" `),
+    );
+  });
+});
+
 describe('exit codes', () => {
   it.each<[string, () => string[], number, boolean]>([
     ['accepted', () => [file(DRAWER)], EXIT_ACCEPTED, false],

@@ -47,19 +47,26 @@ let project: ReturnType<typeof copyProject>;
 let android: AndroidProject;
 let linked: ReturnType<typeof copyProject>;
 let withLinks: AndroidProject;
+let signIn: ReturnType<typeof copyProject>;
+let withSignIn: AndroidProject;
+/** Sign-in hosts of the maker's own, in place of the default ones. */
+const SIGN_IN = { APP_SIGN_IN_HOSTS: 'login.shop.test, accounts.google.com' };
 
 beforeAll(async () => {
   project = copyProject();
   linked = copyProject();
+  signIn = copyProject();
   writeFileSync(join(linked.dir, MAKER.APP_ICON), shopIcon());
-  [android, withLinks] = await Promise.all([
+  [android, withLinks, withSignIn] = await Promise.all([
     prebuildAndroid(project.dir),
     prebuildAndroid(linked.dir, MAKER),
+    prebuildAndroid(signIn.dir, SIGN_IN),
   ]);
 });
 afterAll(() => {
   project?.remove();
   linked?.remove();
+  signIn?.remove();
 });
 
 function binary(path: string, dir = project.dir): Buffer {
@@ -390,5 +397,38 @@ describe("the file chooser's camera", () => {
         'android.media.action.VIDEO_CAPTURE',
       ]),
     );
+  });
+});
+
+describe('sign-in in a browser tab', () => {
+  const MANIFEST = 'app/src/main/AndroidManifest.xml';
+
+  it('leaves the manifest as it is, whatever the sign-in hosts', () => {
+    expect(withSignIn.file(MANIFEST)).toBe(android.file(MANIFEST));
+  });
+
+  it('hands the checked hosts to the app', async () => {
+    expect(await appConfig(signIn.dir, SIGN_IN)).toMatchObject({
+      config: { extra: { signInHosts: ['login.shop.test', 'accounts.google.com'] } },
+    });
+  });
+
+  // Android 11 and later show a Custom Tab only to an app that may ask about browsers' tab
+  // service; expo-web-browser's own manifest, merged in by Gradle, declares that query, so the
+  // app's manifest needs none.
+  it("relies on the browser module's own query for the tab service", () => {
+    const library = readFileSync(
+      require.resolve('expo-web-browser/android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(library).toMatch(
+      /<queries>\s*<intent>[\s\S]*android\.support\.customtabs\.action\.CustomTabsService/,
+    );
+  });
+
+  it('stops the build on a sign-in host that is no plain host name', async () => {
+    expect(
+      await configRefusal(project.dir, { APP_SIGN_IN_HOSTS: 'accounts.google.com/o' }),
+    ).toContain('APP_SIGN_IN_HOSTS: "accounts.google.com/o" is not a plain host name');
   });
 });

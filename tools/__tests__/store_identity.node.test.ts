@@ -1,4 +1,8 @@
-import { parseConfigPublicKeys, readStoreIdentity } from '../../plugins/store_identity';
+import {
+  parseConfigPublicKeys,
+  parseSignInHosts,
+  readStoreIdentity,
+} from '../../plugins/store_identity';
 
 describe('the store identity a build is given', () => {
   it('is the demo app without settings', () => {
@@ -10,6 +14,7 @@ describe('the store identity a build is given', () => {
         versionCode: 1,
         easProjectId: undefined,
         devicePermissions: ['camera', 'microphone', 'location'],
+        signInHosts: ['accounts.google.com', 'appleid.apple.com'],
       },
       faults: [],
     });
@@ -37,6 +42,19 @@ describe('the store identity a build is given', () => {
     expect(readStoreIdentity({ APP_PERMISSIONS: '' }).identity.devicePermissions).toEqual([]);
   });
 
+  it.each<[string | undefined, string[]]>([
+    [undefined, ['accounts.google.com', 'appleid.apple.com']],
+    ['', []],
+    [' , ', []],
+    [
+      'Accounts.Google.com, login.shop.test,accounts.google.com,',
+      ['accounts.google.com', 'login.shop.test'],
+    ],
+  ])('reads the sign-in hosts APP_SIGN_IN_HOSTS=%j as %j', (text, hosts) => {
+    expect(readStoreIdentity({ APP_SIGN_IN_HOSTS: text }).identity.signInHosts).toEqual(hosts);
+    expect(parseSignInHosts(text)).toEqual(hosts);
+  });
+
   it.each([
     ['APP_ANDROID_PACKAGE', 'shop', 'needs at least two segments'],
     ['APP_ANDROID_PACKAGE', 'com.2shop', 'the segment "2shop"'],
@@ -56,6 +74,10 @@ describe('the store identity a build is given', () => {
     ['APP_VERSION_CODE', '2100000001', "Google Play's largest"],
     ['APP_EAS_PROJECT_ID', 'my-project', 'is not an EAS project id'],
     ['APP_PERMISSIONS', 'camera,gps', '"gps" is not one of camera, microphone, location'],
+    ['APP_SIGN_IN_HOSTS', 'https://accounts.google.com', 'is not a plain host name'],
+    ['APP_SIGN_IN_HOSTS', '*.google.com', 'is not a plain host name'],
+    ['APP_SIGN_IN_HOSTS', 'accounts.google.com:443', 'is not a plain host name'],
+    ['APP_SIGN_IN_HOSTS', 'localhost', 'needs at least one dot'],
   ])('%s=%j is refused: %s', (name, value, problem) => {
     const { faults } = readStoreIdentity({ [name]: value });
     expect(faults).toHaveLength(1);
@@ -68,14 +90,21 @@ describe('the store identity a build is given', () => {
       APP_ANDROID_PACKAGE: 'shop',
       APP_VERSION: 'latest',
       APP_PERMISSIONS: 'gps,nfc',
+      APP_SIGN_IN_HOSTS: 'accounts.google.com,bad,10.0.0.1',
     });
     expect(faults.map((fault) => fault.split(':')[0])).toEqual([
       'APP_ANDROID_PACKAGE',
       'APP_VERSION',
       'APP_PERMISSIONS',
+      'APP_SIGN_IN_HOSTS',
     ]);
     expect(faults[2]).toBe(
       'APP_PERMISSIONS: "gps", "nfc" are not one of camera, microphone, location',
+    );
+  });
+  it('stops a tool on a bad sign-in host, as the build does', () => {
+    expect(() => parseSignInHosts('accounts.google.com/o')).toThrow(
+      /^APP_SIGN_IN_HOSTS: "accounts\.google\.com\/o" is not a plain host name/,
     );
   });
 });

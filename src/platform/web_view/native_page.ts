@@ -88,6 +88,10 @@ function createTapRecord() {
       const [first] = waiting;
       if (first !== undefined) first(use());
     },
+    /** Whether a tap reported by now came with a navigation requested at `at`; it stays usable. */
+    came(at: number): boolean {
+      return lastTap !== null && lastTap >= at - TAP_LIFESPAN_MS;
+    },
     /** Whether a tap came with a navigation requested at `at`, waiting a little for its report. */
     take(at: number): Promise<boolean> {
       if (lastTap !== null && lastTap >= at - TAP_LIFESPAN_MS) return Promise.resolve(use());
@@ -268,6 +272,17 @@ export function createPage(
   // scheme but http, https and about, is told apart by the missing tap alone.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const address = request.url;
+    const elsewhere =
+      attached &&
+      handlers.current.opensElsewhere?.(controller, {
+        url: address,
+        // Android's request names no frame; it asks about an inner frame's navigation only for
+        // schemes other than http(s) and about, so a web address it asks about is the page's own.
+        isForMainFrame: request.isTopFrame ?? isWebAddress(address),
+        // Answered at once, so only a tap already reported counts.
+        tapped: taps.came(Date.now()),
+      });
+    if (elsewhere === true) return false;
     if (webViewLoadsItself(address)) return true;
     taps
       .take(Date.now())

@@ -160,6 +160,20 @@ describe('IncomingLinkRouter', () => {
     expect(log[1]).toContain('https://site.test/b');
   });
 
+  it('tells the screen how each address came, also one kept during start-up', () => {
+    const { incoming } = router();
+    incoming.receive(link('https://site.test/a'));
+    const came: string[] = [];
+    incoming.attach((url, source) => void came.push(`${source} ${url}`));
+    incoming.receive(tap('https://site.test/b'));
+    incoming.receive(link('https://site.test/c'));
+    expect(came).toEqual([
+      'link https://site.test/a',
+      'notification https://site.test/b',
+      'link https://site.test/c',
+    ]);
+  });
+
   it('keeps addresses again once the screen has gone', () => {
     const { incoming, loads, target } = router();
     const detach = incoming.attach(target);

@@ -464,6 +464,37 @@ describe('navigation decision', () => {
   });
 });
 
+describe('navigations the app takes elsewhere', () => {
+  const SIGN_IN = 'https://accounts.google.com/o/oauth2/v2/auth';
+
+  it.each<[string, boolean, boolean]>([
+    ['after a tap in the page', true, true],
+    ['without one', false, false],
+  ])('asks first, at once, about the page’s own navigation %s', async (_case, tap, tapped) => {
+    const { handlers, native, key, controller } = await mounted();
+    handlers.opensElsewhere = jest.fn(() => true);
+    native.load();
+    if (tap) say(native, key, TAP);
+    expect(native.navigate(SIGN_IN)).toBe('overridden');
+    expect(handlers.opensElsewhere).toHaveBeenCalledWith(controller, {
+      url: SIGN_IN,
+      isForMainFrame: true,
+      tapped,
+    });
+    expect(native.url).toBe(START.url);
+    await settle();
+    expect(handlers.shouldOverrideUrlLoading).not.toHaveBeenCalled();
+  });
+
+  it('lets the navigation go on when the handler leaves it', async () => {
+    const { handlers, native } = await mounted();
+    handlers.opensElsewhere = jest.fn(() => false);
+    native.load();
+    expect(native.navigate(SIGN_IN)).toBe('loaded');
+    expect(native.url).toBe(SIGN_IN);
+  });
+});
+
 describe('another application’s address', () => {
   const APP = 'myapp://open';
 
