@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const { join } = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,8 +22,21 @@ const UNUSED_BY_PAPER = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The signature check's curve library (about 48 KB) is needed only by a build that has public
+// keys to check the document with; the others take a stand-in that refuses to verify anything.
+const CHECKS_SIGNATURES = (exp.extra?.configPublicKeys ?? []).length > 0;
+const CURVE_LIBRARY = '@noble/curves/ed25519.js';
+const NO_SIGNATURE_CHECK = join(__dirname, 'metro', 'no_signature_check.js');
+const SIGNATURE_CHECK = /[\\/]src[\\/]services[\\/]config_signature\.ts$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    !CHECKS_SIGNATURES &&
+    moduleName === CURVE_LIBRARY &&
+    SIGNATURE_CHECK.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: NO_SIGNATURE_CHECK };
+  }
   if (
     UNUSED_BY_PAPER.has(moduleName) &&
     /[\\/]react-native-paper[\\/]/.test(context.originModulePath)

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join, relative, sep } from 'node:path';
 
 /** Folders whose files go into the bundle (tests excepted). */
-const SOURCE_FOLDERS = ['src', 'plugins'];
+const SOURCE_FOLDERS = ['src', 'plugins', 'metro'];
 /** Single files that the build reads: entry, app config, Metro and Babel, packages, paths. */
 const SOURCE_FILES = [
   'index.ts',

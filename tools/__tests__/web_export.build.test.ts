@@ -5,7 +5,14 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '../..');
 
-type Settings = { readonly APP_UID: string; readonly APP_CONFIG_BASE_URL: string };
+type Settings = {
+  readonly APP_UID: string;
+  readonly APP_CONFIG_BASE_URL: string;
+  readonly APP_CONFIG_PUBLIC_KEYS?: string;
+};
+
+// The order of Ed25519's group, which the curve library spells out.
+const CURVE_ORDER = '0x1000000000000000000000000000000014def9dea2f79cd65812631a5cf5d3ed';
 
 /** The text of every JavaScript file that `expo export` wrote for the web. */
 function exportWeb(outDir: string, settings: Settings): string {
@@ -37,6 +44,11 @@ describe('web exports one after another', () => {
     { APP_UID: 'uid-first-4f1a', APP_CONFIG_BASE_URL: 'https://one.example.test/' },
     { APP_UID: 'uid-second-9c2b', APP_CONFIG_BASE_URL: 'https://one.example.test/' },
     { APP_UID: 'uid-second-9c2b', APP_CONFIG_BASE_URL: 'https://two.example.test/api/' },
+    {
+      APP_UID: 'uid-second-9c2b',
+      APP_CONFIG_BASE_URL: 'https://two.example.test/api/',
+      APP_CONFIG_PUBLIC_KEYS: `k1:${Buffer.alloc(32, 7).toString('base64')}`,
+    },
   ];
   const bundles: string[] = [];
 
@@ -56,6 +68,14 @@ describe('web exports one after another', () => {
     expect(bundles[earlier]).not.toContain(after);
     expect(bundles[later]).toContain(after);
     expect(bundles[later]).not.toContain(before);
+  });
+
+  // A build without keys never checks a signature, so it carries no curve arithmetic; one with
+  // keys must carry the real check, never the stand-in that refuses.
+  it('carries the signature check only when built with public keys', () => {
+    expect(bundles[2]).not.toContain(CURVE_ORDER);
+    expect(bundles[3]).toContain(CURVE_ORDER);
+    expect(bundles[3]).not.toContain('this build has no public keys');
   });
 
   // The browser tab and the history show this name, on every screen.
