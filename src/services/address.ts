@@ -120,3 +120,21 @@ export function authorityOf(url: string): Authority | null {
     hostAndPort: authority.slice(authority.lastIndexOf('@') + 1).toLowerCase(),
   };
 }
+
+/**
+ * `url` as a debug line may show it: without the userinfo, the query and the fragment, which are
+ * where addresses carry passwords and codes (a sign-in's callback brings its code in the query).
+ * A cut part is marked, so the line still tells that there was one.
+ */
+export function loggableAddress(url: string): string {
+  const cut = url.search(/[?#]/);
+  let shown = cut < 0 ? url : `${url.slice(0, cut)}${url[cut]}…`;
+  const match = AUTHORITY.exec(shown);
+  const authority = match?.[2] ?? '';
+  const at = authority.lastIndexOf('@');
+  if (match !== null && at >= 0) {
+    const start = match[0].length - authority.length;
+    shown = `${shown.slice(0, start)}…@${shown.slice(start + at + 1)}`;
+  }
+  return shown;
+}

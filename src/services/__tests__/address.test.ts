@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { addressFromSchemeAndPath, schemeOf, webAddress } from '../address';
+import { addressFromSchemeAndPath, loggableAddress, schemeOf, webAddress } from '../address';
 
 describe('addressFromSchemeAndPath', () => {
   it.each([
@@ -72,5 +72,20 @@ describe('webAddress and schemeOf', () => {
   ])('%j has the scheme %j and keeps its text', (text, scheme) => {
     expect(schemeOf(text)).toBe(scheme);
     expect(webAddress(text)).toEqual({ scheme, text });
+  });
+});
+
+describe('loggableAddress', () => {
+  it.each([
+    ['https://site.test/a/b', 'https://site.test/a/b'],
+    ['https://site.test/cb?code=x&state=y', 'https://site.test/cb?…'],
+    ['https://site.test/#access_token=x', 'https://site.test/#…'],
+    ['https://site.test/p#f?q', 'https://site.test/p#…'],
+    ['https://me:pw@site.test/', 'https://…@site.test/'],
+    ['https://a@b@site.test/?x', 'https://…@site.test/?…'],
+    ['myapp://open?id=1', 'myapp://open?…'],
+    ['mailto:me@site.test', 'mailto:me@site.test'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(loggableAddress(url)).toBe(shown);
   });
 });
