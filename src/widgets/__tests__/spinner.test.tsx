@@ -57,6 +57,6 @@ describe('the spinner', () => {
     await renderAsync(<BrowserSpinner color="rgba(0, 128, 128, 1)" />);
     const rings = stylesWith('borderWidth');
     expect(rings).toHaveLength(2);
-    for (const ring of rings) expect(ring.borderColor).toBe('rgba(0, 128, 128, 1)');
+    for (const ring of rings) expect(ring?.borderColor).toBe('rgba(0, 128, 128, 1)');
   });
 });
