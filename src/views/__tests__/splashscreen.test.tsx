@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { MyApp } from '../../main';
+import { startAddresses } from '../../models/web_view_collection';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform, testSettings } from '../../testing/fake_platform';
 import { loadAppConfig } from '../config_request';
@@ -65,6 +66,28 @@ describe('start-up', () => {
       expect(screen.queryByTestId('splashscreen')).toBeNull();
     },
   );
+
+  it('readies the engine for the pages during the hold and builds none of them before it ends', async () => {
+    let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
+    load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const WebView = jest.fn(() => null);
+    const WebEngineWarmUp = ({ addresses }: { addresses: readonly string[] }) => (
+      <Text testID="warm-up">{addresses.join(' ')}</Text>
+    );
+    await render(<MyApp services={fakePlatform({ WebView, WebEngineWarmUp })} />);
+    expect(screen.queryByTestId('warm-up')).toBeNull();
+
+    const config = exampleConfig('tabs');
+    await act(async () => answer(config));
+    expect(screen.getByTestId('warm-up')).toHaveTextContent(startAddresses(config).join(' '));
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(WebView).not.toHaveBeenCalled();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    await screen.findByTestId('web-viewer');
+    expect(screen.queryByTestId('warm-up')).toBeNull();
+    expect(WebView).toHaveBeenCalledTimes(startAddresses(config).length);
+  });
 
   it('shows the failure screen at once when the request or the parse fails', async () => {
     await render(<MyApp services={fakePlatform()} />);
