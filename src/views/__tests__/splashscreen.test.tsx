@@ -14,6 +14,11 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 const load = jest.mocked(loadAppConfig);
 
+/** Shows the addresses it was given, for the test to read. */
+function WebEngineWarmUp({ addresses }: { addresses: readonly string[] }) {
+  return <Text testID="warm-up">{addresses.join(' ')}</Text>;
+}
+
 function pressBack() {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
@@ -71,9 +76,6 @@ describe('start-up', () => {
     let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
     load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const WebView = jest.fn(() => null);
-    const WebEngineWarmUp = ({ addresses }: { addresses: readonly string[] }) => (
-      <Text testID="warm-up">{addresses.join(' ')}</Text>
-    );
     await render(<MyApp services={fakePlatform({ WebView, WebEngineWarmUp })} />);
     expect(screen.queryByTestId('warm-up')).toBeNull();
 
