@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
@@ -36,7 +36,10 @@ export function ScreenSwitch() {
   }
 }
 
-/** The replacing screen fades in as it rises into place, like a new page of the platform. */
+/**
+ * The replacing screen rises into place, like a new page of the platform. It is opaque from its
+ * first frame: a fade would keep the page it holds out of sight for the length of the entrance.
+ */
 function Entrance({ children }: { children: ReactNode }) {
   const { colors } = useTheme();
   const [progress] = useState(() => new Animated.Value(0));
@@ -51,25 +54,25 @@ function Entrance({ children }: { children: ReactNode }) {
     return () => animation.stop();
   }, [progress]);
   return (
-    <Animated.View
-      style={[
-        styles.screen,
-        {
-          backgroundColor: colors.background,
-          opacity: progress,
-          transform: [
-            {
-              translateY: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [ENTER_RISE, 0],
-              }),
-            },
-          ],
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Animated.View
+        style={[
+          styles.screen,
+          {
+            transform: [
+              {
+                translateY: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [ENTER_RISE, 0],
+                }),
+              },
+            ],
+          },
+        ]}
+      >
+        {children}
+      </Animated.View>
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MyApp } from '../../main';
 import { startAddresses } from '../../models/web_view_collection';
@@ -17,6 +18,16 @@ const load = jest.mocked(loadAppConfig);
 /** Shows the addresses it was given, for the test to read. */
 function WebEngineWarmUp({ addresses }: { addresses: readonly string[] }) {
   return <Text testID="warm-up">{addresses.join(' ')}</Text>;
+}
+
+/** The opacities set on `node` and every element around it. */
+function opacitiesAround(node: ReactTestInstance): unknown[] {
+  const found: unknown[] = [];
+  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+    const opacity = StyleSheet.flatten(at.props.style)?.opacity;
+    if (opacity !== undefined) found.push(opacity);
+  }
+  return found;
 }
 
 function pressBack() {
@@ -67,7 +78,9 @@ describe('start-up', () => {
       expect(screen.queryByTestId('web-viewer')).toBeNull();
 
       await act(async () => jest.advanceTimersByTime(1));
-      expect(await screen.findByTestId('web-viewer')).toBeTruthy();
+      // Opaque in its first frame: its pages are in sight the moment the hold ends.
+      const main = await screen.findByTestId('web-viewer');
+      expect(opacitiesAround(main).filter((opacity) => opacity !== 1)).toEqual([]);
       expect(screen.queryByTestId('splashscreen')).toBeNull();
     },
   );
