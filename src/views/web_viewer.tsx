@@ -18,7 +18,7 @@ import { statusBarIconsOf } from '../widgets/status_bar_style';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { useIncomingLinks } from './incoming_links';
 import { keyboardVerticalOffset } from './keyboard_offset';
-import { WebContainer } from './web_container';
+import { WebContainer, type WebContainerProps } from './web_container';
 import { barTitle, WebViewerState } from './web_viewer_state';
 
 // Every page event re-renders the screen; chrome whose inputs did not change skips that render,
@@ -26,6 +26,31 @@ import { barTitle, WebViewerState } from './web_viewer_state';
 const Navbar = memo(PlainNavbar);
 const AppTabs = memo(PlainAppTabs);
 const AppDrawer = memo(PlainAppDrawer);
+
+/**
+ * One page of the stack, shown or hidden. Memoised, so a tab switch renders the two pages whose
+ * showing changed and an event of one page renders that page alone, however many there are.
+ */
+const PageSlot = memo(function PageSlot({
+  index,
+  shown,
+  ...container
+}: WebContainerProps & { index: number; shown: boolean }) {
+  return (
+    <View
+      // Hidden pages keep their full size, so a page that loads unseen lays out as it will be
+      // shown; they only take no touches and no screen reader focus.
+      style={shown ? styles.page : styles.hidden}
+      pointerEvents={shown ? 'auto' : 'none'}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      aria-hidden={!shown}
+      testID={`page-${index}`}
+    >
+      <WebContainer {...container} />
+    </View>
+  );
+});
 
 /** The main screen, as the start-up screen opens it. */
 export function WebViewer({ config }: { config: AppConfig }) {
@@ -72,34 +97,22 @@ export function WebViewerScreen({
     </ViewBoundary>
   ) : (
     <View style={styles.pages}>
-      {view.collection.map((slot, i) => {
-        const shown = i === view.activeIndex;
-        return (
-          <View
-            // Keyed by position: a slot's page keeps its place, so its web view is never remounted.
-            // biome-ignore lint/suspicious/noArrayIndexKey: slots never move, are never added or removed
-            key={i}
-            // Hidden pages keep their full size, so a page that loads unseen lays out as it will
-            // be shown; they only take no touches and no screen reader focus.
-            style={shown ? styles.page : styles.hidden}
-            pointerEvents={shown ? 'auto' : 'none'}
-            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-            accessibilityElementsHidden={!shown}
-            aria-hidden={!shown}
-            testID={`page-${i}`}
-          >
-            <WebContainer
-              slot={slot}
-              config={config}
-              settings={state.settings}
-              handlers={state.handlersOf(i)}
-              onErrorBack={state.errorBackOf(i)}
-              WebView={WebView}
-              log={log}
-            />
-          </View>
-        );
-      })}
+      {view.collection.map((slot, i) => (
+        <PageSlot
+          // Keyed by position: a slot's page keeps its place, so its web view is never remounted.
+          // biome-ignore lint/suspicious/noArrayIndexKey: slots never move, are never added or removed
+          key={i}
+          index={i}
+          shown={i === view.activeIndex}
+          slot={slot}
+          config={config}
+          settings={state.settings}
+          handlers={state.handlersOf(i)}
+          onErrorBack={state.errorBackOf(i)}
+          WebView={WebView}
+          log={log}
+        />
+      ))}
     </View>
   );
 
