@@ -4,6 +4,7 @@ import {
   type RefObject,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -85,14 +86,20 @@ export interface SideDrawerProps {
  * a drag toward the edge over the panel or the dimmed area moves it with the finger and closes it
  * when let go far or fast enough. The slide is a single Animated value on the native driver; the
  * drag sets it from the JavaScript side, as a pan responder has no native events to drive it. The
- * panel stays mounted while it slides out.
+ * panel is drawn while it slides out, and kept built but out of the layout while closed.
  */
 export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawerProps) {
   const { colors } = useTheme();
   const window = useWindowDimensions();
   const width = Math.max(0, Math.min(DRAWER_WIDTH, window.width - EDGE_GAP));
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  // Open, or still sliding out.
   const [shown, setShown] = useState(open);
+  // The panel is built once, after the screen's first frame, and then kept out of the layout while
+  // closed: an opening only starts the slide, so the panel moves in the frame after the tap
+  // instead of waiting for its entries to be built while the slide's clock runs.
+  const [built, setBuilt] = useState(open);
+  useEffect(() => setBuilt(true), []);
   const [focus] = useState<DrawerFocus>(() => ({
     opener: { current: null },
     firstEntry: { current: null },
@@ -159,7 +166,8 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
     }),
   );
 
-  useEffect(() => {
+  // Before the frame is drawn, so the slide's first step lands in the frame after the tap.
+  useLayoutEffect(() => {
     if (lastOpen.current === open) return;
     lastOpen.current = open;
     if (open) {
@@ -184,8 +192,12 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
         >
           {children}
         </View>
-        {shown ? (
-          <View style={StyleSheet.absoluteFill} testID="side-drawer" {...responder.panHandlers}>
+        {built ? (
+          <View
+            style={[StyleSheet.absoluteFill, !(open || shown) && styles.closed]}
+            testID="side-drawer"
+            {...responder.panHandlers}
+          >
             <Animated.View
               style={[
                 StyleSheet.absoluteFill,
@@ -234,4 +246,5 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
 const styles = StyleSheet.create({
   root: { flex: 1 },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  closed: { display: 'none' },
 });
