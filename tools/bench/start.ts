@@ -27,7 +27,8 @@ import { startPreview, WEB_BUILD } from '../preview';
 import { formatTable, type Row } from './table';
 
 const ROOT = resolve(__dirname, '../..');
-const RUNS = 7;
+/** Cold loads of each; `BENCH_RUNS` lowers it for a quick look, never for the README's table. */
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const THROTTLES = [1, 4] as const;
 type Throttle = (typeof THROTTLES)[number];
 const TAB_COUNTS = [1, 5, 10] as const;
@@ -35,6 +36,12 @@ const TAB_COUNTS = [1, 5, 10] as const;
 const SWITCH_TAB_COUNTS = [2, 5, 10] as const;
 const FRAME_MS = 1000 / 60;
 const HOLD_MS = 3000;
+/**
+ * The window of the hold's busy figure: its start to 200 ms before its end. Samples reach the
+ * bench a little after the page asks for them, so a window that ran to the main screen's entry
+ * would also count the main screen's build and its pages' first loads.
+ */
+const HOLD_WINDOW_MS = HOLD_MS - 200;
 const VISIBLE_TARGET: Record<Throttle, number> = { 1: 3060, 4: 3150 };
 const BUSY_TARGET = 0.05;
 const TAB_RATIO_TARGET = 1.1;
@@ -67,7 +74,13 @@ interface BenchWindow {
  * their own clocks). It times React's first frame, the main screen entering the page and the first
  * frame it shows opaque, and marks the hold's start and end for the main thread's figures.
  */
-function instrument(isApp: boolean, configPath: string, holdMs: number, stillFrames: number) {
+function instrument(
+  isApp: boolean,
+  configPath: string,
+  holdMs: number,
+  windowMs: number,
+  stillFrames: number,
+) {
   if (window !== window.top) return;
   const w = window as unknown as BenchWindow;
   const marks: Marks = {};
@@ -120,7 +133,8 @@ function instrument(isApp: boolean, configPath: string, holdMs: number, stillFra
       // The bare app has no hold: its figure is the same span after its own first frame.
       if (!isApp) {
         mark('holdStart');
-        setTimeout(() => mark('holdEnd'), holdMs);
+        setTimeout(() => mark('holdEnd'), windowMs);
+        setTimeout(() => mark('entered'), holdMs);
       }
     });
   });
@@ -130,13 +144,14 @@ function instrument(isApp: boolean, configPath: string, holdMs: number, stillFra
     if (list.getEntries().some((entry) => entry.name.includes(configPath))) {
       observer.disconnect();
       mark('holdStart');
+      setTimeout(() => mark('holdEnd'), windowMs);
     }
   }).observe({ type: 'resource', buffered: true });
   watchers.add(function mainEntered() {
     if (document.querySelector('[data-testid="web-viewer"]') === null) return;
     watchers.delete(mainEntered);
     marks.mainEntered = performance.now();
-    mark('holdEnd');
+    mark('entered');
   });
   watchers.add(function mainVisible() {
     if (!opaque(document.querySelector('[data-testid="web-viewer"]'))) return;
@@ -196,8 +211,10 @@ interface Load {
   /** From here on this app only: NaN for the bare app. */
   readonly toMainEntered: number;
   readonly toVisible: number;
-  /** The main thread's busy share of the hold (the bare app: the 3 s after its first frame). */
+  /** The main thread's busy share of the hold's window (the bare app: after its first frame). */
   readonly busy: number;
+  /** The same from the answer to the main screen's entry, its build included (bare: 3 s). */
+  readonly busyToEntered: number;
   readonly tabSwitch: number;
   readonly drawerFirst: number;
   readonly slideFrames: number;
@@ -242,7 +259,10 @@ async function coldLoad(
       samples.set(name, await sampleMetrics(cdp));
     });
     // The bundler may wrap named functions in a helper of its own; in the page it is a no-op.
-    const args = JSON.stringify([isApp, CONFIG_PATH, HOLD_MS, STILL_FRAMES]).slice(1, -1);
+    const args = JSON.stringify([isApp, CONFIG_PATH, HOLD_MS, HOLD_WINDOW_MS, STILL_FRAMES]).slice(
+      1,
+      -1,
+    );
     await page.addInitScript(`var __name = (f) => f; (${instrument.toString()})(${args});`);
     await page.goto(url);
     await page
@@ -268,7 +288,9 @@ async function coldLoad(
         });
       });
     const deadline = Date.now() + LOAD_TIMEOUT_MS;
-    while (!samples.has('holdEnd') && Date.now() < deadline) await page.waitForTimeout(50);
+    while (!(samples.has('holdEnd') && samples.has('entered')) && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+    }
     const siteFcp = isApp && measure !== 'drawer' ? await siteFirstPaint(page) : Number.NaN;
     const figures = await page.evaluate((configPath) => {
       const m = (window as unknown as BenchWindow).__bench;
@@ -283,12 +305,13 @@ async function coldLoad(
         mainVisible: m.mainVisible ?? Number.NaN,
       };
     }, CONFIG_PATH);
-    const start = samples.get('holdStart');
-    const end = samples.get('holdEnd');
-    const busy =
-      start && end
+    const busyBetween = (from: string, to: string) => {
+      const start = samples.get(from);
+      const end = samples.get(to);
+      return start && end
         ? (end.taskDuration - start.taskDuration) / (end.timestamp - start.timestamp)
         : Number.NaN;
+    };
     let tabSwitch = Number.NaN;
     let drawerFirst = Number.NaN;
     let slideFrames = Number.NaN;
@@ -302,7 +325,8 @@ async function coldLoad(
       firstFrame: figures.firstFrame,
       toMainEntered: figures.mainEntered - figures.answer,
       toVisible: Math.max(figures.mainVisible, siteFcp) - figures.answer,
-      busy,
+      busy: busyBetween('holdStart', 'holdEnd'),
+      busyToEntered: busyBetween('holdStart', 'entered'),
       tabSwitch,
       drawerFirst,
       slideFrames,
@@ -414,6 +438,7 @@ type Spread = ReturnType<typeof spread>;
 
 const ms = (n: number) => `${Math.round(n)}`;
 const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
+const points = (share: number) => `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} points`;
 const triple = (s: Spread, unit: (n: number) => string = ms) =>
   `${unit(s.min)} / ${unit(s.median)} / ${unit(s.max)}`;
 
@@ -491,6 +516,7 @@ async function main(): Promise<void> {
       const bareFirstPaint = of('bare', (l) => l.firstPaint);
       const bareFirstFrame = of('bare', (l) => l.firstFrame);
       const bareBusy = of('bare', (l) => l.busy);
+      const bareToEntered = of('bare', (l) => l.busyToEntered);
       const one = 'tabs 1';
       add({
         name: `first paint (the page's own teal before any script), ms, ${label}`,
@@ -521,14 +547,20 @@ async function main(): Promise<void> {
           met: visible.median <= VISIBLE_TARGET[throttle],
         });
         const busy = of(key, (l) => l.busy);
-        const points = (busy.median - bareBusy.median) * 100;
         add({
-          name: `main thread busy during the hold, ${tabs}, ${label}`,
+          name: `main thread busy during the hold (to 200 ms before its end), ${tabs}, ${label}`,
           app: triple(busy, pct),
           bare: triple(bareBusy, pct),
-          compared: `${points >= 0 ? '+' : ''}${points.toFixed(1)} points`,
+          compared: points(busy.median - bareBusy.median),
           target: throttle === 4 ? `≤ ${pct(BUSY_TARGET)}` : undefined,
           met: throttle === 4 ? busy.median <= BUSY_TARGET : undefined,
+        });
+        const toEntered = of(key, (l) => l.busyToEntered);
+        add({
+          name: `main thread busy, answer → main screen entered (its build included), ${tabs}, ${label}`,
+          app: triple(toEntered, pct),
+          bare: triple(bareToEntered, pct),
+          compared: points(toEntered.median - bareToEntered.median),
         });
       }
       const visibleOf = (count: number) => of(`tabs ${count}`, (l) => l.toVisible).median;
