@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const { join } = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,13 +22,22 @@ const UNUSED_BY_PAPER = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// Paper's Material 2 palette, about 250 colours, of which its code reads nine.
+const PAPER_MD2_PALETTE = /(^|\/)themes\/v2\/colors$/;
+const PAPER_MD2_THEMES = /[\\/]react-native-paper[\\/].*[\\/]themes[\\/]v2[\\/]/;
+const MD2_COLORS_USED = join(__dirname, 'metro', 'paper_md2_colors.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    UNUSED_BY_PAPER.has(moduleName) &&
-    /[\\/]react-native-paper[\\/]/.test(context.originModulePath)
-  ) {
+  const fromPaper = /[\\/]react-native-paper[\\/]/.test(context.originModulePath);
+  if (UNUSED_BY_PAPER.has(moduleName) && fromPaper) {
     return { type: 'empty' };
+  }
+  if (
+    fromPaper &&
+    (PAPER_MD2_PALETTE.test(moduleName) ||
+      (moduleName === './colors' && PAPER_MD2_THEMES.test(context.originModulePath)))
+  ) {
+    return { type: 'sourceFile', filePath: MD2_COLORS_USED };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
