@@ -46,6 +46,13 @@ const VISIBLE_TARGET: Record<Throttle, number> = { 1: 3060, 4: 3150 };
 const BUSY_TARGET = 0.05;
 const TAB_RATIO_TARGET = 1.1;
 const LOAD_TIMEOUT_MS = 30_000;
+/**
+ * How often the bench looks into the page while it waits. Its own looks are work on the page's
+ * main thread: Playwright's default polls in every animation frame, which kept a 4x-throttled
+ * page a quarter busy through the hold and took frames from the drawer's slide. The figures
+ * themselves are taken in the page, so a slower look does not move them.
+ */
+const POLL_MS = 100;
 /** After the main screen shows: its entrance is over and the first pages have loaded. */
 const SETTLE_MS = 1500;
 /** The drawer's slide as the drawer times it (SLIDE_MS in src/widgets/side_drawer.tsx). */
@@ -276,7 +283,7 @@ async function coldLoad(
           );
         },
         isApp,
-        { timeout: LOAD_TIMEOUT_MS },
+        { timeout: LOAD_TIMEOUT_MS, polling: POLL_MS },
       )
       .catch(async (error: unknown) => {
         const seen = await page.evaluate(() => ({
@@ -354,7 +361,7 @@ async function siteFirstPaint(page: Page): Promise<number> {
     const at = await read();
     if (at !== null) return at;
     if (Date.now() > deadline) return Number.NaN;
-    await page.waitForTimeout(20);
+    await page.waitForTimeout(POLL_MS);
   }
 }
 
@@ -362,9 +369,7 @@ async function waitForMark(page: Page, name: keyof Marks): Promise<void> {
   await page.waitForFunction(
     (key) => (window as unknown as BenchWindow).__bench[key] != null,
     name,
-    {
-      timeout: LOAD_TIMEOUT_MS,
-    },
+    { timeout: LOAD_TIMEOUT_MS, polling: POLL_MS },
   );
 }
 
