@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -88,6 +88,10 @@ export function WebViewerScreen({
   useEffect(() => preloadOfflinePicture(services.settings.offlineImage), [services.settings]);
 
   const active = view.collection[view.activeIndex];
+  // The tab bar redraws every tab when the highlight moves; it follows in the render after the
+  // one that shows the new page, so the page's own frame costs the same however many tabs there
+  // are. The tapped tab answers the touch at once with its own ripple.
+  const tabIndex = useDeferredValue(view.activeIndex);
   const template = config.template;
   const hasTabs = template === Template.tabs;
 
@@ -166,7 +170,7 @@ export function WebViewerScreen({
         <ViewBoundary name="AppTabs" log={log}>
           <AppTabs
             items={config.mainItems}
-            activeIndex={view.activeIndex}
+            activeIndex={tabIndex}
             onChange={state.changeTab}
             activeColor={config.activeColor}
           />

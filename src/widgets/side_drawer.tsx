@@ -22,6 +22,7 @@ import { useTheme } from 'react-native-paper';
 
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { moveFocus } from './focus';
+import { OUT_OF_SIGHT } from './out_of_sight';
 
 /** Material's standard drawer width, never closer than 56 to the far edge of the screen. */
 const DRAWER_WIDTH = 304;
@@ -86,7 +87,7 @@ export interface SideDrawerProps {
  * a drag toward the edge over the panel or the dimmed area moves it with the finger and closes it
  * when let go far or fast enough. The slide is a single Animated value on the native driver; the
  * drag sets it from the JavaScript side, as a pan responder has no native events to drive it. The
- * panel is drawn while it slides out, and kept built but out of the layout while closed.
+ * panel is drawn while it slides out, and kept built but out of sight while closed.
  */
 export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawerProps) {
   const { colors } = useTheme();
@@ -95,7 +96,7 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   // Open, or still sliding out.
   const [shown, setShown] = useState(open);
-  // The panel is built once, after the screen's first frame, and then kept out of the layout while
+  // The panel is built once, after the screen's first frame, and then kept out of sight while
   // closed: an opening only starts the slide, so the panel moves in the frame after the tap
   // instead of waiting for its entries to be built while the slide's clock runs.
   const [built, setBuilt] = useState(open);
@@ -194,7 +195,7 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
         </View>
         {built ? (
           <View
-            style={[StyleSheet.absoluteFill, !(open || shown) && styles.closed]}
+            style={[StyleSheet.absoluteFill, !(open || shown) && OUT_OF_SIGHT]}
             testID="side-drawer"
             {...responder.panHandlers}
           >
@@ -246,5 +247,4 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
 const styles = StyleSheet.create({
   root: { flex: 1 },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
-  closed: { display: 'none' },
 });
