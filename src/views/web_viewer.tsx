@@ -13,6 +13,7 @@ import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
 import { NAVBAR_HEIGHT, Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
+import { UNSEEN } from '../widgets/out_of_sight';
 import { SideDrawer } from '../widgets/side_drawer';
 import { statusBarIconsOf } from '../widgets/status_bar_style';
 import { ViewBoundary } from '../widgets/view_boundary';
@@ -225,5 +226,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill, zIndex: 1 },
-  hidden: { ...StyleSheet.absoluteFill, zIndex: 0, opacity: 0 },
+  hidden: { ...StyleSheet.absoluteFill, zIndex: 0, ...UNSEEN },
 });

@@ -5,3 +5,6 @@ import type { ViewStyle } from 'react-native';
  * leaves the layout: laying it out again happens on the UI thread, off the JavaScript thread.
  */
 export const OUT_OF_SIGHT: ViewStyle = { display: 'none' };
+
+/** A view that keeps its place and full size but is not seen: a page that loads behind another. */
+export const UNSEEN: ViewStyle = { opacity: 0 };
