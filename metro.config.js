@@ -26,6 +26,9 @@ const UNUSED_BY_PAPER = new Set([
 const PAPER_MD2_PALETTE = /(^|\/)themes\/v2\/colors$/;
 const PAPER_MD2_THEMES = /[\\/]react-native-paper[\\/].*[\\/]themes[\\/]v2[\\/]/;
 const MD2_COLORS_USED = join(__dirname, 'metro', 'paper_md2_colors.js');
+// The colour models Paper's colour library is asked for: RGB and HSL of color-convert's fifteen.
+const FROM_COLOR_LIBRARY = /[\\/]node_modules[\\/]color[\\/]/;
+const RGB_AND_HSL = join(__dirname, 'metro', 'color_convert_rgb_hsl.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const fromPaper = /[\\/]react-native-paper[\\/]/.test(context.originModulePath);
@@ -38,6 +41,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       (moduleName === './colors' && PAPER_MD2_THEMES.test(context.originModulePath)))
   ) {
     return { type: 'sourceFile', filePath: MD2_COLORS_USED };
+  }
+  if (moduleName === 'color-convert' && FROM_COLOR_LIBRARY.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: RGB_AND_HSL };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
