@@ -66,7 +66,7 @@ interface Marks {
   mainVisible?: number;
   tapAt?: number;
   shownAt?: number;
-  slide?: { first: number; last: number; frames: number };
+  slide?: { first: number; firstFrame: number; last: number; frames: number };
 }
 
 interface BenchWindow {
@@ -184,6 +184,7 @@ function instrument(
     let before: string | null = null;
     const painted = new Set<number>();
     let first = 0;
+    let firstFrame = 0;
     let last = 0;
     watchers.add(() => {
       const panel = document.querySelector(selector);
@@ -193,7 +194,10 @@ function instrument(
       before = now;
       if (!moved) return;
       inPaintingFrame((at, frame) => {
-        if (painted.size === 0) first = at;
+        if (painted.size === 0) {
+          first = at;
+          firstFrame = frame;
+        }
         last = at;
         painted.add(frame);
       });
@@ -205,7 +209,7 @@ function instrument(
         seen = painted.size;
         still = 0;
       } else if (seen > 0) still += 1;
-      if (seen > 0 && still >= stillFrames) marks.slide = { first, last, frames: seen };
+      if (seen > 0 && still >= stillFrames) marks.slide = { first, firstFrame, last, frames: seen };
       else nativeRaf(tick);
     };
     nativeRaf(tick);
@@ -223,7 +227,10 @@ interface Load {
   /** The same from the answer to the main screen's entry, its build included (bare: 3 s). */
   readonly busyToEntered: number;
   readonly tabSwitch: number;
+  /** Tap to the start of the frame that first moves the panel. */
   readonly drawerFirst: number;
+  /** Tap to the moment, in that frame's script step, the panel's new place is written. */
+  readonly drawerFirstWritten: number;
   readonly slideFrames: number;
   readonly slideExpected: number;
 }
@@ -321,11 +328,17 @@ async function coldLoad(
     };
     let tabSwitch = Number.NaN;
     let drawerFirst = Number.NaN;
+    let drawerFirstWritten = Number.NaN;
     let slideFrames = Number.NaN;
     let slideExpected = Number.NaN;
     if (measure === 'tabSwitch') tabSwitch = await switchTab(page);
     if (measure === 'drawer') {
-      ({ first: drawerFirst, frames: slideFrames, expected: slideExpected } = await slide(page));
+      ({
+        first: drawerFirst,
+        written: drawerFirstWritten,
+        frames: slideFrames,
+        expected: slideExpected,
+      } = await slide(page));
     }
     return {
       firstPaint: figures.firstPaint,
@@ -336,6 +349,7 @@ async function coldLoad(
       busyToEntered: busyBetween('holdStart', 'entered'),
       tabSwitch,
       drawerFirst,
+      drawerFirstWritten,
       slideFrames,
       slideExpected,
     };
@@ -388,7 +402,9 @@ async function switchTab(page: Page): Promise<number> {
 }
 
 /** Taps the menu button; the drawer's first moving frame and the frames of its slide. */
-async function slide(page: Page): Promise<{ first: number; frames: number; expected: number }> {
+async function slide(
+  page: Page,
+): Promise<{ first: number; written: number; frames: number; expected: number }> {
   await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() =>
     (window as unknown as BenchWindow).__benchWatchSlide?.('[data-testid="side-drawer-panel"]'),
@@ -396,10 +412,16 @@ async function slide(page: Page): Promise<{ first: number; frames: number; expec
   await page.click('[data-testid="navbar-menu"]');
   await waitForMark(page, 'slide');
   const { tapAt, slide: s } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
-  if (s === undefined || tapAt === undefined) return { first: NaN, frames: NaN, expected: NaN };
+  if (s === undefined || tapAt === undefined) {
+    return { first: NaN, written: NaN, frames: NaN, expected: NaN };
+  }
   // A 60 Hz screen shows a frame every 1/60 s of the slide's duration, however late it started.
   return {
-    first: s.first - tapAt,
+    // The frame's own start: the first frame to begin after the tap starts within one frame of
+    // it (or before the tap's handling ends, when the page ran late), whatever work that frame
+    // then does before its script moves the panel.
+    first: s.firstFrame - tapAt,
+    written: s.first - tapAt,
     frames: s.frames,
     expected: Math.round(DRAWER_SLIDE_MS / FRAME_MS),
   };
@@ -594,9 +616,14 @@ async function main(): Promise<void> {
           target: `≤ ${TAB_RATIO_TARGET}`,
           met: switchRatio <= TAB_RATIO_TARGET,
         });
+        add({
+          name: `drawer, tap → the panel's first new place written in its frame, ms, ${label}`,
+          app: triple(of('drawer', (l) => l.drawerFirstWritten)),
+          bare: 'no drawer',
+        });
         const first = of('drawer', (l) => l.drawerFirst);
         add({
-          name: `drawer, tap → first moving frame, ms, ${label}`,
+          name: `drawer, tap → start of the first moving frame, ms, ${label}`,
           app: triple(first),
           bare: 'no drawer',
           compared: `${(first.median / FRAME_MS).toFixed(1)} frames`,
