@@ -168,14 +168,12 @@ describe('OfflinePage', () => {
   });
 
   it('fetches its picture ahead, while there is a connection, and shrugs off a failure', async () => {
-    jest
-      .spyOn(Image, 'resolveAssetSource')
-      .mockReturnValue({
-        uri: 'http://app.test/assets/dino.png',
-        width: 240,
-        height: 200,
-        scale: 1,
-      });
+    jest.spyOn(Image, 'resolveAssetSource').mockReturnValue({
+      uri: 'http://app.test/assets/dino.png',
+      width: 240,
+      height: 200,
+      scale: 1,
+    });
     const prefetch = jest.spyOn(Image, 'prefetch').mockRejectedValue(new Error('offline'));
     preloadOfflinePicture('dino.png');
     expect(prefetch).toHaveBeenCalledWith('http://app.test/assets/dino.png');
