@@ -28,6 +28,13 @@ const CHECKS_SIGNATURES = (exp.extra?.configPublicKeys ?? []).length > 0;
 const CURVE_LIBRARY = '@noble/curves/ed25519.js';
 const NO_SIGNATURE_CHECK = join(__dirname, 'metro', 'no_signature_check.js');
 const SIGNATURE_CHECK = /[\\/]src[\\/]services[\\/]config_signature\.ts$/;
+// Paper's Material 2 palette, about 250 colours, of which its code reads nine.
+const PAPER_MD2_PALETTE = /(^|\/)themes\/v2\/colors$/;
+const PAPER_MD2_THEMES = /[\\/]react-native-paper[\\/].*[\\/]themes[\\/]v2[\\/]/;
+const MD2_COLORS_USED = join(__dirname, 'metro', 'paper_md2_colors.js');
+// The colour models Paper's colour library is asked for: RGB and HSL of color-convert's fifteen.
+const FROM_COLOR_LIBRARY = /[\\/]node_modules[\\/]color[\\/]/;
+const RGB_AND_HSL = join(__dirname, 'metro', 'color_convert_rgb_hsl.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -37,11 +44,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: NO_SIGNATURE_CHECK };
   }
-  if (
-    UNUSED_BY_PAPER.has(moduleName) &&
-    /[\\/]react-native-paper[\\/]/.test(context.originModulePath)
-  ) {
+  const fromPaper = /[\\/]react-native-paper[\\/]/.test(context.originModulePath);
+  if (UNUSED_BY_PAPER.has(moduleName) && fromPaper) {
     return { type: 'empty' };
+  }
+  if (
+    fromPaper &&
+    (PAPER_MD2_PALETTE.test(moduleName) ||
+      (moduleName === './colors' && PAPER_MD2_THEMES.test(context.originModulePath)))
+  ) {
+    return { type: 'sourceFile', filePath: MD2_COLORS_USED };
+  }
+  if (moduleName === 'color-convert' && FROM_COLOR_LIBRARY.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: RGB_AND_HSL };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

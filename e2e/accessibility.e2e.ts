@@ -288,7 +288,7 @@ describe('the drawer by touch', () => {
     await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
     await drag(page, [1, 400], [300, 400]);
     await page.waitForTimeout(600);
-    expect(await page.getByTestId('side-drawer').count()).toBe(0);
+    expect(await page.getByTestId('side-drawer').isVisible()).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
  * interface with `satisfies`. Pure code may import this file, as types only.
  */
 
-import type { WebViewComponent } from './web_view';
+import type { WebEngineWarmUpComponent, WebViewComponent } from './web_view';
 
 export interface Subscription {
   remove(): void;
@@ -166,6 +166,7 @@ export interface PlatformServices {
   readonly debugLog: DebugLog;
   readonly http: HttpFetch;
   readonly WebView: WebViewComponent;
+  readonly WebEngineWarmUp: WebEngineWarmUpComponent;
   readonly launcher: UrlLauncher;
   readonly permissions: PermissionService;
   readonly push: PushService;

@@ -246,3 +246,9 @@ export interface WebViewProps {
 
 /** The embedded web view component: one engine instance per mounted element. */
 export type WebViewComponent = ComponentType<WebViewProps>;
+
+/**
+ * Readies the web engine while the start-up screen holds, before any page is built: mounted for
+ * the hold, with the start addresses the main screen's pages will load. It shows nothing.
+ */
+export type WebEngineWarmUpComponent = ComponentType<{ readonly addresses: readonly string[] }>;

@@ -45,14 +45,19 @@ function hasTabPages(config: AppConfig): boolean {
   return config.template === Template.tabs && config.mainItems.length >= 2;
 }
 
-/** The page slots the layout needs: one per internal tab entry, or one for `link`. */
-export function createCollection(config: AppConfig): WebViewCollection[] {
+/** The start addresses of the page slots the layout needs, in slot order. */
+export function startAddresses(config: AppConfig): string[] {
   if (hasTabPages(config)) {
     return config.mainItems
       .filter((item) => item.type === ActionType.internal)
-      .map((item) => newSlot(item.value, config.name));
+      .map((item) => item.value);
   }
-  return [newSlot(config.link, config.name)];
+  return [config.link];
+}
+
+/** The page slots the layout needs: one per internal tab entry, or one for `link`. */
+export function createCollection(config: AppConfig): WebViewCollection[] {
+  return startAddresses(config).map((url) => newSlot(url, config.name));
 }
 
 /**

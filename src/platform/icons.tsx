@@ -1,10 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-
 import { iconNameMap, lookupIconName } from '../services/icon_names';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { type IoniconName, Ionicons } from './ionicons';
 
 /** The glyph's name in the icon font, or null: looked up verbatim, case-sensitive, no trimming. */
 export function lookupIcon(name: string): IoniconName | null {

@@ -15,6 +15,7 @@ import { push } from './push';
 import { share } from './share';
 import { systemBack } from './system_back';
 import { notices } from './web_notice';
+import { WebEngineWarmUp } from './web_view/engine_warm_up';
 import { WebView } from './web_view/web_view';
 
 /** The real services of the platform the bundle was built for. */
@@ -23,6 +24,7 @@ export const platformServices: PlatformServices = {
   debugLog,
   http: httpFetch,
   WebView,
+  WebEngineWarmUp,
   launcher,
   permissions,
   push,

@@ -1,8 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+import { type IoniconName, Ionicons } from './ionicons';
 
 interface ToolkitIconProps {
   readonly name: unknown;

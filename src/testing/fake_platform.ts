@@ -38,6 +38,7 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     debugLog: { write: jest.fn() },
     http: jest.fn(unexpected('an HTTP request')) as unknown as typeof fetch,
     WebView: () => null,
+    WebEngineWarmUp: () => null,
     launcher: { canOpen: jest.fn(async () => false), open: jest.fn(async () => true) },
     permissions: { request: jest.fn(async () => false) },
     push: fakePush(),

@@ -1,15 +1,10 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useState } from 'react';
 
-import { USE_NATIVE_DRIVER } from '../platform/native_driver';
+import { Entrance } from '../widgets/entrance';
 import { AppUnavailable } from './app_unavailable';
 import type { Screen } from './routes';
 import { Splashscreen } from './splashscreen';
 import { WebViewer } from './web_viewer';
-
-const ENTER_MS = 220;
-const ENTER_RISE = 24;
 
 /**
  * Shows the current screen, the start-up screen first. A replacement is final: nothing is kept
@@ -35,44 +30,3 @@ export function ScreenSwitch() {
       );
   }
 }
-
-/** The replacing screen fades in as it rises into place, like a new page of the platform. */
-function Entrance({ children }: { children: ReactNode }) {
-  const { colors } = useTheme();
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: ENTER_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: USE_NATIVE_DRIVER,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [progress]);
-  return (
-    <Animated.View
-      style={[
-        styles.screen,
-        {
-          backgroundColor: colors.background,
-          opacity: progress,
-          transform: [
-            {
-              translateY: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [ENTER_RISE, 0],
-              }),
-            },
-          ],
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../models/app_config';
+import { startAddresses } from '../models/web_view_collection';
 import { prepareIcons } from '../platform/icons';
 import { usePlatform } from '../platform/platform_context';
 import { ConfigRequestError } from '../services/config_client';
@@ -22,8 +23,11 @@ const FLOATING_MARGIN = 16;
  * The start-up screen's state: the one configuration request of the run, then the 3-second hold
  * and the hand-over to the main screen, or the failure screen at once.
  */
-function useSplashState(replace: ScreenProps['replace']) {
+function useSplashState(replace: ScreenProps['replace']): readonly string[] | null {
   const { http, settings, debugLog, startUpHoldMs = HOLD_MS } = usePlatform();
+  // The start addresses of the main screen's pages, once the configuration is read: the hold
+  // readies the engine and their connections, and builds no page.
+  const [warmUp, setWarmUp] = useState<readonly string[] | null>(null);
   const incomingLinks = useIncomingLinks();
   const [httpClient] = useState(() => ({
     configBaseUrl: settings.configBaseUrl,
@@ -40,6 +44,7 @@ function useSplashState(replace: ScreenProps['replace']) {
       hold = setTimeout(() => replace({ name: 'WebViewer', config }), startUpHoldMs);
       // The hold is idle time; the main screen's chrome draws named icons in its first frame.
       prepareIcons((line) => debugLog.write(line));
+      setWarmUp(startAddresses(config));
     };
     const failLoad = () => {
       // No page will ever show: a link or a tap that waits for one has nowhere to go.
@@ -70,13 +75,16 @@ function useSplashState(replace: ScreenProps['replace']) {
       clearTimeout(hold);
     };
   }, [httpClient, replace, incomingLinks, debugLog, startUpHoldMs]);
+  return warmUp;
 }
 
 export function Splashscreen({ replace }: ScreenProps) {
-  useSplashState(replace);
+  const warmUp = useSplashState(replace);
+  const { WebEngineWarmUp } = usePlatform();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { backgroundColor: palette.teal }]} testID="splashscreen">
+      {warmUp !== null ? <WebEngineWarmUp addresses={warmUp} /> : null}
       <View style={[styles.loader, { bottom: insets.bottom + FLOATING_MARGIN }]}>
         <SplashLoader />
       </View>

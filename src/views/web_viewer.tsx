@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,12 +13,13 @@ import { AppTabs as PlainAppTabs } from '../widgets/app_tabs';
 import { ExitDialog } from '../widgets/exit_dialog';
 import { NAVBAR_HEIGHT, Navbar as PlainNavbar } from '../widgets/navbar';
 import { OfflinePage, preloadOfflinePicture } from '../widgets/offline_page';
+import { UNSEEN } from '../widgets/out_of_sight';
 import { SideDrawer } from '../widgets/side_drawer';
 import { statusBarIconsOf } from '../widgets/status_bar_style';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { useIncomingLinks } from './incoming_links';
 import { keyboardVerticalOffset } from './keyboard_offset';
-import { WebContainer } from './web_container';
+import { WebContainer, type WebContainerProps } from './web_container';
 import { barTitle, WebViewerState } from './web_viewer_state';
 
 // Every page event re-renders the screen; chrome whose inputs did not change skips that render,
@@ -26,6 +27,31 @@ import { barTitle, WebViewerState } from './web_viewer_state';
 const Navbar = memo(PlainNavbar);
 const AppTabs = memo(PlainAppTabs);
 const AppDrawer = memo(PlainAppDrawer);
+
+/**
+ * One page of the stack, shown or hidden. Memoised, so a tab switch renders the two pages whose
+ * showing changed and an event of one page renders that page alone, however many there are.
+ */
+const PageSlot = memo(function PageSlot({
+  index,
+  shown,
+  ...container
+}: WebContainerProps & { index: number; shown: boolean }) {
+  return (
+    <View
+      // Hidden pages keep their full size, so a page that loads unseen lays out as it will be
+      // shown; they only take no touches and no screen reader focus.
+      style={shown ? styles.page : styles.hidden}
+      pointerEvents={shown ? 'auto' : 'none'}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      aria-hidden={!shown}
+      testID={`page-${index}`}
+    >
+      <WebContainer {...container} />
+    </View>
+  );
+});
 
 /** The main screen, as the start-up screen opens it. */
 export function WebViewer({ config }: { config: AppConfig }) {
@@ -66,6 +92,10 @@ export function WebViewerScreen({
   useEffect(() => preloadOfflinePicture(services.settings.offlineImage), [services.settings]);
 
   const active = view.collection[view.activeIndex];
+  // The tab bar redraws every tab when the highlight moves; it follows in the render after the
+  // one that shows the new page, so the page's own frame costs the same however many tabs there
+  // are. The tapped tab answers the touch at once with its own ripple.
+  const tabIndex = useDeferredValue(view.activeIndex);
   const template = config.template;
   const hasTabs = template === Template.tabs;
 
@@ -75,34 +105,22 @@ export function WebViewerScreen({
     </ViewBoundary>
   ) : (
     <View style={styles.pages}>
-      {view.collection.map((slot, i) => {
-        const shown = i === view.activeIndex;
-        return (
-          <View
-            // Keyed by position: a slot's page keeps its place, so its web view is never remounted.
-            // biome-ignore lint/suspicious/noArrayIndexKey: slots never move, are never added or removed
-            key={i}
-            // Hidden pages keep their full size, so a page that loads unseen lays out as it will
-            // be shown; they only take no touches and no screen reader focus.
-            style={shown ? styles.page : styles.hidden}
-            pointerEvents={shown ? 'auto' : 'none'}
-            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-            accessibilityElementsHidden={!shown}
-            aria-hidden={!shown}
-            testID={`page-${i}`}
-          >
-            <WebContainer
-              slot={slot}
-              config={config}
-              settings={state.settings}
-              handlers={state.handlersOf(i)}
-              onErrorBack={state.errorBackOf(i)}
-              WebView={WebView}
-              log={log}
-            />
-          </View>
-        );
-      })}
+      {view.collection.map((slot, i) => (
+        <PageSlot
+          // Keyed by position: a slot's page keeps its place, so its web view is never remounted.
+          // biome-ignore lint/suspicious/noArrayIndexKey: slots never move, are never added or removed
+          key={i}
+          index={i}
+          shown={i === view.activeIndex}
+          slot={slot}
+          config={config}
+          settings={state.settings}
+          handlers={state.handlersOf(i)}
+          onErrorBack={state.errorBackOf(i)}
+          WebView={WebView}
+          log={log}
+        />
+      ))}
     </View>
   );
 
@@ -156,7 +174,7 @@ export function WebViewerScreen({
         <ViewBoundary name="AppTabs" log={log}>
           <AppTabs
             items={config.mainItems}
-            activeIndex={view.activeIndex}
+            activeIndex={tabIndex}
             onChange={state.changeTab}
             activeColor={config.activeColor}
           />
@@ -211,5 +229,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   pages: { flex: 1 },
   page: { ...StyleSheet.absoluteFill, zIndex: 1 },
-  hidden: { ...StyleSheet.absoluteFill, zIndex: 0, opacity: 0 },
+  hidden: { ...StyleSheet.absoluteFill, zIndex: 0, ...UNSEEN },
 });

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -43,6 +43,8 @@ export interface AppDrawerProps {
   readonly selectedIndex?: number;
 }
 
+type DrawerContentProps = Omit<AppDrawerProps, 'isOpen'>;
+
 type Row =
   | { readonly kind: 'header' }
   | { readonly kind: 'entry'; readonly item: NavigationItem; readonly index: number };
@@ -53,9 +55,21 @@ const HEADER_ROW: Row = { kind: 'header' };
  * The content of the main screen's side drawer: a header, then one row per entry. It keeps
  * nothing between renders; a row tap closes the drawer before the entry is reported.
  */
-export function AppDrawer(props: AppDrawerProps) {
-  const { backgroundMode, backgroundColor, isDark, items, iconColor, onTap, onClose, isOpen } =
-    props;
+export function AppDrawer({ isOpen, ...content }: AppDrawerProps) {
+  return (
+    <>
+      {isOpen ? <StatusBar style={content.isDark ? 'light' : 'dark'} /> : null}
+      <DrawerContent {...content} />
+    </>
+  );
+}
+
+/**
+ * The header and the rows. Memoised apart from the status-bar request, so opening and closing the
+ * drawer leave its list as it is and the slide starts without rebuilding it.
+ */
+const DrawerContent = memo(function DrawerContent(props: DrawerContentProps) {
+  const { backgroundMode, backgroundColor, items, iconColor, onTap, onClose } = props;
   const insets = useSafeAreaInsets();
   const drawerFocus = useDrawerFocus();
   const hasRows = items.length > 0;
@@ -120,7 +134,6 @@ export function AppDrawer(props: AppDrawerProps) {
       role="navigation"
       testID="app-drawer"
     >
-      {isOpen ? <StatusBar style={isDark ? 'light' : 'dark'} /> : null}
       <FlatList
         data={rows}
         renderItem={renderRow}
@@ -134,14 +147,14 @@ export function AppDrawer(props: AppDrawerProps) {
       />
     </View>
   );
-}
+});
 
 /**
  * The header block of the coloured and pictured modes. The drawer already keeps the left and
  * right insets, so only the top inset is added here; applying the side insets again would
  * indent the content twice.
  */
-function _header(props: AppDrawerProps, insets: EdgeInsets, fill: string | undefined) {
+function _header(props: DrawerContentProps, insets: EdgeInsets, fill: string | undefined) {
   const content = (
     <View
       style={[styles.headerContent, { paddingTop: insets.top + 16 }]}
@@ -170,7 +183,7 @@ function _header(props: AppDrawerProps, insets: EdgeInsets, fill: string | undef
   );
 }
 
-function _logoHead({ title, subtitle, isDark, logoImage, isDisplayLogo }: AppDrawerProps) {
+function _logoHead({ title, subtitle, isDark, logoImage, isDisplayLogo }: DrawerContentProps) {
   return (
     <View style={styles.column}>
       {isDisplayLogo ? <Logo uri={logoImage} /> : null}

@@ -1,31 +1,24 @@
-import { Asset } from 'expo-asset';
 import { Image, type ImageSourcePropType } from 'react-native';
 
 import { packagedPictures } from '../assets';
 import { usePlatform } from '../platform/platform_context';
 import { MessagePage } from './message_page';
 
-/** The asset behind a packaged picture: a module number on a phone, a record on the web. */
-function assetOf(source: ImageSourcePropType | undefined): Asset | null {
-  if (typeof source === 'number') return Asset.fromModule(source);
-  if (source && !Array.isArray(source) && typeof source === 'object' && source.uri) {
-    return Asset.fromModule({
-      uri: source.uri,
-      width: source.width ?? 0,
-      height: source.height ?? 0,
-    });
-  }
-  return null;
+/**
+ * The bundle's record of a packaged picture: React Native resolves a phone's module number
+ * itself; the browser build's bundler writes the record, with its address and size, in its place.
+ */
+function recordOf(
+  source: ImageSourcePropType | undefined,
+): { uri?: string; width?: number; height?: number } | null {
+  if (source === undefined || Array.isArray(source)) return null;
+  if (typeof Image.resolveAssetSource === 'function') return Image.resolveAssetSource(source);
+  return typeof source === 'object' ? source : null;
 }
 
 /** Width over height of a packaged picture, from the bundle's own record of it. */
 function packagedAspectRatio(source: ImageSourcePropType | undefined): number | null {
-  if (source === undefined) return null;
-  // React Native resolves the record itself; the browser build has only the asset's.
-  const record =
-    typeof Image.resolveAssetSource === 'function'
-      ? Image.resolveAssetSource(source)
-      : assetOf(source);
+  const record = recordOf(source);
   return record?.width && record.height ? record.width / record.height : null;
 }
 
@@ -34,10 +27,10 @@ function packagedAspectRatio(source: ImageSourcePropType | undefined): number | 
  * the browser build loads it from the server, which is out of reach once the device is offline.
  */
 export function preloadOfflinePicture(offlineImage: string): void {
-  assetOf(packagedPictures[offlineImage])
-    ?.downloadAsync()
-    // Without it the offline page still shows its message; the picture area stays empty.
-    .catch(() => {});
+  const uri = recordOf(packagedPictures[offlineImage])?.uri;
+  if (uri === undefined) return;
+  // Without it the offline page still shows its message; the picture area stays empty.
+  Image.prefetch(uri).catch(() => {});
 }
 
 /** Shown in place of all pages while the device has no connection; it takes nothing from the site. */

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { LoadIndicator } from '../models/enum/load_indicator';
 import { HexColor } from '../services/hex_color';
+import { Spinner } from './spinner';
 
 export interface ProgressLoadProps {
   /** Load progress of the page, 0 to 1. */
@@ -28,8 +29,7 @@ export function ProgressLoad({ progress, color, indicator }: ProgressLoadProps) 
   return (
     <View style={styles.fill} pointerEvents="none" testID="progress-spinner">
       <View style={styles.box}>
-        {/* Paper draws the ring a tenth of its size thick: 3 at size 30. */}
-        <ActivityIndicator animating size={30} color={tint} />
+        <Spinner color={tint} />
       </View>
     </View>
   );

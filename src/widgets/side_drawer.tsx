@@ -4,6 +4,7 @@ import {
   type RefObject,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -21,6 +22,7 @@ import { useTheme } from 'react-native-paper';
 
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { moveFocus } from './focus';
+import { OUT_OF_SIGHT } from './out_of_sight';
 
 /** Material's standard drawer width, never closer than 56 to the far edge of the screen. */
 const DRAWER_WIDTH = 304;
@@ -85,14 +87,20 @@ export interface SideDrawerProps {
  * a drag toward the edge over the panel or the dimmed area moves it with the finger and closes it
  * when let go far or fast enough. The slide is a single Animated value on the native driver; the
  * drag sets it from the JavaScript side, as a pan responder has no native events to drive it. The
- * panel stays mounted while it slides out.
+ * panel is drawn while it slides out, and kept built but out of sight while closed.
  */
 export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawerProps) {
   const { colors } = useTheme();
   const window = useWindowDimensions();
   const width = Math.max(0, Math.min(DRAWER_WIDTH, window.width - EDGE_GAP));
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  // Open, or still sliding out.
   const [shown, setShown] = useState(open);
+  // The panel is built once, after the screen's first frame, and then kept out of sight while
+  // closed: an opening only starts the slide, so the panel moves in the frame after the tap
+  // instead of waiting for its entries to be built while the slide's clock runs.
+  const [built, setBuilt] = useState(open);
+  useEffect(() => setBuilt(true), []);
   const [focus] = useState<DrawerFocus>(() => ({
     opener: { current: null },
     firstEntry: { current: null },
@@ -159,7 +167,8 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
     }),
   );
 
-  useEffect(() => {
+  // Before the frame is drawn, so the slide's first step lands in the frame after the tap.
+  useLayoutEffect(() => {
     if (lastOpen.current === open) return;
     lastOpen.current = open;
     if (open) {
@@ -184,8 +193,12 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
         >
           {children}
         </View>
-        {shown ? (
-          <View style={StyleSheet.absoluteFill} testID="side-drawer" {...responder.panHandlers}>
+        {built ? (
+          <View
+            style={[StyleSheet.absoluteFill, !(open || shown) && OUT_OF_SIGHT]}
+            testID="side-drawer"
+            {...responder.panHandlers}
+          >
             <Animated.View
               style={[
                 StyleSheet.absoluteFill,

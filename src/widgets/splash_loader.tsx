@@ -1,16 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { palette } from './palette';
+import { Spinner } from './spinner';
 
-/**
- * The start-up screen's spinner: indeterminate, white, in a 30 by 30 box. Paper turns it on the
- * native driver, off the JavaScript thread; a browser has none, hence the `.web` partner.
- */
+/** The start-up screen's spinner: indeterminate, white, in a 30 by 30 box. */
 export function SplashLoader() {
   return (
     <View style={styles.box} testID="splash-loader">
-      <ActivityIndicator animating size={30} color={palette.white} />
+      <Spinner color={palette.white} />
     </View>
   );
 }

@@ -28,7 +28,8 @@ import { signatureFigures } from './start_signature';
 import { formatTable, type Row } from './table';
 
 const ROOT = resolve(__dirname, '../..');
-const RUNS = 7;
+/** Cold loads of each; `BENCH_RUNS` lowers it for a quick look, never for the README's table. */
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const THROTTLES = [1, 4] as const;
 type Throttle = (typeof THROTTLES)[number];
 const TAB_COUNTS = [1, 5, 10] as const;
@@ -36,10 +37,23 @@ const TAB_COUNTS = [1, 5, 10] as const;
 const SWITCH_TAB_COUNTS = [2, 5, 10] as const;
 const FRAME_MS = 1000 / 60;
 const HOLD_MS = 3000;
+/**
+ * The window of the hold's busy figure: its start to 200 ms before its end. Samples reach the
+ * bench a little after the page asks for them, so a window that ran to the main screen's entry
+ * would also count the main screen's build and its pages' first loads.
+ */
+const HOLD_WINDOW_MS = HOLD_MS - 200;
 const VISIBLE_TARGET: Record<Throttle, number> = { 1: 3060, 4: 3150 };
 const BUSY_TARGET = 0.05;
 const TAB_RATIO_TARGET = 1.1;
 const LOAD_TIMEOUT_MS = 30_000;
+/**
+ * How often the bench looks into the page while it waits. Its own looks are work on the page's
+ * main thread: Playwright's default polls in every animation frame, which kept a 4x-throttled
+ * page a quarter busy through the hold and took frames from the drawer's slide. The figures
+ * themselves are taken in the page, so a slower look does not move them.
+ */
+const POLL_MS = 100;
 /** After the main screen shows: its entrance is over and the first pages have loaded. */
 const SETTLE_MS = 1500;
 /** The drawer's slide as the drawer times it (SLIDE_MS in src/widgets/side_drawer.tsx). */
@@ -53,7 +67,7 @@ interface Marks {
   mainVisible?: number;
   tapAt?: number;
   shownAt?: number;
-  slide?: { first: number; last: number; frames: number };
+  slide?: { first: number; firstFrame: number; last: number; frames: number };
 }
 
 interface BenchWindow {
@@ -68,7 +82,13 @@ interface BenchWindow {
  * their own clocks). It times React's first frame, the main screen entering the page and the first
  * frame it shows opaque, and marks the hold's start and end for the main thread's figures.
  */
-function instrument(isApp: boolean, configPath: string, holdMs: number, stillFrames: number) {
+function instrument(
+  isApp: boolean,
+  configPath: string,
+  holdMs: number,
+  windowMs: number,
+  stillFrames: number,
+) {
   if (window !== window.top) return;
   const w = window as unknown as BenchWindow;
   const marks: Marks = {};
@@ -121,7 +141,8 @@ function instrument(isApp: boolean, configPath: string, holdMs: number, stillFra
       // The bare app has no hold: its figure is the same span after its own first frame.
       if (!isApp) {
         mark('holdStart');
-        setTimeout(() => mark('holdEnd'), holdMs);
+        setTimeout(() => mark('holdEnd'), windowMs);
+        setTimeout(() => mark('entered'), holdMs);
       }
     });
   });
@@ -131,13 +152,14 @@ function instrument(isApp: boolean, configPath: string, holdMs: number, stillFra
     if (list.getEntries().some((entry) => entry.name.includes(configPath))) {
       observer.disconnect();
       mark('holdStart');
+      setTimeout(() => mark('holdEnd'), windowMs);
     }
   }).observe({ type: 'resource', buffered: true });
   watchers.add(function mainEntered() {
     if (document.querySelector('[data-testid="web-viewer"]') === null) return;
     watchers.delete(mainEntered);
     marks.mainEntered = performance.now();
-    mark('holdEnd');
+    mark('entered');
   });
   watchers.add(function mainVisible() {
     if (!opaque(document.querySelector('[data-testid="web-viewer"]'))) return;
@@ -163,6 +185,7 @@ function instrument(isApp: boolean, configPath: string, holdMs: number, stillFra
     let before: string | null = null;
     const painted = new Set<number>();
     let first = 0;
+    let firstFrame = 0;
     let last = 0;
     watchers.add(() => {
       const panel = document.querySelector(selector);
@@ -172,7 +195,10 @@ function instrument(isApp: boolean, configPath: string, holdMs: number, stillFra
       before = now;
       if (!moved) return;
       inPaintingFrame((at, frame) => {
-        if (painted.size === 0) first = at;
+        if (painted.size === 0) {
+          first = at;
+          firstFrame = frame;
+        }
         last = at;
         painted.add(frame);
       });
@@ -184,7 +210,7 @@ function instrument(isApp: boolean, configPath: string, holdMs: number, stillFra
         seen = painted.size;
         still = 0;
       } else if (seen > 0) still += 1;
-      if (seen > 0 && still >= stillFrames) marks.slide = { first, last, frames: seen };
+      if (seen > 0 && still >= stillFrames) marks.slide = { first, firstFrame, last, frames: seen };
       else nativeRaf(tick);
     };
     nativeRaf(tick);
@@ -197,10 +223,15 @@ interface Load {
   /** From here on this app only: NaN for the bare app. */
   readonly toMainEntered: number;
   readonly toVisible: number;
-  /** The main thread's busy share of the hold (the bare app: the 3 s after its first frame). */
+  /** The main thread's busy share of the hold's window (the bare app: after its first frame). */
   readonly busy: number;
+  /** The same from the answer to the main screen's entry, its build included (bare: 3 s). */
+  readonly busyToEntered: number;
   readonly tabSwitch: number;
+  /** Tap to the start of the frame that first moves the panel. */
   readonly drawerFirst: number;
+  /** Tap to the moment, in that frame's script step, the panel's new place is written. */
+  readonly drawerFirstWritten: number;
   readonly slideFrames: number;
   readonly slideExpected: number;
 }
@@ -243,7 +274,10 @@ async function coldLoad(
       samples.set(name, await sampleMetrics(cdp));
     });
     // The bundler may wrap named functions in a helper of its own; in the page it is a no-op.
-    const args = JSON.stringify([isApp, CONFIG_PATH, HOLD_MS, STILL_FRAMES]).slice(1, -1);
+    const args = JSON.stringify([isApp, CONFIG_PATH, HOLD_MS, HOLD_WINDOW_MS, STILL_FRAMES]).slice(
+      1,
+      -1,
+    );
     await page.addInitScript(`var __name = (f) => f; (${instrument.toString()})(${args});`);
     await page.goto(url);
     await page
@@ -257,7 +291,7 @@ async function coldLoad(
           );
         },
         isApp,
-        { timeout: LOAD_TIMEOUT_MS },
+        { timeout: LOAD_TIMEOUT_MS, polling: POLL_MS },
       )
       .catch(async (error: unknown) => {
         const seen = await page.evaluate(() => ({
@@ -269,7 +303,9 @@ async function coldLoad(
         });
       });
     const deadline = Date.now() + LOAD_TIMEOUT_MS;
-    while (!samples.has('holdEnd') && Date.now() < deadline) await page.waitForTimeout(50);
+    while (!(samples.has('holdEnd') && samples.has('entered')) && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+    }
     const siteFcp = isApp && measure !== 'drawer' ? await siteFirstPaint(page) : Number.NaN;
     const figures = await page.evaluate((configPath) => {
       const m = (window as unknown as BenchWindow).__bench;
@@ -284,28 +320,37 @@ async function coldLoad(
         mainVisible: m.mainVisible ?? Number.NaN,
       };
     }, CONFIG_PATH);
-    const start = samples.get('holdStart');
-    const end = samples.get('holdEnd');
-    const busy =
-      start && end
+    const busyBetween = (from: string, to: string) => {
+      const start = samples.get(from);
+      const end = samples.get(to);
+      return start && end
         ? (end.taskDuration - start.taskDuration) / (end.timestamp - start.timestamp)
         : Number.NaN;
+    };
     let tabSwitch = Number.NaN;
     let drawerFirst = Number.NaN;
+    let drawerFirstWritten = Number.NaN;
     let slideFrames = Number.NaN;
     let slideExpected = Number.NaN;
     if (measure === 'tabSwitch') tabSwitch = await switchTab(page);
     if (measure === 'drawer') {
-      ({ first: drawerFirst, frames: slideFrames, expected: slideExpected } = await slide(page));
+      ({
+        first: drawerFirst,
+        written: drawerFirstWritten,
+        frames: slideFrames,
+        expected: slideExpected,
+      } = await slide(page));
     }
     return {
       firstPaint: figures.firstPaint,
       firstFrame: figures.firstFrame,
       toMainEntered: figures.mainEntered - figures.answer,
       toVisible: Math.max(figures.mainVisible, siteFcp) - figures.answer,
-      busy,
+      busy: busyBetween('holdStart', 'holdEnd'),
+      busyToEntered: busyBetween('holdStart', 'entered'),
       tabSwitch,
       drawerFirst,
+      drawerFirstWritten,
       slideFrames,
       slideExpected,
     };
@@ -331,7 +376,7 @@ async function siteFirstPaint(page: Page): Promise<number> {
     const at = await read();
     if (at !== null) return at;
     if (Date.now() > deadline) return Number.NaN;
-    await page.waitForTimeout(20);
+    await page.waitForTimeout(POLL_MS);
   }
 }
 
@@ -339,9 +384,7 @@ async function waitForMark(page: Page, name: keyof Marks): Promise<void> {
   await page.waitForFunction(
     (key) => (window as unknown as BenchWindow).__bench[key] != null,
     name,
-    {
-      timeout: LOAD_TIMEOUT_MS,
-    },
+    { timeout: LOAD_TIMEOUT_MS, polling: POLL_MS },
   );
 }
 
@@ -360,7 +403,9 @@ async function switchTab(page: Page): Promise<number> {
 }
 
 /** Taps the menu button; the drawer's first moving frame and the frames of its slide. */
-async function slide(page: Page): Promise<{ first: number; frames: number; expected: number }> {
+async function slide(
+  page: Page,
+): Promise<{ first: number; written: number; frames: number; expected: number }> {
   await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() =>
     (window as unknown as BenchWindow).__benchWatchSlide?.('[data-testid="side-drawer-panel"]'),
@@ -368,10 +413,16 @@ async function slide(page: Page): Promise<{ first: number; frames: number; expec
   await page.click('[data-testid="navbar-menu"]');
   await waitForMark(page, 'slide');
   const { tapAt, slide: s } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
-  if (s === undefined || tapAt === undefined) return { first: NaN, frames: NaN, expected: NaN };
+  if (s === undefined || tapAt === undefined) {
+    return { first: NaN, written: NaN, frames: NaN, expected: NaN };
+  }
   // A 60 Hz screen shows a frame every 1/60 s of the slide's duration, however late it started.
   return {
-    first: s.first - tapAt,
+    // The frame's own start: the first frame to begin after the tap starts within one frame of
+    // it (or before the tap's handling ends, when the page ran late), whatever work that frame
+    // then does before its script moves the panel.
+    first: s.firstFrame - tapAt,
+    written: s.first - tapAt,
     frames: s.frames,
     expected: Math.round(DRAWER_SLIDE_MS / FRAME_MS),
   };
@@ -415,6 +466,7 @@ type Spread = ReturnType<typeof spread>;
 
 const ms = (n: number) => `${Math.round(n)}`;
 const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
+const points = (share: number) => `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} points`;
 const triple = (s: Spread, unit: (n: number) => string = ms) =>
   `${unit(s.min)} / ${unit(s.median)} / ${unit(s.max)}`;
 
@@ -492,6 +544,7 @@ async function main(): Promise<void> {
       const bareFirstPaint = of('bare', (l) => l.firstPaint);
       const bareFirstFrame = of('bare', (l) => l.firstFrame);
       const bareBusy = of('bare', (l) => l.busy);
+      const bareToEntered = of('bare', (l) => l.busyToEntered);
       const one = 'tabs 1';
       add({
         name: `first paint (the page's own teal before any script), ms, ${label}`,
@@ -522,14 +575,20 @@ async function main(): Promise<void> {
           met: visible.median <= VISIBLE_TARGET[throttle],
         });
         const busy = of(key, (l) => l.busy);
-        const points = (busy.median - bareBusy.median) * 100;
         add({
-          name: `main thread busy during the hold, ${tabs}, ${label}`,
+          name: `main thread busy during the hold (to 200 ms before its end), ${tabs}, ${label}`,
           app: triple(busy, pct),
           bare: triple(bareBusy, pct),
-          compared: `${points >= 0 ? '+' : ''}${points.toFixed(1)} points`,
+          compared: points(busy.median - bareBusy.median),
           target: throttle === 4 ? `≤ ${pct(BUSY_TARGET)}` : undefined,
           met: throttle === 4 ? busy.median <= BUSY_TARGET : undefined,
+        });
+        const toEntered = of(key, (l) => l.busyToEntered);
+        add({
+          name: `main thread busy, answer → main screen entered (its build included), ${tabs}, ${label}`,
+          app: triple(toEntered, pct),
+          bare: triple(bareToEntered, pct),
+          compared: points(toEntered.median - bareToEntered.median),
         });
       }
       const visibleOf = (count: number) => of(`tabs ${count}`, (l) => l.toVisible).median;
@@ -558,9 +617,14 @@ async function main(): Promise<void> {
           target: `≤ ${TAB_RATIO_TARGET}`,
           met: switchRatio <= TAB_RATIO_TARGET,
         });
+        add({
+          name: `drawer, tap → the panel's first new place written in its frame, ms, ${label}`,
+          app: triple(of('drawer', (l) => l.drawerFirstWritten)),
+          bare: 'no drawer',
+        });
         const first = of('drawer', (l) => l.drawerFirst);
         add({
-          name: `drawer, tap → first moving frame, ms, ${label}`,
+          name: `drawer, tap → start of the first moving frame, ms, ${label}`,
           app: triple(first),
           bare: 'no drawer',
           compared: `${(first.median / FRAME_MS).toFixed(1)} frames`,

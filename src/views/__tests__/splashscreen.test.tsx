@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MyApp } from '../../main';
+import { startAddresses } from '../../models/web_view_collection';
 import { ConfigRequestError } from '../../services/config_client';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform, testSettings } from '../../testing/fake_platform';
@@ -17,6 +19,21 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 const load = jest.mocked(loadAppConfig);
 const loadSigned = jest.mocked(loadSignedAppConfig);
+
+/** Shows the addresses it was given, for the test to read. */
+function WebEngineWarmUp({ addresses }: { addresses: readonly string[] }) {
+  return <Text testID="warm-up">{addresses.join(' ')}</Text>;
+}
+
+/** The opacities set on `node` and every element around it. */
+function opacitiesAround(node: ReactTestInstance): unknown[] {
+  const found: unknown[] = [];
+  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+    const opacity = StyleSheet.flatten(at.props.style)?.opacity;
+    if (opacity !== undefined) found.push(opacity);
+  }
+  return found;
+}
 
 function pressBack() {
   act(() => {
@@ -66,10 +83,31 @@ describe('start-up', () => {
       expect(screen.queryByTestId('web-viewer')).toBeNull();
 
       await act(async () => jest.advanceTimersByTime(1));
-      expect(await screen.findByTestId('web-viewer')).toBeTruthy();
+      // Opaque in its first frame: its pages are in sight the moment the hold ends.
+      const main = await screen.findByTestId('web-viewer');
+      expect(opacitiesAround(main).filter((opacity) => opacity !== 1)).toEqual([]);
       expect(screen.queryByTestId('splashscreen')).toBeNull();
     },
   );
+
+  it('readies the engine for the pages during the hold and builds none of them before it ends', async () => {
+    let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
+    load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const WebView = jest.fn(() => null);
+    await render(<MyApp services={fakePlatform({ WebView, WebEngineWarmUp })} />);
+    expect(screen.queryByTestId('warm-up')).toBeNull();
+
+    const config = exampleConfig('tabs');
+    await act(async () => answer(config));
+    expect(screen.getByTestId('warm-up')).toHaveTextContent(startAddresses(config).join(' '));
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(WebView).not.toHaveBeenCalled();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    await screen.findByTestId('web-viewer');
+    expect(screen.queryByTestId('warm-up')).toBeNull();
+    expect(WebView).toHaveBeenCalledTimes(startAddresses(config).length);
+  });
 
   it('shows the failure screen at once when the request or the parse fails', async () => {
     await render(<MyApp services={fakePlatform()} />);

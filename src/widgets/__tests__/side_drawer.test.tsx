@@ -137,7 +137,7 @@ describe('the side drawer', () => {
     expect(screen.queryByTestId('side-drawer-scrim')).toBeNull();
   });
 
-  it('slides in when opened and out when closed, then leaves the screen', async () => {
+  it('slides in when opened and out when closed, then leaves the layout', async () => {
     const { rerender } = await render(<Screen open={false} />);
     await rerender(<Screen open />);
     await slide();
@@ -150,8 +150,17 @@ describe('the side drawer', () => {
     expect(screen.getByText('entries')).toBeTruthy();
     await slide();
     expect(screen.queryByText('entries')).toBeNull();
-    expect(panel).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('side-drawer')).toBeNull();
     expect(screen.getByText('page')).toBeTruthy();
+    // Kept for the next opening, which then only has to move it.
+    expect(panel).toBeOnTheScreen();
+  });
+
+  it('is built before it is first opened, out of the layout until then', async () => {
+    await render(<Screen open={false} />);
+    const drawer = screen.getByTestId('side-drawer', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(drawer.props.style).display).toBe('none');
+    expect(screen.getByText('entries', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('asks to close when the dimmed area is tapped, and stays until told', async () => {

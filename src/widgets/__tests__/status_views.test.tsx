@@ -9,7 +9,7 @@ import { PlatformProvider } from '../../platform/platform_context';
 import { FormatError } from '../../services/hex_color';
 import { fakePlatform } from '../../testing/fake_platform';
 import { ErrorPage, type ErrorPageProps } from '../error_page';
-import { OfflinePage } from '../offline_page';
+import { OfflinePage, preloadOfflinePicture } from '../offline_page';
 import { ProgressLoad } from '../progress_load';
 
 const ACCENT = '#009688';
@@ -165,6 +165,19 @@ describe('OfflinePage', () => {
     const picture = screen.getByTestId('offline-page-picture');
     expect(picture.props.source).toBe(packagedPictures['dino.png']);
     expect(styleOf('offline-page-picture')).toMatchObject({ width: 100, aspectRatio: 1.2 });
+  });
+
+  it('fetches its picture ahead, while there is a connection, and shrugs off a failure', async () => {
+    jest.spyOn(Image, 'resolveAssetSource').mockReturnValue({
+      uri: 'http://app.test/assets/dino.png',
+      width: 240,
+      height: 200,
+      scale: 1,
+    });
+    const prefetch = jest.spyOn(Image, 'prefetch').mockRejectedValue(new Error('offline'));
+    preloadOfflinePicture('dino.png');
+    expect(prefetch).toHaveBeenCalledWith('http://app.test/assets/dino.png');
+    await act(async () => {});
   });
 });
 

@@ -1,9 +1,9 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { palette } from './palette';
+import type { SpinnerProps } from './spinner';
 
 // The phone's spinner (Paper's) turns on the native driver; in a browser Paper drives the same
-// drawing from JavaScript, once a frame, for as long as the start-up screen waits. Here the same
+// drawing from JavaScript, once a frame, for as long as it is shown. Here the same
 // drawing turns by CSS animations of transforms alone, which the browser's compositor runs without
 // the page's main thread.
 
@@ -47,7 +47,6 @@ const square: ViewStyle = { width: SIZE, height: SIZE };
 const half: ViewStyle = { width: SIZE, height: SIZE / 2, overflow: 'hidden' };
 
 const styles = StyleSheet.create({
-  box: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
   indicator: { ...square, alignItems: 'center', justifyContent: 'center' },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   turn: animated(square, {
@@ -62,12 +61,7 @@ const styles = StyleSheet.create({
   lowerHalf: { ...half, top: SIZE / 2 },
   upperSwing: animated(square, swing('translateY(0px)', -165, -15)),
   lowerSwing: animated(square, swing(`translateY(${-SIZE / 2}px)`, 345, 195)),
-  ring: {
-    ...square,
-    borderColor: palette.white,
-    borderWidth: STROKE,
-    borderRadius: SIZE / 2,
-  },
+  ring: { ...square, borderWidth: STROKE, borderRadius: SIZE / 2 },
 });
 
 const HALVES = [
@@ -75,25 +69,23 @@ const HALVES = [
   { key: 'lower', window: styles.lowerHalf, swing: styles.lowerSwing },
 ] as const;
 
-/** The start-up screen's spinner: indeterminate, white, in a 30 by 30 box. */
-export function SplashLoader() {
+/** An indeterminate spinner, 30 by 30, drawn and timed as Paper's. */
+export function Spinner({ color }: SpinnerProps) {
   return (
-    <View style={styles.box} testID="splash-loader">
-      <View style={styles.indicator} accessible role="progressbar" aria-busy>
-        {HALVES.map(({ key, window, swing }) => (
-          <View key={key} style={styles.layer}>
-            <View style={styles.turn}>
-              <View style={window}>
-                <View style={swing}>
-                  <View style={styles.half}>
-                    <View style={styles.ring} />
-                  </View>
+    <View style={styles.indicator} accessible role="progressbar" aria-busy>
+      {HALVES.map(({ key, window, swing }) => (
+        <View key={key} style={styles.layer}>
+          <View style={styles.turn}>
+            <View style={window}>
+              <View style={swing}>
+                <View style={styles.half}>
+                  <View style={[styles.ring, { borderColor: color }]} />
                 </View>
               </View>
             </View>
           </View>
-        ))}
-      </View>
+        </View>
+      ))}
     </View>
   );
 }

@@ -1,0 +1,133 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fc from 'fast-check';
+
+import * as used from '../../metro/paper_md2_colors';
+
+const PAPER = join(__dirname, '../../node_modules/react-native-paper/lib/module');
+
+/** Every name that Paper's bundled code imports from its Material 2 palette. */
+function namesPaperImports(): Set<string> {
+  const names = new Set<string>();
+  const fromPalette = /import\s*\{([^}]*)\}\s*from\s*'[./]*styles\/themes\/v2\/colors'/g;
+  // The palette's neighbours name it by its file alone.
+  const fromNeighbour = /import\s*\{([^}]*)\}\s*from\s*'\.\/colors'/g;
+  for (const entry of readdirSync(PAPER, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    const path = join(entry.parentPath, entry.name);
+    const pattern = path.includes('/themes/v2/') ? fromNeighbour : fromPalette;
+    for (const [, list = ''] of readFileSync(path, 'utf8').matchAll(pattern)) {
+      for (const name of list.split(',')) if (name.trim()) names.add(name.trim());
+    }
+  }
+  return names;
+}
+
+describe("the bundle's stand-in for Paper's Material 2 palette", () => {
+  it("holds every colour Paper reads by name, with the value of Paper's own palette", () => {
+    const palette = jest.requireActual<Record<string, string>>(
+      'react-native-paper/lib/commonjs/styles/themes/v2/colors',
+    );
+    const names = [...namesPaperImports()].sort();
+    expect(names).toContain('black');
+    expect(
+      Object.fromEntries(names.map((name) => [name, (used as Record<string, string>)[name]])),
+    ).toEqual(Object.fromEntries(names.map((name) => [name, palette[name]])));
+  });
+});
+
+type ColorFn = (text: string) => {
+  alpha(a: number): ReturnType<ColorFn>;
+  darken(r: number): ReturnType<ColorFn>;
+  lighten(r: number): ReturnType<ColorFn>;
+  fade(r: number): ReturnType<ColorFn>;
+  mix(other: ReturnType<ColorFn>, weight: number): ReturnType<ColorFn>;
+  rgb(): ReturnType<ColorFn>;
+  string(): string;
+  hex(): string;
+  isLight(): boolean;
+};
+
+const PAPER_COLOR = 'react-native-paper/node_modules/color';
+
+/** Paper's colour library, on color-convert or on the bundle's RGB and HSL stand-in. */
+function colorLibrary(standIn: boolean): ColorFn {
+  let color: ColorFn | undefined;
+  jest.isolateModules(() => {
+    // The library's own copy of color-convert, as the library resolves it.
+    const nested = require.resolve('color-convert', { paths: [require.resolve(PAPER_COLOR)] });
+    if (standIn) jest.doMock(nested, () => jest.requireActual('../../metro/color_convert_rgb_hsl'));
+    color = require(PAPER_COLOR);
+  });
+  if (color === undefined) throw new Error('no colour library');
+  return color;
+}
+
+describe("the bundle's stand-in for color-convert", () => {
+  const real = colorLibrary(false);
+  const standIn = colorLibrary(true);
+
+  const channel = fc.integer({ min: 0, max: 255 });
+  const share = fc.double({ min: 0, max: 1, noNaN: true });
+  const rgba = fc
+    .tuple(channel, channel, channel, share)
+    .map(([r, g, b, a]) => `rgba(${r}, ${g}, ${b}, ${a.toFixed(2)})`);
+  const hex = fc
+    .tuple(channel, channel, channel)
+    .map((rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`);
+
+  it('gives what Paper asks of its colour library exactly as color-convert does', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(rgba, hex),
+        fc.oneof(rgba, hex),
+        share,
+        share,
+        (a, b, amount, weight) => {
+          const run = (color: ColorFn) => [
+            color(a).alpha(amount).rgb().string(),
+            color(a).darken(amount).rgb().string(),
+            color(a).lighten(amount).rgb().string(),
+            color(a).fade(amount).rgb().string(),
+            color(a).mix(color(b), weight).rgb().string(),
+            color(a).hex(),
+            color(a).isLight(),
+          ];
+          expect(run(standIn)).toEqual(run(real));
+        },
+      ),
+    );
+  });
+
+  it('converts between RGB and HSL as color-convert does, in both calling forms', () => {
+    const convert = jest.requireActual<
+      Record<
+        string,
+        Record<string, ((...a: number[]) => number[]) & { raw: (a: number[]) => number[] }>
+      >
+    >('react-native-paper/node_modules/color-convert');
+    const ours = jest.requireActual<typeof convert>('../../metro/color_convert_rgb_hsl');
+    const degree = fc.double({ min: 0, max: 360, noNaN: true });
+    const percent = fc.double({ min: 0, max: 100, noNaN: true });
+    fc.assert(
+      fc.property(
+        fc.tuple(channel, channel, channel),
+        fc.tuple(degree, percent, percent),
+        (rgb, hsl) => {
+          for (const [from, to, value] of [
+            ['rgb', 'hsl', rgb],
+            ['hsl', 'rgb', hsl],
+          ] as const) {
+            const theirs = convert[from]?.[to];
+            const mine = ours[from]?.[to];
+            expect(mine?.raw([...value])).toEqual(theirs?.raw([...value]));
+            expect(mine?.(value[0], value[1], value[2])).toEqual(
+              theirs?.(value[0], value[1], value[2]),
+            );
+          }
+        },
+      ),
+    );
+  });
+});
