@@ -64,13 +64,19 @@ async function launch(given = fakeTab()) {
   const first = nativeViews.length;
   await renderLinkedMainScreen(config, services);
   const views = nativeViews.slice(first);
-  for (const view of views) act(() => view.load());
+  for (const view of views) await act(async () => view.load());
   return {
     views,
     tab,
     backInApp,
     log: jest.mocked(services.debugLog.write),
-    send: (link: IncomingLink) => act(async () => listener?.(link)),
+    // The load it starts goes through the engine after the command returns: the act waits a task
+    // for its events.
+    send: (link: IncomingLink) =>
+      act(async () => {
+        listener?.(link);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }),
   };
 }
 
@@ -161,7 +167,9 @@ describe('sign-in in a browser tab and the way back', () => {
     expect(app.views[1]!.navigate('https://appleid.apple.com/auth/authorize?x=1')).toBe(
       'overridden',
     );
-    expect(app.views[1]!.navigate('https://accounts.google.com.evil.test/')).toBe('loaded');
+    await act(async () => {
+      expect(app.views[1]!.navigate('https://accounts.google.com.evil.test/')).toBe('loaded');
+    });
     expect(app.tab.open).toHaveBeenCalledTimes(1);
     expect(app.log).toHaveBeenCalledWith(
       'sign-in page of appleid.apple.com dropped: a sign-in tab is open already',

@@ -126,9 +126,15 @@ describe('start-up', () => {
   ])('built with keys, shows the failure screen for %s', async (_, error, lines) => {
     const keys = [{ keyId: 'k1', publicKey: `${'A'.repeat(43)}=` }];
     const services = fakePlatform({ settings: { ...testSettings, configPublicKeys: keys } });
-    loadSigned.mockRejectedValue(error);
+    let refuse: (reason: Error) => void = () => {};
+    loadSigned.mockReturnValue(
+      new Promise((_, reject) => {
+        refuse = reject;
+      }),
+    );
     await render(<MyApp services={services} />);
-    expect(await screen.findByText('App not available')).toBeTruthy();
+    await act(async () => refuse(error));
+    expect(screen.getByText('App not available')).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
     expect(loadSigned).toHaveBeenCalledWith(
       testSettings.configBaseUrl,
