@@ -133,7 +133,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       await expect(store.retireKey(next.id, 'test')).rejects.toMatchObject({ kind: 'conflict' });
     });
 
-    it('never publishes unsigned: without its wrapping key a store neither publishes nor starts', async () => {
+    it('never publishes unsigned: without its wrapping key a store does not publish', async () => {
       const { db, store, publish, served } = await start(newWrappingKey());
       await store.createKey('test');
       const version = await publish('shop-42', example('drawer'));
@@ -149,12 +149,26 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       });
       expect((await store.appState('shop-42')).current?.version).toBe(version);
       expect(await served('shop-42')).toEqual(before);
+    });
 
-      for (const wrappingKey of [NO_SERVER_WRAPPING_KEY, newWrappingKey()]) {
-        await expect(
-          openStoreService({ database: db, log: () => {}, wrappingKey }),
-        ).rejects.toThrow(/CONFIG_SIGNING_SECRET/);
-      }
+    // Every start of every installed app asks the public route, so a service that cannot sign
+    // must still start and serve what was signed; only a change that needs a signature fails.
+    it.each([
+      ['no wrapping key', NO_SERVER_WRAPPING_KEY],
+      ['another wrapping key', newWrappingKey()],
+    ])('starts and serves the signed versions with %s', async (_, wrappingKey) => {
+      const first = await start(newWrappingKey());
+      const key = await first.store.createKey('test');
+      await first.publish('shop-42', example('drawer'));
+      const before = await first.served('shop-42');
+
+      const { logs, served, app, api } = await start(wrappingKey, first.db);
+      expect(logs.join('\n')).toMatch(/not sign.*CONFIG_SIGNING_SECRET/);
+      expect(await served('shop-42')).toEqual(before);
+      expect((await app('shop-42', key.entry)).template).toBe('drawer');
+      expect((await api('PUT', 'apps/shop-42/draft', example('tabs'))).status).toBe(200);
+      expect((await api('POST', 'apps/shop-42/publish')).status).toBe(503);
+      expect(await served('shop-42')).toEqual(before);
     });
 
     it('keeps the private key out of every log line, route answer and database row', async () => {
