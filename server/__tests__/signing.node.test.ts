@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parseConfigPublicKeys } from '../../plugins/store_identity';
@@ -11,7 +12,9 @@ import { checkPublished, openStoreService, type StoreService } from '../service'
 import {
   NO_SERVER_WRAPPING_KEY,
   openSealedKey,
+  WRAPPING_KEY_FILE,
   type WrappingKey,
+  wrappingKeyFile,
   wrappingKeyFromSetting,
 } from '../signing_keys';
 import { Store } from '../store';
@@ -169,6 +172,25 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect((await api('PUT', 'apps/shop-42/draft', example('tabs'))).status).toBe(200);
       expect((await api('POST', 'apps/shop-42/publish')).status).toBe(503);
       expect(await served('shop-42')).toEqual(before);
+    });
+
+    it('makes no new wrapping key file while the stored keys need the lost one', async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'wrapping-'));
+      try {
+        const { db, store, publish } = await start(wrappingKeyFile(folder));
+        await store.createKey('test');
+        await publish('shop-42', example('drawer'));
+        rmSync(join(folder, WRAPPING_KEY_FILE));
+
+        // A key sealed under a file of its own would leave the lost file's keys unopenable for
+        // good once the maker restores it, and this one unopenable then.
+        const again = new Store(db, checkPublished, undefined, wrappingKeyFile(folder));
+        await expect(again.createKey('test')).rejects.toMatchObject({ kind: 'signing' });
+        expect(existsSync(join(folder, WRAPPING_KEY_FILE))).toBe(false);
+        expect(await again.signingKeys()).toHaveLength(1);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
     });
 
     it('keeps the private key out of every log line, route answer and database row', async () => {
