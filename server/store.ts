@@ -331,9 +331,9 @@ export class Store {
   }
 
   /**
-   * At start: opens every key not retired, so that a missing or wrong wrapping key stops the
-   * service now rather than failing each publish later, and signs any current version its key
-   * has not signed yet. Throws SigningUnavailableError.
+   * At start: opens every key not retired, so that a missing or wrong wrapping key is told at
+   * once rather than at the next publish, and signs any current version its key has not signed
+   * yet. Throws SigningUnavailableError.
    */
   async prepareSigning(actor: Actor): Promise<void> {
     const rows = await this.database.query<{ id: string }>(
