@@ -25,9 +25,9 @@ import {
   type PublicDocuments,
   servePublic,
 } from './public_route';
-import type { WrappingKey } from './signing_keys';
+import { SigningUnavailableError, type WrappingKey } from './signing_keys';
 import { serveStatic } from './static_files';
-import { APP_CHANGED, type Checker, changeNotice, Store } from './store';
+import { APP_CHANGED, type Checker, changeNotice, Store, StoreError } from './store';
 
 export interface ConfigServiceOptions {
   /** What the configuration route answers; without it every uid is unknown. */
@@ -131,7 +131,7 @@ export interface StoreServiceOptions {
   readonly siteDir?: string;
   /** The built web app, which the console shows beside the editor; none: no phone preview. */
   readonly appDir?: string;
-  /** Opens the stored signing keys; a store with keys does not start without it. */
+  /** Opens the stored signing keys; without it, a store with keys serves but does not change. */
   readonly wrappingKey?: WrappingKey;
 }
 
@@ -140,6 +140,10 @@ export interface StoreService {
   readonly handler: RequestListener;
   close(): Promise<void>;
 }
+
+const isSigningFailure = (error: unknown): error is Error =>
+  error instanceof SigningUnavailableError ||
+  (error instanceof StoreError && error.kind === 'signing');
 
 /** The production service over a database: migrated, loaded, and kept current. */
 export async function openStoreService(options: StoreServiceOptions): Promise<StoreService> {
@@ -153,8 +157,15 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     (state) => current.apply(state),
     options.wrappingKey,
   );
-  // Before anything is served: with keys, every answer is signed, or the service does not start.
-  await store.prepareSigning('service start');
+  // Every installed app asks the public route at every start, so a key that cannot be opened
+  // must not take the service down: what was signed is still served signed, and each change that
+  // needs a signature fails on its own (503) until the wrapping key is back.
+  try {
+    await store.prepareSigning('service start');
+  } catch (error) {
+    if (!isSigningFailure(error)) throw error;
+    log(`the service cannot sign, so changes are refused until it can: ${error.message}`);
+  }
   let up = true;
   const reload = async (uid?: string) => {
     try {

@@ -270,7 +270,10 @@ export class Store {
    * older key go on verifying while a build with both keys reaches the users.
    */
   async createKey(actor: Actor): Promise<SigningKeyInfo> {
-    const wrappingKey = this.wrapping(true);
+    // A wrapping key may be made only for the first key: once keys are stored, a missing one is
+    // lost, and a new one beside them would seal this key where the restored one cannot open it.
+    const [stored] = await this.database.query('SELECT 1 FROM signing_keys LIMIT 1');
+    const wrappingKey = this.wrapping(stored === undefined);
     const key = newSigningKey(wrappingKey);
     const states = await this.database.transaction(async (sql) => {
       await sql.query('SELECT pg_advisory_xact_lock($1)', [SIGNING_LOCK]);
@@ -328,9 +331,9 @@ export class Store {
   }
 
   /**
-   * At start: opens every key not retired, so that a missing or wrong wrapping key stops the
-   * service now rather than failing each publish later, and signs any current version its key
-   * has not signed yet. Throws SigningUnavailableError.
+   * At start: opens every key not retired, so that a missing or wrong wrapping key is told at
+   * once rather than at the next publish, and signs any current version its key has not signed
+   * yet. Throws SigningUnavailableError.
    */
   async prepareSigning(actor: Actor): Promise<void> {
     const rows = await this.database.query<{ id: string }>(

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parseConfigPublicKeys } from '../../plugins/store_identity';
@@ -11,7 +12,9 @@ import { checkPublished, openStoreService, type StoreService } from '../service'
 import {
   NO_SERVER_WRAPPING_KEY,
   openSealedKey,
+  WRAPPING_KEY_FILE,
   type WrappingKey,
+  wrappingKeyFile,
   wrappingKeyFromSetting,
 } from '../signing_keys';
 import { Store } from '../store';
@@ -133,7 +136,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       await expect(store.retireKey(next.id, 'test')).rejects.toMatchObject({ kind: 'conflict' });
     });
 
-    it('never publishes unsigned: without its wrapping key a store neither publishes nor starts', async () => {
+    it('never publishes unsigned: without its wrapping key a store does not publish', async () => {
       const { db, store, publish, served } = await start(newWrappingKey());
       await store.createKey('test');
       const version = await publish('shop-42', example('drawer'));
@@ -149,11 +152,44 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       });
       expect((await store.appState('shop-42')).current?.version).toBe(version);
       expect(await served('shop-42')).toEqual(before);
+    });
 
-      for (const wrappingKey of [NO_SERVER_WRAPPING_KEY, newWrappingKey()]) {
-        await expect(
-          openStoreService({ database: db, log: () => {}, wrappingKey }),
-        ).rejects.toThrow(/CONFIG_SIGNING_SECRET/);
+    // Every start of every installed app asks the public route, so a service that cannot sign
+    // must still start and serve what was signed; only a change that needs a signature fails.
+    it.each([
+      ['no wrapping key', NO_SERVER_WRAPPING_KEY],
+      ['another wrapping key', newWrappingKey()],
+    ])('starts and serves the signed versions with %s', async (_, wrappingKey) => {
+      const first = await start(newWrappingKey());
+      const key = await first.store.createKey('test');
+      await first.publish('shop-42', example('drawer'));
+      const before = await first.served('shop-42');
+
+      const { logs, served, app, api } = await start(wrappingKey, first.db);
+      expect(logs.join('\n')).toMatch(/not sign.*CONFIG_SIGNING_SECRET/);
+      expect(await served('shop-42')).toEqual(before);
+      expect((await app('shop-42', key.entry)).template).toBe('drawer');
+      expect((await api('PUT', 'apps/shop-42/draft', example('tabs'))).status).toBe(200);
+      expect((await api('POST', 'apps/shop-42/publish')).status).toBe(503);
+      expect(await served('shop-42')).toEqual(before);
+    });
+
+    it('makes no new wrapping key file while the stored keys need the lost one', async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'wrapping-'));
+      try {
+        const { db, store, publish } = await start(wrappingKeyFile(folder));
+        await store.createKey('test');
+        await publish('shop-42', example('drawer'));
+        rmSync(join(folder, WRAPPING_KEY_FILE));
+
+        // A key sealed under a file of its own would leave the lost file's keys unopenable for
+        // good once the maker restores it, and this one unopenable then.
+        const again = new Store(db, checkPublished, undefined, wrappingKeyFile(folder));
+        await expect(again.createKey('test')).rejects.toMatchObject({ kind: 'signing' });
+        expect(existsSync(join(folder, WRAPPING_KEY_FILE))).toBe(false);
+        expect(await again.signingKeys()).toHaveLength(1);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
       }
     });
 

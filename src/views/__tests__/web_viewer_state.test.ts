@@ -669,6 +669,15 @@ describe('pages whose renderer is gone', () => {
     ]);
   });
 
+  it("reopens a sign-in callback's address whole but logs it without its code", async () => {
+    const { state, log } = setUp(tabsConfig());
+    const callback = 'https://p0.test/auth/callback?code=4%2F0Ab-secret&state=xyz';
+    state.handlersOf(0).onRenderProcessGone(createFakeController(), callback);
+    await flush();
+    expect(state.collection[0]!.resumeUrl).toBe(callback);
+    expect(log).toEqual(['RENDERER GONE 0: reopening https://p0.test/auth/callback?…']);
+  });
+
   // At most three new web views within 60 s; the next loss in that time leaves the overlay.
   it.each([
     ['four losses in a few seconds', [0, 1, 2, 3], 3, true],
