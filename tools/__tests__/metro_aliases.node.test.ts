@@ -131,3 +131,55 @@ describe("the bundle's stand-in for color-convert", () => {
     );
   });
 });
+
+describe("the bundle's stand-in for the icon font's glyph map", () => {
+  const codec = jest.requireActual<{
+    GLYPH_MAP: string;
+    STAND_IN: string;
+    decode: (names: string, breaks: number[]) => Record<string, number>;
+    encode: (map: Record<string, number>) => { names: string; breaks: number[] };
+  }>('../../metro/glyph_map_codec');
+  const installed = jest.requireActual<Record<string, number>>(codec.GLYPH_MAP);
+
+  // Key order counts: the app lists and suggests names in the map's own order.
+  const entries = (map: Record<string, number>) => Object.entries(map);
+
+  it('rebuilds the installed glyph map, names, code points and order', () => {
+    expect(entries(jest.requireActual(codec.STAND_IN))).toEqual(entries(installed));
+  });
+
+  it.each<[string, Record<string, number>]>([
+    ['a name in one variant only, and a jump in the code points', { a: 1, 'a-sharp': 9, b: 10 }],
+    ['a name ending like a variant', { 'x-outline': 5, 'x-outline-outline': 6, 'x-sharp': 7 }],
+  ])('round-trips %s', (_, map) => {
+    const { names, breaks } = codec.encode(map);
+    expect(entries(codec.decode(names, breaks))).toEqual(entries(map));
+  });
+
+  it('refuses a map whose order its encoding would change', () => {
+    expect(() => codec.encode({ b: 1, a: 2 })).toThrow('sorted order');
+  });
+
+  it("takes the icon set's glyph map, however it is imported, and nothing else", () => {
+    const config = jest.requireActual<{
+      resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+    }>('../../metro.config.js');
+    const resolveTo = (filePath: string) =>
+      config.resolver.resolveRequest(
+        {
+          originModulePath: join(__dirname, 'x.js'),
+          resolveRequest: () => ({ type: 'sourceFile', filePath }),
+        },
+        'anything',
+        'android',
+      );
+    expect(resolveTo(require.resolve(codec.GLYPH_MAP))).toEqual({
+      type: 'sourceFile',
+      filePath: codec.STAND_IN,
+    });
+    const other = require.resolve(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+    );
+    expect(resolveTo(other)).toEqual({ type: 'sourceFile', filePath: other });
+  });
+});
