@@ -35,6 +35,10 @@ const MD2_COLORS_USED = join(__dirname, 'metro', 'paper_md2_colors.js');
 // The colour models Paper's colour library is asked for: RGB and HSL of color-convert's fifteen.
 const FROM_COLOR_LIBRARY = /[\\/]node_modules[\\/]color[\\/]/;
 const RGB_AND_HSL = join(__dirname, 'metro', 'color_convert_rgb_hsl.js');
+// The browser build's Animated, for a SectionList that the app never draws.
+const WEB_ANIMATED =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const NO_SECTION_LIST = join(__dirname, 'metro', 'no_section_list.js');
 // The icon font's glyph map as a JSON module is one object literal of some 1,350 names; the
 // bundle takes a module that lists them compactly and rebuilds the same object (see that codec).
 const GLYPH_MAP_FILE = /[\\/]@expo[\\/]vector-icons[\\/].*[\\/]glyphmaps[\\/]Ionicons\.json$/;
@@ -61,6 +65,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'color-convert' && FROM_COLOR_LIBRARY.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: RGB_AND_HSL };
+  }
+  if (
+    moduleName === './components/AnimatedSectionList' &&
+    WEB_ANIMATED.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: NO_SECTION_LIST };
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && GLYPH_MAP_FILE.test(resolved.filePath)) {

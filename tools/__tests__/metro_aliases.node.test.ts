@@ -183,3 +183,35 @@ describe("the bundle's stand-in for the icon font's glyph map", () => {
     expect(resolveTo(other)).toEqual({ type: 'sourceFile', filePath: other });
   });
 });
+
+describe("the web bundle's stand-in for Animated's SectionList", () => {
+  const ANIMATED = require.resolve(
+    'react-native-web/dist/vendor/react-native/Animated/Animated.js',
+  );
+  const REQUEST = './components/AnimatedSectionList';
+  const config = jest.requireActual<{
+    resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+  }>('../../metro.config.js');
+
+  it("takes the place of the browser build's own, as that build imports it", () => {
+    expect(readFileSync(ANIMATED, 'utf8')).toContain(`from '${REQUEST}'`);
+    expect(config.resolver.resolveRequest({ originModulePath: ANIMATED }, REQUEST, 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: join(__dirname, '../../metro/no_section_list.js'),
+    });
+  });
+
+  it('stands in for a list nothing in the app draws, and says so if one is drawn', () => {
+    const sources = readdirSync(join(__dirname, '../../src'), { recursive: true, encoding: 'utf8' })
+      .filter((path) => /\.tsx?$/.test(path) && !path.includes('__tests__'))
+      .map((path) => readFileSync(join(__dirname, '../../src', path), 'utf8'));
+    expect(sources.filter((text) => text.includes('SectionList'))).toEqual([]);
+    const paper = readdirSync(PAPER, { recursive: true, encoding: 'utf8' }).filter(
+      (path) =>
+        path.endsWith('.js') && readFileSync(join(PAPER, path), 'utf8').includes('SectionList'),
+    );
+    expect(paper).toEqual([]);
+    const standIn = jest.requireActual<() => never>('../../metro/no_section_list');
+    expect(() => standIn()).toThrow('left out of the web build');
+  });
+});
