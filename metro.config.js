@@ -32,6 +32,8 @@ const SIGNATURE_CHECK = /[\\/]src[\\/]services[\\/]config_signature\.ts$/;
 const PAPER_MD2_PALETTE = /(^|\/)themes\/v2\/colors$/;
 const PAPER_MD2_THEMES = /[\\/]react-native-paper[\\/].*[\\/]themes[\\/]v2[\\/]/;
 const MD2_COLORS_USED = join(__dirname, 'metro', 'paper_md2_colors.js');
+// Paper's colour library, for the few of its methods that Paper calls.
+const PAPER_COLOR = join(__dirname, 'metro', 'paper_color.js');
 // The colour models Paper's colour library is asked for: RGB and HSL of color-convert's fifteen.
 const FROM_COLOR_LIBRARY = /[\\/]node_modules[\\/]color[\\/]/;
 const RGB_AND_HSL = join(__dirname, 'metro', 'color_convert_rgb_hsl.js');
@@ -62,6 +64,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       (moduleName === './colors' && PAPER_MD2_THEMES.test(context.originModulePath)))
   ) {
     return { type: 'sourceFile', filePath: MD2_COLORS_USED };
+  }
+  if (moduleName === 'color' && fromPaper) {
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
   }
   if (moduleName === 'color-convert' && FROM_COLOR_LIBRARY.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: RGB_AND_HSL };

@@ -215,3 +215,85 @@ describe("the web bundle's stand-in for Animated's SectionList", () => {
     expect(() => standIn()).toThrow('left out of the web build');
   });
 });
+
+describe("the bundle's stand-in for Paper's colour library", () => {
+  const real = colorLibrary(false);
+  const standIn = jest.requireActual<ColorFn>('../../metro/paper_color');
+
+  const channel = fc.integer({ min: 0, max: 255 });
+  const share = fc.double({ min: 0, max: 1, noNaN: true });
+  // Paper's themes write colours as hex, rgb(a), hsl(a) and a few names.
+  const text = fc.oneof(
+    fc
+      .tuple(channel, channel, channel, share)
+      .map(([r, g, b, a]) => `rgba(${r}, ${g}, ${b}, ${a.toFixed(2)})`),
+    fc.tuple(channel, channel, channel).map(([r, g, b]) => `rgb(${r},${g},${b})`),
+    fc
+      .tuple(channel, channel, channel)
+      .map((rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`),
+    fc
+      .tuple(fc.integer({ min: 0, max: 359 }), fc.integer({ min: 0, max: 100 }), share)
+      .map(([h, s, a]) => `hsla(${h}, ${s}%, ${Math.round(a * 100)}%, ${a.toFixed(2)})`),
+    fc.constantFrom('transparent', 'white', 'black', 'rebeccapurple', '#fff', '#0008'),
+  );
+  // Ratios beyond 0..1 too: the library clamps what they produce.
+  const ratio = fc.double({ min: -1, max: 2, noNaN: true });
+
+  it('gives every answer Paper asks for exactly as the library does', () => {
+    fc.assert(
+      fc.property(text, text, ratio, share, (a, b, amount, weight) => {
+        const run = (color: ColorFn) => [
+          color(a).alpha(amount).rgb().string(),
+          color(a).alpha(amount).string(),
+          color(a).darken(amount).rgb().string(),
+          color(a).darken(amount).string(),
+          color(a).lighten(amount).rgb().string(),
+          color(a).fade(amount).rgb().string(),
+          color(a).mix(color(b), weight).rgb().string(),
+          color(a).mix(color(b)).hex(),
+          color(a).hex(),
+          color(a).isLight(),
+          String(color(a)),
+        ];
+        expect(run(standIn)).toEqual(run(real));
+      }),
+    );
+  });
+
+  it("takes the library's place for every Paper module that imports it, and only for Paper", () => {
+    const config = jest.requireActual<{
+      resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+    }>('../../metro.config.js');
+    const resolve = (originModulePath: string) =>
+      config.resolver.resolveRequest(
+        { originModulePath, resolveRequest: () => ({ type: 'sourceFile', filePath: 'color' }) },
+        'color',
+        'web',
+      );
+    const importers = readdirSync(PAPER, { recursive: true, encoding: 'utf8' }).filter(
+      (path) =>
+        path.endsWith('.js') && readFileSync(join(PAPER, path), 'utf8').includes("from 'color'"),
+    );
+    expect(importers).toContain('components/Button/utils.js');
+    for (const path of importers) {
+      expect(resolve(join(PAPER, path))).toEqual({
+        type: 'sourceFile',
+        filePath: join(__dirname, '../../metro/paper_color.js'),
+      });
+    }
+    expect(resolve(join(__dirname, 'x.js'))).toEqual({ type: 'sourceFile', filePath: 'color' });
+  });
+
+  // Either side of where the library tells light from dark.
+  it.each(['#7f7f7f', '#808080', 'rgba(127, 127, 128, 0.5)'])(
+    'tells light from dark at %s',
+    (input) => {
+      expect(standIn(input).isLight()).toBe(real(input).isLight());
+    },
+  );
+
+  it.each(['not a colour', 'hwb(0, 0%, 0%)'])('refuses %s as the library does', (input) => {
+    expect(() => real(input)).toThrow();
+    expect(() => standIn(input)).toThrow();
+  });
+});
