@@ -37,9 +37,6 @@ const PAPER_COLOR = join(__dirname, 'metro', 'paper_color.js');
 // The colour models Paper's colour library is asked for: RGB and HSL of color-convert's fifteen.
 const FROM_COLOR_LIBRARY = /[\\/]node_modules[\\/]color[\\/]/;
 const RGB_AND_HSL = join(__dirname, 'metro', 'color_convert_rgb_hsl.js');
-// The theming library's `withTheme`, which nothing in the app or the parts of Paper it draws uses.
-const THEMING = /[\\/]@callstack[\\/]react-theme-provider[\\/]lib[\\/]createTheming\.js$/;
-const NO_WITH_THEME = join(__dirname, 'metro', 'no_with_theme.js');
 // The browser build's Animated, for a SectionList that the app never draws.
 const WEB_ANIMATED =
   /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
@@ -73,9 +70,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'color-convert' && FROM_COLOR_LIBRARY.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: RGB_AND_HSL };
-  }
-  if (moduleName === './createWithTheme' && THEMING.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: NO_WITH_THEME };
   }
   if (
     moduleName === './components/AnimatedSectionList' &&

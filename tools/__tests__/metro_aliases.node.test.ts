@@ -42,7 +42,7 @@ type ColorFn = (text: string) => {
   darken(r: number): ReturnType<ColorFn>;
   lighten(r: number): ReturnType<ColorFn>;
   fade(r: number): ReturnType<ColorFn>;
-  mix(other: ReturnType<ColorFn>, weight?: number): ReturnType<ColorFn>;
+  mix(other: ReturnType<ColorFn>, weight: number): ReturnType<ColorFn>;
   rgb(): ReturnType<ColorFn>;
   string(): string;
   hex(): string;
@@ -295,35 +295,5 @@ describe("the bundle's stand-in for Paper's colour library", () => {
   it.each(['not a colour', 'hwb(0, 0%, 0%)'])('refuses %s as the library does', (input) => {
     expect(() => real(input)).toThrow();
     expect(() => standIn(input)).toThrow();
-  });
-});
-
-describe("the bundle's stand-in for the theming library's withTheme", () => {
-  const THEMING = require.resolve('@callstack/react-theme-provider/lib/createTheming.js');
-  const REQUEST = './createWithTheme';
-  const config = jest.requireActual<{
-    resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
-  }>('../../metro.config.js');
-  const mentioning = (root: string, word: string) =>
-    readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(
-      (path) =>
-        /\.(js|tsx?)$/.test(path) &&
-        !path.includes('__tests__') &&
-        readFileSync(join(root, path), 'utf8').includes(word),
-    );
-
-  it('takes the place of the one the theming library makes, as that library requires it', () => {
-    expect(readFileSync(THEMING, 'utf8')).toContain(`require("${REQUEST}")`);
-    expect(
-      config.resolver.resolveRequest({ originModulePath: THEMING }, REQUEST, 'android'),
-    ).toEqual({ type: 'sourceFile', filePath: join(__dirname, '../../metro/no_with_theme.js') });
-  });
-
-  it('stands in for a wrapper that nothing calls, and says so if something does', () => {
-    expect(mentioning(join(__dirname, '../../src'), 'withTheme')).toEqual([]);
-    // Paper's index hands it on and its theming module makes it; no component calls it.
-    expect(mentioning(PAPER, 'withTheme').sort()).toEqual(['core/theming.js', 'index.js']);
-    const standIn = jest.requireActual<{ default: () => () => never }>('../../metro/no_with_theme');
-    expect(() => standIn.default()()).toThrow('left out of this build');
   });
 });
