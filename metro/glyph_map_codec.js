@@ -4,8 +4,9 @@
 // which lists each name once with its variants and the few places where the code points jump,
 // and rebuilds the same object, keys in the same order, at its first require.
 //
-// After an upgrade of the icon set, `node metro/glyph_map_codec.js` writes that module again
-// (tools/__tests__/metro_aliases.node.test.ts fails until it matches the installed map).
+// After an upgrade of the icon set, `node metro/glyph_map_codec.js` writes that module again and
+// `npx biome check --write metro` formats it (tools/__tests__/metro_aliases.node.test.ts fails
+// until it matches the installed map).
 
 const { writeFileSync } = require('node:fs');
 const { join } = require('node:path');
