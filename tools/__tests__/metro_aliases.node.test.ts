@@ -42,7 +42,7 @@ type ColorFn = (text: string) => {
   darken(r: number): ReturnType<ColorFn>;
   lighten(r: number): ReturnType<ColorFn>;
   fade(r: number): ReturnType<ColorFn>;
-  mix(other: ReturnType<ColorFn>, weight: number): ReturnType<ColorFn>;
+  mix(other: ReturnType<ColorFn>, weight?: number): ReturnType<ColorFn>;
   rgb(): ReturnType<ColorFn>;
   string(): string;
   hex(): string;
