@@ -19,6 +19,12 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       transformIgnorePatterns,
+      // Builds take some of Paper's parts from its compiled modules (src/widgets/toolkit_parts.ts)
+      // where tests resolve Paper to its CommonJS build: the same parts from the one copy tests load.
+      moduleNameMapper: {
+        '^react-native-paper/lib/module/(.*)$':
+          '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
+      },
     },
     {
       // Plain Node, without the React Native environment: real sockets and Node's own fetch.

@@ -32,9 +32,19 @@ const SIGNATURE_CHECK = /[\\/]src[\\/]services[\\/]config_signature\.ts$/;
 const PAPER_MD2_PALETTE = /(^|\/)themes\/v2\/colors$/;
 const PAPER_MD2_THEMES = /[\\/]react-native-paper[\\/].*[\\/]themes[\\/]v2[\\/]/;
 const MD2_COLORS_USED = join(__dirname, 'metro', 'paper_md2_colors.js');
+// Paper's colour library, for the few of its methods that Paper calls.
+const PAPER_COLOR = join(__dirname, 'metro', 'paper_color.js');
 // The colour models Paper's colour library is asked for: RGB and HSL of color-convert's fifteen.
 const FROM_COLOR_LIBRARY = /[\\/]node_modules[\\/]color[\\/]/;
 const RGB_AND_HSL = join(__dirname, 'metro', 'color_convert_rgb_hsl.js');
+// The browser build's Animated, for a SectionList that the app never draws.
+const WEB_ANIMATED =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const NO_SECTION_LIST = join(__dirname, 'metro', 'no_section_list.js');
+// The icon font's glyph map as a JSON module is one object literal of some 1,350 names; the
+// bundle takes a module that lists them compactly and rebuilds the same object (see that codec).
+const GLYPH_MAP_FILE = /[\\/]@expo[\\/]vector-icons[\\/].*[\\/]glyphmaps[\\/]Ionicons\.json$/;
+const { STAND_IN: GLYPH_MAP_STAND_IN } = require('./metro/glyph_map_codec');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -55,10 +65,23 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: MD2_COLORS_USED };
   }
+  if (moduleName === 'color' && fromPaper) {
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
+  }
   if (moduleName === 'color-convert' && FROM_COLOR_LIBRARY.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: RGB_AND_HSL };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    moduleName === './components/AnimatedSectionList' &&
+    WEB_ANIMATED.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: NO_SECTION_LIST };
+  }
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && GLYPH_MAP_FILE.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: GLYPH_MAP_STAND_IN };
+  }
+  return resolved;
 };
 
 module.exports = config;

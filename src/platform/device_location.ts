@@ -1,4 +1,11 @@
-import * as Location from 'expo-location';
+// Named imports: a namespace import keeps every export of the package in the bundle.
+import {
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  LocationAccuracy,
+  type LocationObject,
+  watchPositionAsync,
+} from 'expo-location';
 
 import type { Subscription } from '../contract/platform';
 
@@ -32,11 +39,11 @@ const DENIED = { failure: 'denied' } as const;
 const UNAVAILABLE = { failure: 'unavailable' } as const;
 const NOTHING: Subscription = { remove() {} };
 
-function accuracy(highAccuracy: boolean): Location.LocationAccuracy {
-  return highAccuracy ? Location.LocationAccuracy.High : Location.LocationAccuracy.Balanced;
+function accuracy(highAccuracy: boolean): LocationAccuracy {
+  return highAccuracy ? LocationAccuracy.High : LocationAccuracy.Balanced;
 }
 
-function toPosition({ coords, timestamp }: Location.LocationObject): PositionResult {
+function toPosition({ coords, timestamp }: LocationObject): PositionResult {
   return {
     position: {
       latitude: coords.latitude,
@@ -53,16 +60,14 @@ function toPosition({ coords, timestamp }: Location.LocationObject): PositionRes
 
 /** Either grant counts: with approximate location only, the device answers approximately. */
 async function permitted(): Promise<boolean> {
-  return (await Location.getForegroundPermissionsAsync()).granted;
+  return (await getForegroundPermissionsAsync()).granted;
 }
 
 export const deviceLocation = {
   async currentPosition(highAccuracy) {
     if (!(await permitted())) return DENIED;
     try {
-      return toPosition(
-        await Location.getCurrentPositionAsync({ accuracy: accuracy(highAccuracy) }),
-      );
+      return toPosition(await getCurrentPositionAsync({ accuracy: accuracy(highAccuracy) }));
     } catch {
       // Location switched off, no fix, no provider.
       return UNAVAILABLE;
@@ -75,7 +80,7 @@ export const deviceLocation = {
       return NOTHING;
     }
     try {
-      return await Location.watchPositionAsync(
+      return await watchPositionAsync(
         { accuracy: accuracy(highAccuracy) },
         (location) => listener(toPosition(location)),
         () => listener(UNAVAILABLE),

@@ -1,4 +1,5 @@
-import * as WebBrowser from 'expo-web-browser';
+// Named imports: a namespace import keeps every export of the package in the bundle.
+import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 import type { LaunchMode, UrlLauncher } from '../contract/platform';
 import { isWebAddress } from '../services/address';
@@ -14,7 +15,7 @@ export const launcher = {
   async open(url: string, mode: LaunchMode = 'default') {
     if (mode === 'default' && isWebAddress(url)) {
       // Rejects when the device has no browser to show the page in.
-      await WebBrowser.openBrowserAsync(url);
+      await openBrowserAsync(url);
       return true;
     }
     // Rejects when no application takes the address.

@@ -1,4 +1,5 @@
-import * as Location from 'expo-location';
+// Named imports: a namespace import keeps every export of the package in the bundle.
+import { requestForegroundPermissionsAsync } from 'expo-location';
 // biome-ignore lint/correctness/useReactNativePlatformComponents: the native services are Android's; the web build has its own file
 import { type Permission, PermissionsAndroid } from 'react-native';
 
@@ -15,7 +16,7 @@ export const permissions = {
     // Android 12 and later ignore a request for precise location alone; asked for both, the user
     // may grant approximate location only, which is enough for a page.
     if (permission === 'location') {
-      return (await Location.requestForegroundPermissionsAsync()).granted;
+      return (await requestForegroundPermissionsAsync()).granted;
     }
     const result = await PermissionsAndroid.request(ANDROID_PERMISSIONS[permission]);
     return result === PermissionsAndroid.RESULTS.GRANTED;

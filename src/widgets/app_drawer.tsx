@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackgroundMode } from '../models/enum/background_mode';
@@ -17,6 +17,7 @@ import { NamedIcon } from '../platform/icons';
 import { HexColor } from '../services/hex_color';
 import { palette } from './palette';
 import { useDrawerFocus } from './side_drawer';
+import { List } from './toolkit_parts';
 
 const { white: WHITE, black: BLACK, white60: WHITE_60, black60: BLACK_60 } = palette;
 

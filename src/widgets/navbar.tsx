@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, type View } from 'react-native';
-import { Appbar, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
@@ -10,6 +10,7 @@ import { TOUCH_SIZE } from './hit_area';
 import { palette } from './palette';
 import { useDrawerFocus } from './side_drawer';
 import { withOpacity } from './tint';
+import { Appbar } from './toolkit_parts';
 
 /** The bar's own height below the status bar; the screen lays its body out under it. */
 export const NAVBAR_HEIGHT = 56;

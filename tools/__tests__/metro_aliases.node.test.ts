@@ -42,7 +42,7 @@ type ColorFn = (text: string) => {
   darken(r: number): ReturnType<ColorFn>;
   lighten(r: number): ReturnType<ColorFn>;
   fade(r: number): ReturnType<ColorFn>;
-  mix(other: ReturnType<ColorFn>, weight: number): ReturnType<ColorFn>;
+  mix(other: ReturnType<ColorFn>, weight?: number): ReturnType<ColorFn>;
   rgb(): ReturnType<ColorFn>;
   string(): string;
   hex(): string;
@@ -129,5 +129,171 @@ describe("the bundle's stand-in for color-convert", () => {
         },
       ),
     );
+  });
+});
+
+describe("the bundle's stand-in for the icon font's glyph map", () => {
+  const codec = jest.requireActual<{
+    GLYPH_MAP: string;
+    STAND_IN: string;
+    decode: (names: string, breaks: number[]) => Record<string, number>;
+    encode: (map: Record<string, number>) => { names: string; breaks: number[] };
+  }>('../../metro/glyph_map_codec');
+  const installed = jest.requireActual<Record<string, number>>(codec.GLYPH_MAP);
+
+  // Key order counts: the app lists and suggests names in the map's own order.
+  const entries = (map: Record<string, number>) => Object.entries(map);
+
+  it('rebuilds the installed glyph map, names, code points and order', () => {
+    expect(entries(jest.requireActual(codec.STAND_IN))).toEqual(entries(installed));
+  });
+
+  it.each<[string, Record<string, number>]>([
+    ['a name in one variant only, and a jump in the code points', { a: 1, 'a-sharp': 9, b: 10 }],
+    ['a name ending like a variant', { 'x-outline': 5, 'x-outline-outline': 6, 'x-sharp': 7 }],
+  ])('round-trips %s', (_, map) => {
+    const { names, breaks } = codec.encode(map);
+    expect(entries(codec.decode(names, breaks))).toEqual(entries(map));
+  });
+
+  it('refuses a map whose order its encoding would change', () => {
+    expect(() => codec.encode({ b: 1, a: 2 })).toThrow('sorted order');
+  });
+
+  it("takes the icon set's glyph map, however it is imported, and nothing else", () => {
+    const config = jest.requireActual<{
+      resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+    }>('../../metro.config.js');
+    const resolveTo = (filePath: string) =>
+      config.resolver.resolveRequest(
+        {
+          originModulePath: join(__dirname, 'x.js'),
+          resolveRequest: () => ({ type: 'sourceFile', filePath }),
+        },
+        'anything',
+        'android',
+      );
+    expect(resolveTo(require.resolve(codec.GLYPH_MAP))).toEqual({
+      type: 'sourceFile',
+      filePath: codec.STAND_IN,
+    });
+    const other = require.resolve(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+    );
+    expect(resolveTo(other)).toEqual({ type: 'sourceFile', filePath: other });
+  });
+});
+
+describe("the web bundle's stand-in for Animated's SectionList", () => {
+  const ANIMATED = require.resolve(
+    'react-native-web/dist/vendor/react-native/Animated/Animated.js',
+  );
+  const REQUEST = './components/AnimatedSectionList';
+  const config = jest.requireActual<{
+    resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+  }>('../../metro.config.js');
+
+  it("takes the place of the browser build's own, as that build imports it", () => {
+    expect(readFileSync(ANIMATED, 'utf8')).toContain(`from '${REQUEST}'`);
+    expect(config.resolver.resolveRequest({ originModulePath: ANIMATED }, REQUEST, 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: join(__dirname, '../../metro/no_section_list.js'),
+    });
+  });
+
+  it('stands in for a list nothing in the app draws, and says so if one is drawn', () => {
+    const sources = readdirSync(join(__dirname, '../../src'), { recursive: true, encoding: 'utf8' })
+      .filter((path) => /\.tsx?$/.test(path) && !path.includes('__tests__'))
+      .map((path) => readFileSync(join(__dirname, '../../src', path), 'utf8'));
+    expect(sources.filter((text) => text.includes('SectionList'))).toEqual([]);
+    const paper = readdirSync(PAPER, { recursive: true, encoding: 'utf8' }).filter(
+      (path) =>
+        path.endsWith('.js') && readFileSync(join(PAPER, path), 'utf8').includes('SectionList'),
+    );
+    expect(paper).toEqual([]);
+    const standIn = jest.requireActual<() => never>('../../metro/no_section_list');
+    expect(() => standIn()).toThrow('left out of the web build');
+  });
+});
+
+describe("the bundle's stand-in for Paper's colour library", () => {
+  const real = colorLibrary(false);
+  const standIn = jest.requireActual<ColorFn>('../../metro/paper_color');
+
+  const channel = fc.integer({ min: 0, max: 255 });
+  const share = fc.double({ min: 0, max: 1, noNaN: true });
+  // Paper's themes write colours as hex, rgb(a), hsl(a) and a few names.
+  const text = fc.oneof(
+    fc
+      .tuple(channel, channel, channel, share)
+      .map(([r, g, b, a]) => `rgba(${r}, ${g}, ${b}, ${a.toFixed(2)})`),
+    fc.tuple(channel, channel, channel).map(([r, g, b]) => `rgb(${r},${g},${b})`),
+    fc
+      .tuple(channel, channel, channel)
+      .map((rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`),
+    fc
+      .tuple(fc.integer({ min: 0, max: 359 }), fc.integer({ min: 0, max: 100 }), share)
+      .map(([h, s, a]) => `hsla(${h}, ${s}%, ${Math.round(a * 100)}%, ${a.toFixed(2)})`),
+    fc.constantFrom('transparent', 'white', 'black', 'rebeccapurple', '#fff', '#0008'),
+  );
+  // Ratios beyond 0..1 too: the library clamps what they produce.
+  const ratio = fc.double({ min: -1, max: 2, noNaN: true });
+
+  it('gives every answer Paper asks for exactly as the library does', () => {
+    fc.assert(
+      fc.property(text, text, ratio, share, (a, b, amount, weight) => {
+        const run = (color: ColorFn) => [
+          color(a).alpha(amount).rgb().string(),
+          color(a).alpha(amount).string(),
+          color(a).darken(amount).rgb().string(),
+          color(a).darken(amount).string(),
+          color(a).lighten(amount).rgb().string(),
+          color(a).fade(amount).rgb().string(),
+          color(a).mix(color(b), weight).rgb().string(),
+          color(a).mix(color(b)).hex(),
+          color(a).hex(),
+          color(a).isLight(),
+          String(color(a)),
+        ];
+        expect(run(standIn)).toEqual(run(real));
+      }),
+    );
+  });
+
+  it("takes the library's place for every Paper module that imports it, and only for Paper", () => {
+    const config = jest.requireActual<{
+      resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+    }>('../../metro.config.js');
+    const resolve = (originModulePath: string) =>
+      config.resolver.resolveRequest(
+        { originModulePath, resolveRequest: () => ({ type: 'sourceFile', filePath: 'color' }) },
+        'color',
+        'web',
+      );
+    const importers = readdirSync(PAPER, { recursive: true, encoding: 'utf8' }).filter(
+      (path) =>
+        path.endsWith('.js') && readFileSync(join(PAPER, path), 'utf8').includes("from 'color'"),
+    );
+    expect(importers).toContain('components/Button/utils.js');
+    for (const path of importers) {
+      expect(resolve(join(PAPER, path))).toEqual({
+        type: 'sourceFile',
+        filePath: join(__dirname, '../../metro/paper_color.js'),
+      });
+    }
+    expect(resolve(join(__dirname, 'x.js'))).toEqual({ type: 'sourceFile', filePath: 'color' });
+  });
+
+  // Either side of where the library tells light from dark.
+  it.each(['#7f7f7f', '#808080', 'rgba(127, 127, 128, 0.5)'])(
+    'tells light from dark at %s',
+    (input) => {
+      expect(standIn(input).isLight()).toBe(real(input).isLight());
+    },
+  );
+
+  it.each(['not a colour', 'hwb(0, 0%, 0%)'])('refuses %s as the library does', (input) => {
+    expect(() => real(input)).toThrow();
+    expect(() => standIn(input)).toThrow();
   });
 });
