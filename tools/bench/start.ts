@@ -181,31 +181,38 @@ function instrument(
     });
   };
   w.__benchWatchSlide = (selector) => {
-    // Each frame that paints a new transform of the panel is one drawn step of the slide.
+    // Each frame that paints a new transform of the panel is one drawn step of the slide. A
+    // script's slide writes the style (a DOM change); a CSS transition changes only the computed
+    // style, so that is also read in every frame's animation callbacks, where it is the value the
+    // frame paints.
     let before: string | null = null;
     const painted = new Set<number>();
     let first = 0;
     let firstFrame = 0;
     let last = 0;
-    watchers.add(() => {
+    const record = (at: number, frame: number) => {
+      if (painted.size === 0) {
+        first = at;
+        firstFrame = frame;
+      }
+      last = at;
+      painted.add(frame);
+    };
+    const moved = () => {
       const panel = document.querySelector(selector);
       const now = panel === null ? null : getComputedStyle(panel).transform;
-      if (now === null || now === before) return;
-      const moved = before !== null;
+      if (now === null || now === before) return false;
+      const hadPlace = before !== null;
       before = now;
-      if (!moved) return;
-      inPaintingFrame((at, frame) => {
-        if (painted.size === 0) {
-          first = at;
-          firstFrame = frame;
-        }
-        last = at;
-        painted.add(frame);
-      });
+      return hadPlace;
+    };
+    watchers.add(() => {
+      if (moved()) inPaintingFrame(record);
     });
     let still = 0;
     let seen = 0;
-    const tick = () => {
+    const tick = (time: number) => {
+      if (moved()) record(performance.now(), time);
       if (painted.size !== seen) {
         seen = painted.size;
         still = 0;
