@@ -624,32 +624,33 @@ async function main(): Promise<void> {
           target: `≤ ${TAB_RATIO_TARGET}`,
           met: switchRatio <= TAB_RATIO_TARGET,
         });
-        add({
-          name: `drawer, tap → the panel's first new place written in its frame, ms, ${label}`,
-          app: triple(of('drawer', (l) => l.drawerFirstWritten)),
-          bare: 'no drawer',
-        });
-        const first = of('drawer', (l) => l.drawerFirst);
-        add({
-          name: `drawer, tap → start of the first moving frame, ms, ${label}`,
-          app: triple(first),
-          bare: 'no drawer',
-          compared: `${(first.median / FRAME_MS).toFixed(1)} frames`,
-          target: `≤ ${FRAME_MS.toFixed(1)} ms`,
-          met: first.median <= FRAME_MS,
-        });
-      } else {
-        const drawn = of('drawer', (l) => l.slideFrames);
-        const expected = of('drawer', (l) => l.slideExpected);
-        add({
-          name: `drawer slide, frames drawn / frames of its duration, ${label}`,
-          app: `${triple(drawn, String)} of ${triple(expected, String)}`,
-          bare: 'no drawer',
-          compared: `${(drawn.median / expected.median).toFixed(2)}`,
-          target: 'every frame',
-          met: drawn.median >= expected.median,
-        });
       }
+      // Every figure of the slide at both speeds; the targets are a prompt start at 1x and no
+      // frame lost at 4x.
+      add({
+        name: `drawer, tap → the panel's first new place written in its frame, ms, ${label}`,
+        app: triple(of('drawer', (l) => l.drawerFirstWritten)),
+        bare: 'no drawer',
+      });
+      const first = of('drawer', (l) => l.drawerFirst);
+      add({
+        name: `drawer, tap → start of the first moving frame, ms, ${label}`,
+        app: triple(first),
+        bare: 'no drawer',
+        compared: `${(first.median / FRAME_MS).toFixed(1)} frames`,
+        target: throttle === 1 ? `≤ ${FRAME_MS.toFixed(1)} ms` : undefined,
+        met: throttle === 1 ? first.median <= FRAME_MS : undefined,
+      });
+      const drawn = of('drawer', (l) => l.slideFrames);
+      const expected = of('drawer', (l) => l.slideExpected);
+      add({
+        name: `drawer slide, frames drawn / frames of its duration, ${label}`,
+        app: `${triple(drawn, String)} of ${triple(expected, String)}`,
+        bare: 'no drawer',
+        compared: `${(drawn.median / expected.median).toFixed(2)}`,
+        target: throttle === 1 ? undefined : 'every frame',
+        met: throttle === 1 ? undefined : drawn.median >= expected.median,
+      });
     }
     // Built with public keys, the app checks the answer's signature before its hold starts.
     for (const figure of await signatureFigures(browsing.browser)) add(figure);
