@@ -9,8 +9,6 @@ import {
   useState,
 } from 'react';
 import {
-  Animated,
-  Easing,
   PanResponder,
   type PanResponderGestureState,
   Pressable,
@@ -20,7 +18,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { USE_NATIVE_DRIVER } from '../platform/native_driver';
+import { SlidePanel, SlideScrim, useDrawerSlide } from './drawer_slide';
 import { moveFocus } from './focus';
 import { OUT_OF_SIGHT } from './out_of_sight';
 
@@ -85,15 +83,14 @@ export interface SideDrawerProps {
  * A panel that slides in from the leading edge over the screen, above a dimmed area that closes
  * it. It opens only when told to: the screen edges belong to the system's back gesture. Once open,
  * a drag toward the edge over the panel or the dimmed area moves it with the finger and closes it
- * when let go far or fast enough. The slide is a single Animated value on the native driver; the
- * drag sets it from the JavaScript side, as a pan responder has no native events to drive it. The
+ * when let go far or fast enough. The slide itself is each platform's own (`drawer_slide`). The
  * panel is drawn while it slides out, and kept built but out of sight while closed.
  */
 export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawerProps) {
   const { colors } = useTheme();
   const window = useWindowDimensions();
   const width = Math.max(0, Math.min(DRAWER_WIDTH, window.width - EDGE_GAP));
-  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const motion = useDrawerSlide(open, SCRIM_OPACITY);
   // Open, or still sliding out.
   const [shown, setShown] = useState(open);
   // The panel is built once, after the screen's first frame, and then kept out of sight while
@@ -106,7 +103,6 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
     firstEntry: { current: null },
   }));
   const lastOpen = useRef(open);
-  const animation = useRef<Animated.CompositeAnimation | null>(null);
   // The responder is made once; it reads what changes between renders from here.
   const latest = useRef({ width, onClose });
   latest.current = { width, onClose };
@@ -114,35 +110,21 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
   const closingByDrag = useRef(false);
 
   const [slide] = useState(() => {
-    const run = (next: Animated.CompositeAnimation, settled: () => void) => {
-      animation.current = next;
-      next.start(({ finished }) => {
-        if (!finished) return;
-        closingByDrag.current = false;
-        if (lastOpen.current) settled();
-        else setShown(false);
-      });
+    const settle = (settled: () => void) => () => {
+      closingByDrag.current = false;
+      if (lastOpen.current) settled();
+      else setShown(false);
     };
-    const timing = (target: number, duration: number) =>
-      Animated.timing(progress, {
-        toValue: target,
-        duration,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: USE_NATIVE_DRIVER,
-      });
-    const springOpen = () =>
-      run(
-        Animated.spring(progress, {
-          toValue: 1,
-          overshootClamping: true,
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-        () => {},
-      );
+    const springOpen = () => motion.springOpen(settle(() => {}));
     return {
-      open: () => run(timing(1, SLIDE_MS), () => moveFocus(focus.firstEntry.current)),
+      open: () =>
+        motion.to(
+          1,
+          SLIDE_MS,
+          settle(() => moveFocus(focus.firstEntry.current)),
+        ),
       // The screen may keep the drawer open after a release asked to close it: it comes back.
-      close: (duration = SLIDE_MS) => run(timing(0, duration), springOpen),
+      close: (duration = SLIDE_MS) => motion.to(0, duration, settle(springOpen)),
       springOpen,
     };
   });
@@ -150,8 +132,8 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
   const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, gesture) => lastOpen.current && claimsMove(gesture),
-      onPanResponderGrant: () => animation.current?.stop(),
-      onPanResponderMove: (_, { dx }) => progress.setValue(dragProgress(dx, latest.current.width)),
+      onPanResponderGrant: () => motion.stop(),
+      onPanResponderMove: (_, { dx }) => motion.follow(dragProgress(dx, latest.current.width)),
       onPanResponderRelease: (_, { dx, vx }) => {
         const { width: panelWidth, onClose: close } = latest.current;
         if (!closesOnRelease(dx, vx, panelWidth)) {
@@ -180,7 +162,7 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
     if (!closingByDrag.current) slide.close();
   }, [open, slide, focus]);
 
-  useEffect(() => () => animation.current?.stop(), []);
+  useEffect(() => () => motion.stop(), [motion]);
 
   return (
     <DrawerFocusContext.Provider value={focus}>
@@ -199,14 +181,9 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
             testID="side-drawer"
             {...responder.panHandlers}
           >
-            <Animated.View
-              style={[
-                StyleSheet.absoluteFill,
-                {
-                  backgroundColor: colors.scrim,
-                  opacity: Animated.multiply(progress, SCRIM_OPACITY),
-                },
-              ]}
+            <SlideScrim
+              slide={motion}
+              style={[StyleSheet.absoluteFill, { backgroundColor: colors.scrim }]}
             >
               <Pressable
                 style={StyleSheet.absoluteFill}
@@ -216,27 +193,15 @@ export function SideDrawer({ open, onClose, drawerContent, children }: SideDrawe
                 accessibilityLabel="Close navigation menu"
                 testID="side-drawer-scrim"
               />
-            </Animated.View>
-            <Animated.View
-              style={[
-                styles.panel,
-                {
-                  width,
-                  backgroundColor: colors.elevation.level1,
-                  transform: [
-                    {
-                      translateX: progress.interpolate({
-                        inputRange: [0, 1],
-                        outputRange: [-width, 0],
-                      }),
-                    },
-                  ],
-                },
-              ]}
+            </SlideScrim>
+            <SlidePanel
+              slide={motion}
+              width={width}
+              style={[styles.panel, { width, backgroundColor: colors.elevation.level1 }]}
               testID="side-drawer-panel"
             >
               {drawerContent}
-            </Animated.View>
+            </SlidePanel>
           </View>
         ) : null}
       </View>

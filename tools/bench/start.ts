@@ -181,31 +181,38 @@ function instrument(
     });
   };
   w.__benchWatchSlide = (selector) => {
-    // Each frame that paints a new transform of the panel is one drawn step of the slide.
+    // Each frame that paints a new transform of the panel is one drawn step of the slide. A
+    // script's slide writes the style (a DOM change); a CSS transition changes only the computed
+    // style, so that is also read in every frame's animation callbacks, where it is the value the
+    // frame paints.
     let before: string | null = null;
     const painted = new Set<number>();
     let first = 0;
     let firstFrame = 0;
     let last = 0;
-    watchers.add(() => {
+    const record = (at: number, frame: number) => {
+      if (painted.size === 0) {
+        first = at;
+        firstFrame = frame;
+      }
+      last = at;
+      painted.add(frame);
+    };
+    const moved = () => {
       const panel = document.querySelector(selector);
       const now = panel === null ? null : getComputedStyle(panel).transform;
-      if (now === null || now === before) return;
-      const moved = before !== null;
+      if (now === null || now === before) return false;
+      const hadPlace = before !== null;
       before = now;
-      if (!moved) return;
-      inPaintingFrame((at, frame) => {
-        if (painted.size === 0) {
-          first = at;
-          firstFrame = frame;
-        }
-        last = at;
-        painted.add(frame);
-      });
+      return hadPlace;
+    };
+    watchers.add(() => {
+      if (moved()) inPaintingFrame(record);
     });
     let still = 0;
     let seen = 0;
-    const tick = () => {
+    const tick = (time: number) => {
+      if (moved()) record(performance.now(), time);
       if (painted.size !== seen) {
         seen = painted.size;
         still = 0;
@@ -617,32 +624,33 @@ async function main(): Promise<void> {
           target: `≤ ${TAB_RATIO_TARGET}`,
           met: switchRatio <= TAB_RATIO_TARGET,
         });
-        add({
-          name: `drawer, tap → the panel's first new place written in its frame, ms, ${label}`,
-          app: triple(of('drawer', (l) => l.drawerFirstWritten)),
-          bare: 'no drawer',
-        });
-        const first = of('drawer', (l) => l.drawerFirst);
-        add({
-          name: `drawer, tap → start of the first moving frame, ms, ${label}`,
-          app: triple(first),
-          bare: 'no drawer',
-          compared: `${(first.median / FRAME_MS).toFixed(1)} frames`,
-          target: `≤ ${FRAME_MS.toFixed(1)} ms`,
-          met: first.median <= FRAME_MS,
-        });
-      } else {
-        const drawn = of('drawer', (l) => l.slideFrames);
-        const expected = of('drawer', (l) => l.slideExpected);
-        add({
-          name: `drawer slide, frames drawn / frames of its duration, ${label}`,
-          app: `${triple(drawn, String)} of ${triple(expected, String)}`,
-          bare: 'no drawer',
-          compared: `${(drawn.median / expected.median).toFixed(2)}`,
-          target: 'every frame',
-          met: drawn.median >= expected.median,
-        });
       }
+      // Every figure of the slide at both speeds; the targets are a prompt start at 1x and no
+      // frame lost at 4x.
+      add({
+        name: `drawer, tap → the panel's first new place written in its frame, ms, ${label}`,
+        app: triple(of('drawer', (l) => l.drawerFirstWritten)),
+        bare: 'no drawer',
+      });
+      const first = of('drawer', (l) => l.drawerFirst);
+      add({
+        name: `drawer, tap → start of the first moving frame, ms, ${label}`,
+        app: triple(first),
+        bare: 'no drawer',
+        compared: `${(first.median / FRAME_MS).toFixed(1)} frames`,
+        target: throttle === 1 ? `≤ ${FRAME_MS.toFixed(1)} ms` : undefined,
+        met: throttle === 1 ? first.median <= FRAME_MS : undefined,
+      });
+      const drawn = of('drawer', (l) => l.slideFrames);
+      const expected = of('drawer', (l) => l.slideExpected);
+      add({
+        name: `drawer slide, frames drawn / frames of its duration, ${label}`,
+        app: `${triple(drawn, String)} of ${triple(expected, String)}`,
+        bare: 'no drawer',
+        compared: `${(drawn.median / expected.median).toFixed(2)}`,
+        target: throttle === 1 ? undefined : 'every frame',
+        met: throttle === 1 ? undefined : drawn.median >= expected.median,
+      });
     }
     // Built with public keys, the app checks the answer's signature before its hold starts.
     for (const figure of await signatureFigures(browsing.browser)) add(figure);
