@@ -3,9 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
-
-export const ENTER_MS = 220;
-export const ENTER_RISE = 24;
+import { ENTER_MS, ENTER_RISE } from './entrance_motion';
 
 /**
  * The replacing screen rises into place, like a new page of the platform. It is opaque from its

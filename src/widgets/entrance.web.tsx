@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { ENTER_MS, ENTER_RISE } from './entrance';
+import { ENTER_MS, ENTER_RISE } from './entrance_motion';
 
 // The phone's entrance runs on the native driver; a browser would drive it from JavaScript, once
 // a frame, just while the new screen's pages load. A CSS animation of the transform is the
