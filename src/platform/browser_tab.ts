@@ -1,4 +1,5 @@
-import * as WebBrowser from 'expo-web-browser';
+// Named imports: a namespace import keeps every export of the package in the bundle.
+import { dismissBrowser, openAuthSessionAsync } from 'expo-web-browser';
 import type { BrowserTab } from '../contract/platform';
 
 /**
@@ -15,11 +16,11 @@ import type { BrowserTab } from '../contract/platform';
  */
 export const browserTab = {
   async open(url: string) {
-    await WebBrowser.openAuthSessionAsync(url, null, { createTask: false, showTitle: true });
+    await openAuthSessionAsync(url, null, { createTask: false, showTitle: true });
   },
   close() {
     // Does nothing on Android, whose module has no dismissal (the App Link's hand-off has closed
     // the tab there); the library's other platforms close it.
-    void WebBrowser.dismissBrowser();
+    void dismissBrowser();
   },
 } satisfies BrowserTab;
