@@ -4,7 +4,7 @@
  * its type, its size or its shape.
  */
 
-import { authorityOf } from './address';
+import { webOrigin } from './web_origins';
 
 /** The calls a page can make, by the names the page's bridge object uses. */
 export const BRIDGE_METHODS = [
@@ -67,24 +67,6 @@ export type BridgeRequest =
 /** A refused call, with the reason the page's promise rejects with. */
 export interface BridgeRefusal {
   readonly reason: string;
-}
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: ':80', https: ':443' };
-
-/**
- * The origin of an http(s) address as a browser writes `location.origin`: scheme and host in lower
- * case, the default port left out. Null for any other address, or one without a host.
- */
-export function webOrigin(url: string): string | null {
-  const authority = authorityOf(url);
-  if (authority === null) return null;
-  const { scheme } = authority;
-  const defaultPort = DEFAULT_PORTS[scheme];
-  if (defaultPort === undefined) return null;
-  let host = authority.hostAndPort;
-  if (host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
-  if (host === '' || host.startsWith(':')) return null;
-  return `${scheme}://${host}`;
 }
 
 /**

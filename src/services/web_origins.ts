@@ -1,19 +1,32 @@
-import { isWebAddress } from './address';
+import { authorityOf } from './address';
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: ':80', https: ':443' };
 
 /**
- * The distinct origins of the http(s) addresses among `addresses`, each as the engine spells it
- * ("https://site.test:8443"), in first-seen order. Any other address, and one that does not parse,
- * has no connection worth opening ahead and is left out.
+ * The origin of an http(s) address as a browser writes `location.origin`: scheme and host in lower
+ * case, the default port left out. Null for any other address, or one without a host.
+ */
+export function webOrigin(url: string): string | null {
+  const authority = authorityOf(url);
+  if (authority === null) return null;
+  const { scheme } = authority;
+  const defaultPort = DEFAULT_PORTS[scheme];
+  if (defaultPort === undefined) return null;
+  let host = authority.hostAndPort;
+  if (host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
+  if (host === '' || host.startsWith(':')) return null;
+  return `${scheme}://${host}`;
+}
+
+/**
+ * The distinct origins of the http(s) addresses among `addresses` (`webOrigin`), in first-seen
+ * order. Any other address has no connection worth opening ahead and is left out.
  */
 export function webOrigins(addresses: readonly string[]): string[] {
   const origins = new Set<string>();
   for (const address of addresses) {
-    if (!isWebAddress(address)) continue;
-    try {
-      origins.add(new URL(address).origin);
-    } catch {
-      // Not an address an engine could load either.
-    }
+    const origin = webOrigin(address);
+    if (origin !== null) origins.add(origin);
   }
   return [...origins];
 }

@@ -4,8 +4,8 @@ import {
   checkBridgeCall,
   isOwnOrigin,
   ownOrigins,
-  webOrigin,
 } from '../page_bridge';
+import { webOrigin } from '../web_origins';
 
 describe('webOrigin', () => {
   it.each([
