@@ -209,6 +209,21 @@ describe('pages', () => {
     expect(await site.locator('nav').isVisible()).toBe(true);
   });
 
+  it('drives its pages in a browser that opened it over plain http from another machine', async () => {
+    app = await openApp(browsing.browser, { example: 'drawer', overNetwork: true });
+    const { page } = app;
+    // What such a browser lacks, the app's key for its page scripts included.
+    expect(
+      await page.evaluate(() => ({
+        secure: window.isSecureContext,
+        randomUUID: typeof crypto.randomUUID,
+      })),
+    ).toEqual({ secure: false, randomUUID: 'undefined' });
+    await mainScreen(page);
+    await frame(page).locator('h1', { hasText: 'Welcome' }).waitFor();
+    await frame(page).locator('.promo-banner').waitFor({ state: 'hidden' });
+  });
+
   it('reports a page that answers 404 with an "HTTP: " message', async () => {
     const { page } = await open('drawer');
     await mainScreen(page);

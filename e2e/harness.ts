@@ -26,6 +26,12 @@ export async function openApp(
     /** A document of the test's own, in place of the example. */
     readonly documentPath?: string;
     readonly answer?: ServiceAnswer;
+    /**
+     * Opens the app under a host name other than localhost, relayed to the preview, as a phone's
+     * or another machine's browser opens it over the network: plain http there is no secure
+     * context, so APIs such as `crypto.randomUUID` are missing.
+     */
+    readonly overNetwork?: boolean;
   } = {},
 ): Promise<OpenApp> {
   const preview = await startPreview({
@@ -36,11 +42,23 @@ export async function openApp(
   });
   const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
   const page = await context.newPage();
-  await page.goto(preview.url);
+  let url = preview.url;
+  if (options.overNetwork === true) {
+    const served = new URL(preview.url);
+    url = `http://app.test:${served.port}/`;
+    await context.route(`${url}**`, async (route) => {
+      const relayed = new URL(route.request().url());
+      relayed.hostname = served.hostname;
+      // The service names the site by the host it was asked on, so the site comes relayed too.
+      const headers = { ...route.request().headers(), host: new URL(url).host };
+      await route.fulfill({ response: await route.fetch({ url: relayed.href, headers }) });
+    });
+  }
+  await page.goto(url);
   return {
     page,
     context,
-    url: preview.url,
+    url,
     async close() {
       await context.close();
       await preview.close();

@@ -1,5 +1,3 @@
-import { uuid } from 'expo-modules-core';
-
 import type { WebViewController, WebViewHandlers } from '../../contract/web_view';
 import { isWebAddress } from '../../services/address';
 import { webViewLoadsItself } from '../../services/link_policy';
@@ -22,6 +20,16 @@ import type { TabHistory } from './tab_history';
 export const INJECTED_STYLE_ID = 'vantora-injected-css';
 
 const LOAD_STARTED = 10;
+
+/**
+ * 128 random bits as hex, for the key the page scripts post with. From `getRandomValues`, which
+ * every page has: `crypto.randomUUID` exists only in secure contexts, so a preview opened over
+ * plain http from another machine of the network would have none.
+ */
+function frameKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 const LOAD_DONE = 100;
 
 function isLink(target: EventTarget): target is Element {
@@ -150,7 +158,7 @@ export class FrameDriver {
   private page: Page | null = null;
   private readonly styles = new WeakMap<Document, HTMLStyleElement>();
   /** What the bridge script posts with, as on the phone. */
-  private readonly key = uuid.v4();
+  private readonly key = frameKey();
 
   /**
    * Takes over `frame`, whose first page is already on its way, and reports its creation. Pages
