@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ActionType } from '../models/enum/action_type';
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { HexColor } from '../services/hex_color';
+import { BottomNavigationBar } from './toolkit_parts';
 
 const TAB_ICON_SIZE = 26;
 
@@ -47,7 +48,7 @@ export function AppTabs({ items, activeIndex, onChange, activeColor }: AppTabsPr
   return (
     // The toolkit's bar takes no role of its own; the landmark lets a browser's reader jump here.
     <View role="navigation">
-      <BottomNavigation.Bar
+      <BottomNavigationBar
         navigationState={{ index: activeIndex, routes }}
         onTabPress={({ route }) => onChange(Number(route.key))}
         // The toolkit's own tab, with its selected state also as the ARIA attribute: the browser
