@@ -1,4 +1,11 @@
-import { Directory, File, Paths } from 'expo-file-system';
+// The file system's function API: the class API carries its streams, watchers, network tasks and
+// path library, about 15 KB of the phone's bundle, for the three calls a share makes.
+import {
+  cacheDirectory,
+  deleteAsync,
+  makeDirectoryAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
 import { shareAsync } from 'expo-sharing';
 
 import type { FileShare } from '../contract/platform';
@@ -8,10 +15,11 @@ import type { FileShare } from '../contract/platform';
  * storage runs low, and each share empties the folder first: the application chosen last time
  * may read its file after the share sheet has closed, so it is kept until the next share.
  */
-function emptySharedFolder(): Directory {
-  const folder = new Directory(Paths.cache, 'shared-files');
-  if (folder.exists) folder.delete();
-  folder.create({ intermediates: true, idempotent: true });
+async function emptySharedFolder(): Promise<string> {
+  if (cacheDirectory === null) throw new Error('The app has no cache folder');
+  const folder = `${cacheDirectory}shared-files/`;
+  await deleteAsync(folder, { idempotent: true });
+  await makeDirectoryAsync(folder, { intermediates: true });
   return folder;
 }
 
@@ -23,10 +31,10 @@ function isOneName(name: string): boolean {
 export const fileShare = {
   async shareFile(name, mimeType, base64) {
     if (!isOneName(name)) throw new Error('A file name, not a path, is needed');
-    const folder = emptySharedFolder();
+    const folder = await emptySharedFolder();
     // The file system reads the address as a URI: a "#", "%" or space of the name stays in it.
-    const file = new File(folder, encodeURIComponent(name));
-    file.write(base64, { encoding: 'base64' });
-    await shareAsync(file.uri, { mimeType, dialogTitle: name });
+    const uri = `${folder}${encodeURIComponent(name)}`;
+    await writeAsStringAsync(uri, base64, { encoding: 'base64' });
+    await shareAsync(uri, { mimeType, dialogTitle: name });
   },
 } satisfies FileShare;

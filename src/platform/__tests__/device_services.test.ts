@@ -4,12 +4,41 @@ import { Linking, type TurboModuleRegistry } from 'react-native';
 
 import { watchUnhandledRejections } from '../../testing/unhandled_rejections';
 import { connectivityReport } from '../connectivity';
+import { fileShare } from '../file_share';
 import { launcher } from '../launcher';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 jest.mock('react-native-onesignal', () =>
   jest.requireActual('../../../__mocks__/react-native-onesignal'),
 );
+
+/**
+ * The app's cache as the phone's file system keeps it: files by path, written only into a folder
+ * that exists, a folder deleted with everything in it. Addresses are URIs: the system stores a
+ * file under the decoded name.
+ */
+const CACHE = 'file:///data/cache/';
+const mockFiles = new Map<string, string>();
+const mockFolders = new Set<string>();
+const mockPathOf = (uri: string) => decodeURIComponent(uri.slice('file://'.length));
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///data/cache/',
+  deleteAsync: jest.fn(async (uri: string) => {
+    const path = mockPathOf(uri);
+    for (const name of [...mockFiles.keys()]) if (name.startsWith(path)) mockFiles.delete(name);
+    for (const name of [...mockFolders]) if (name.startsWith(path)) mockFolders.delete(name);
+  }),
+  makeDirectoryAsync: jest.fn(async (uri: string) => {
+    mockFolders.add(mockPathOf(uri));
+  }),
+  writeAsStringAsync: jest.fn(async (uri: string, contents: string, options: object) => {
+    const path = mockPathOf(uri);
+    if (!mockFolders.has(path.slice(0, path.lastIndexOf('/') + 1))) throw new Error('no such folder');
+    mockFiles.set(path, `${JSON.stringify(options)} ${contents}`);
+  }),
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+const { shareAsync } = jest.requireMock<{ shareAsync: jest.Mock }>('expo-sharing');
 
 const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
 
@@ -46,6 +75,28 @@ describe('launcher.open', () => {
     openBrowser.mockRejectedValue(failure);
     jest.mocked(Linking.openURL).mockRejectedValue(failure);
     await expect(launcher.open(url, mode)).rejects.toBe(failure);
+  });
+});
+
+describe('fileShare.shareFile', () => {
+  it('writes the file decoded into the one shared folder, emptied first, and shares that file', async () => {
+    await fileShare.shareFile('old.txt', 'text/plain', 'b2xk');
+    await fileShare.shareFile('report #1 100%.pdf', 'application/pdf', 'JVBERi0=');
+    expect(Object.fromEntries(mockFiles)).toEqual({
+      '/data/cache/shared-files/report #1 100%.pdf': '{"encoding":"base64"} JVBERi0=',
+    });
+    expect(shareAsync).toHaveBeenLastCalledWith(
+      `${CACHE}shared-files/report%20%231%20100%25.pdf`,
+      { mimeType: 'application/pdf', dialogTitle: 'report #1 100%.pdf' },
+    );
+  });
+
+  it.each(['', '.', '..', 'a/b.txt', '..\\b.txt'])('refuses %j, which is no file name', async (name) => {
+    mockFiles.clear();
+    shareAsync.mockClear();
+    await expect(fileShare.shareFile(name, 'text/plain', 'eA==')).rejects.toThrow('file name');
+    expect(mockFiles.size).toBe(0);
+    expect(shareAsync).not.toHaveBeenCalled();
   });
 });
 
