@@ -33,7 +33,8 @@ jest.mock('expo-file-system/legacy', () => ({
   }),
   writeAsStringAsync: jest.fn(async (uri: string, contents: string, options: object) => {
     const path = mockPathOf(uri);
-    if (!mockFolders.has(path.slice(0, path.lastIndexOf('/') + 1))) throw new Error('no such folder');
+    if (!mockFolders.has(path.slice(0, path.lastIndexOf('/') + 1)))
+      throw new Error('no such folder');
     mockFiles.set(path, `${JSON.stringify(options)} ${contents}`);
   }),
 }));
@@ -85,19 +86,22 @@ describe('fileShare.shareFile', () => {
     expect(Object.fromEntries(mockFiles)).toEqual({
       '/data/cache/shared-files/report #1 100%.pdf': '{"encoding":"base64"} JVBERi0=',
     });
-    expect(shareAsync).toHaveBeenLastCalledWith(
-      `${CACHE}shared-files/report%20%231%20100%25.pdf`,
-      { mimeType: 'application/pdf', dialogTitle: 'report #1 100%.pdf' },
-    );
+    expect(shareAsync).toHaveBeenLastCalledWith(`${CACHE}shared-files/report%20%231%20100%25.pdf`, {
+      mimeType: 'application/pdf',
+      dialogTitle: 'report #1 100%.pdf',
+    });
   });
 
-  it.each(['', '.', '..', 'a/b.txt', '..\\b.txt'])('refuses %j, which is no file name', async (name) => {
-    mockFiles.clear();
-    shareAsync.mockClear();
-    await expect(fileShare.shareFile(name, 'text/plain', 'eA==')).rejects.toThrow('file name');
-    expect(mockFiles.size).toBe(0);
-    expect(shareAsync).not.toHaveBeenCalled();
-  });
+  it.each(['', '.', '..', 'a/b.txt', '..\\b.txt'])(
+    'refuses %j, which is no file name',
+    async (name) => {
+      mockFiles.clear();
+      shareAsync.mockClear();
+      await expect(fileShare.shareFile(name, 'text/plain', 'eA==')).rejects.toThrow('file name');
+      expect(mockFiles.size).toBe(0);
+      expect(shareAsync).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('connectivityReport', () => {
