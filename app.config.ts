@@ -21,6 +21,10 @@ const appUid = process.env.APP_UID ?? 'drawer';
 const pushAppId = process.env.APP_PUSH_APP_ID ?? '5f0c4a7e-2b1d-4c3e-9a8f-6d7e8f9a0b1c';
 const offlineImage = process.env.APP_OFFLINE_IMAGE ?? 'dino.png';
 
+/** The named icons' font, from the icon set's package. */
+const ICON_FONT_FILE =
+  './node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+
 /** The start-up screen's colour, which the native splash and the icons share. */
 const TEAL = '#009688';
 
@@ -162,6 +166,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { backgroundColor: TEAL, image: './src/assets/icons/splash_icon.png', imageWidth: 64 },
     ],
+    // The icon font goes into the package's font assets, where Android finds it by its file name
+    // (src/platform/ionicons.tsx): no font loading at run time.
+    ['expo-font', { fonts: [ICON_FONT_FILE] }],
     './plugins/with_android_queries',
     ['./plugins/with_android_permissions', { optionalHardware: permissions.optionalHardware }],
     './plugins/with_notification_launch_urls',

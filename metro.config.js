@@ -37,6 +37,16 @@ const PAPER_COLOR = join(__dirname, 'metro', 'paper_color.js');
 // The colour models Paper's colour library is asked for: RGB and HSL of color-convert's fifteen.
 const FROM_COLOR_LIBRARY = /[\\/]node_modules[\\/]color[\\/]/;
 const RGB_AND_HSL = join(__dirname, 'metro', 'color_convert_rgb_hsl.js');
+// Parts of Paper that the app never draws, each as its importer names it.
+const PAPER_PARTS_NOT_DRAWN = {
+  'Dialog/Dialog.js': ['./DialogScrollArea', './DialogIcon'],
+  'Dialog/DialogTitle.js': ['../Typography/v2/Title'],
+};
+const PAPER_COMPONENTS = /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]components[\\/](.+)$/;
+const PAPER_PART_NOT_DRAWN = join(__dirname, 'metro', 'paper_part_not_drawn.js');
+// The CSS colour keywords that the colour parsing reads, as one packed string.
+const FROM_COLOR_STRING = /[\\/]node_modules[\\/]color-string[\\/]/;
+const COLOR_NAMES = join(__dirname, 'metro', 'color_names.js');
 // The browser build's Animated, for a SectionList that the app never draws.
 const WEB_ANIMATED =
   /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
@@ -65,11 +75,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: MD2_COLORS_USED };
   }
+  const component = fromPaper ? PAPER_COMPONENTS.exec(context.originModulePath) : null;
+  const notDrawn = component && PAPER_PARTS_NOT_DRAWN[component[1].replaceAll('\\', '/')];
+  if (notDrawn?.includes(moduleName)) {
+    return { type: 'sourceFile', filePath: PAPER_PART_NOT_DRAWN };
+  }
   if (moduleName === 'color' && fromPaper) {
     return { type: 'sourceFile', filePath: PAPER_COLOR };
   }
   if (moduleName === 'color-convert' && FROM_COLOR_LIBRARY.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: RGB_AND_HSL };
+  }
+  if (moduleName === 'color-name' && FROM_COLOR_STRING.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: COLOR_NAMES };
   }
   if (
     moduleName === './components/AnimatedSectionList' &&

@@ -1,7 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { ICON_FONT_FAMILY } from './icon_font';
+import { glyphText, type IoniconProps } from './icon_glyph';
 
-/** The app's one icon font: the icon set's own component, its font loaded by the font loader. */
-export { Ionicons };
+export type { IoniconName } from './icon_glyph';
 
-export type IoniconName = ComponentProps<typeof Ionicons>['name'];
+/** A glyph of the icon font, which Android knows from the first frame on. */
+export function Ionicons(props: IoniconProps) {
+  return glyphText(ICON_FONT_FAMILY, props);
+}
+
+/** The font ships with the app: there is nothing to load. */
+Ionicons.loadFont = async (): Promise<void> => {};

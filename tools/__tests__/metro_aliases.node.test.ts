@@ -297,3 +297,68 @@ describe("the bundle's stand-in for Paper's colour library", () => {
     expect(() => standIn(input)).toThrow();
   });
 });
+
+describe('the stand-ins for Paper parts the app never draws and for the colour keywords', () => {
+  const config = jest.requireActual<{
+    resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
+  }>('../../metro.config.js');
+  const elsewhere = { type: 'sourceFile', filePath: 'elsewhere' };
+  const resolve = (originModulePath: string, name: string) =>
+    config.resolver.resolveRequest(
+      { originModulePath, resolveRequest: () => elsewhere },
+      name,
+      'android',
+    );
+  const NOT_DRAWN = join(__dirname, '../../metro/paper_part_not_drawn.js');
+
+  it.each([
+    ['components/Dialog/Dialog.js', './DialogScrollArea', 'Dialog.ScrollArea'],
+    ['components/Dialog/Dialog.js', './DialogIcon', 'Dialog.Icon'],
+    ['components/Dialog/DialogTitle.js', '../Typography/v2/Title', 'isV3'],
+  ])('%s takes a stand-in for %s, and the app never reaches it (%s)', (importer, name, use) => {
+    expect(readFileSync(join(PAPER, importer), 'utf8')).toContain(`from '${name}'`);
+    expect(resolve(join(PAPER, importer), name)).toEqual({
+      type: 'sourceFile',
+      filePath: NOT_DRAWN,
+    });
+    // The same request from any other module is left alone.
+    expect(resolve(join(PAPER, 'components/Card/CardTitle.js'), name)).toEqual(elsewhere);
+    const sources = readdirSync(join(__dirname, '../../src'), { recursive: true, encoding: 'utf8' })
+      .filter((path) => /\.tsx?$/.test(path) && !path.includes('__tests__'))
+      .map((path) => readFileSync(join(__dirname, '../../src', path), 'utf8'));
+    if (use === 'isV3') {
+      // Paper draws its Material 2 title only for a theme that is not Material 3; the app's is
+      // Paper's default, its Material 3 light theme.
+      const appTheme = readFileSync(join(__dirname, '../../src/widgets/app_theme.ts'), 'utf8');
+      expect(appTheme).toContain('...DefaultTheme,');
+      expect(readFileSync(join(PAPER, 'core/theming.js'), 'utf8')).toContain(
+        'export const DefaultTheme = MD3LightTheme;',
+      );
+      expect(readFileSync(join(PAPER, 'styles/themes/v3/LightTheme.js'), 'utf8')).toContain(
+        'isV3: true',
+      );
+    } else expect(sources.filter((text) => text.includes(use))).toEqual([]);
+  });
+
+  it('says so if a part it stands in for is drawn', () => {
+    const standIn = jest.requireActual<() => never>('../../metro/paper_part_not_drawn');
+    expect(() => standIn()).toThrow('never draws');
+  });
+
+  it('gives the colour parsing the keyword table of color-name, keys in the same order', () => {
+    const parser = require.resolve('color-string');
+    expect(readFileSync(parser, 'utf8')).toContain("require('color-name')");
+    expect(resolve(parser, 'color-name')).toEqual({
+      type: 'sourceFile',
+      filePath: join(__dirname, '../../metro/color_names.js'),
+    });
+    expect(resolve(join(PAPER, 'index.js'), 'color-name')).toEqual(elsewhere);
+    // Fresh copies of both: color-string writes an alpha into the table's arrays as it parses.
+    let tables: Record<string, number[]>[] = [];
+    jest.isolateModules(() => {
+      tables = [require('../../metro/color_names'), require('color-name')];
+    });
+    const [standIn, real] = tables.map((table) => Object.entries(table));
+    expect(standIn).toEqual(real);
+  });
+});

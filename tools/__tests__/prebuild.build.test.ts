@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 
 import { SCHEMES } from '../../plugins/with_android_queries';
 import { SUPPRESS_LAUNCH_URLS } from '../../plugins/with_notification_launch_urls';
+import { ICON_FONT_FAMILY } from '../../src/platform/icon_font';
 import {
   type AndroidProject,
   appConfig,
@@ -167,6 +168,15 @@ describe('the generated Android project', () => {
     expect(android.file('app/src/main/res/values/styles.xml')).toContain(
       '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
     );
+  });
+
+  it('carries the icon font among its font assets, named as the icons draw with it', () => {
+    const font = require.resolve(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
+    );
+    expect(
+      binary(`app/src/main/assets/fonts/${ICON_FONT_FAMILY}.ttf`).equals(readFileSync(font)),
+    ).toBe(true);
   });
 
   it("has the app's own launcher and adaptive icons, not the template's", async () => {

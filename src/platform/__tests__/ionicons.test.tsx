@@ -2,14 +2,18 @@ import ExpoIonicons from '@expo/vector-icons/Ionicons';
 import { renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { ICON_FONT_FAMILY } from '../icon_font';
+import { Ionicons as PhoneIonicons } from '../ionicons';
 import { Ionicons as BrowserIonicons } from '../ionicons.web';
 
 /** The glyph text and the text style the icon draws with. */
 async function drawn(ui: React.ReactElement) {
   await renderAsync(ui);
   const glyph = screen.getByTestId('glyph');
-  const { fontSize, color, fontWeight, fontStyle } = StyleSheet.flatten(glyph.props.style);
-  return { text: glyph.props.children, fontSize, color, fontWeight, fontStyle };
+  const { fontSize, color, fontWeight, fontStyle, fontFamily } = StyleSheet.flatten(
+    glyph.props.style,
+  );
+  return { text: glyph.props.children, fontSize, color, fontWeight, fontStyle, fontFamily };
 }
 
 const flat = (children: unknown) =>
@@ -18,21 +22,29 @@ const flat = (children: unknown) =>
     .filter((part) => part != null)
     .join('');
 
-describe("the browser's icon font", () => {
+describe("the app's icon fonts", () => {
+  // The phone draws in the font the app carries, the browser in the face the page declares.
   it.each([
-    ['home', 26, 'rgba(0, 0, 0, 1)'],
-    ['arrow-back', 24, 'red'],
-    ['information-circle', 12, undefined],
-  ] as const)('draws %s as the icon set does', async (name, size, color) => {
-    const ours = await drawn(
-      <BrowserIonicons testID="glyph" name={name} size={size} color={color} />,
-    );
-    const theirs = await drawn(
-      <ExpoIonicons testID="glyph" name={name} size={size} color={color} />,
-    );
-    expect({ ...ours, text: flat(ours.text) }).toEqual({ ...theirs, text: flat(theirs.text) });
-    expect(flat(ours.text)).not.toBe('?');
-  });
+    ['phone', 'home', PhoneIonicons, ICON_FONT_FAMILY, 26, 'rgba(0, 0, 0, 1)'],
+    ['phone', 'arrow-back', PhoneIonicons, ICON_FONT_FAMILY, 24, 'red'],
+    ['browser', 'information-circle', BrowserIonicons, 'ionicons', 12, undefined],
+    ['browser', 'arrow-back', BrowserIonicons, 'ionicons', 24, 'red'],
+  ] as const)(
+    '%s: draws %s as the icon set does, in its own family',
+    async (_, name, Icon, family, size, color) => {
+      const ours = await drawn(<Icon testID="glyph" name={name} size={size} color={color} />);
+      const theirs = await drawn(
+        <ExpoIonicons testID="glyph" name={name} size={size} color={color} />,
+      );
+      expect({ ...ours, text: flat(ours.text), fontFamily: undefined }).toEqual({
+        ...theirs,
+        text: flat(theirs.text),
+        fontFamily: undefined,
+      });
+      expect(ours.fontFamily).toBe(family);
+      expect(flat(ours.text)).not.toBe('?');
+    },
+  );
 
   it('declares its face in the page once, under the family it draws with, and loads it ahead', async () => {
     const faces: { family: string; source: string; load: jest.Mock }[] = [];

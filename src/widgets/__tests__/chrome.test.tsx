@@ -16,6 +16,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ActionType } from '../../models/enum/action_type';
 import { BackgroundMode } from '../../models/enum/background_mode';
 import { NavigationItem } from '../../models/navigation_item';
+import { ICON_FONT_FAMILY } from '../../platform/icon_font';
 import { FormatError } from '../../services/hex_color';
 import { AppDrawer, type AppDrawerProps } from '../app_drawer';
 import { AppTabs, type AppTabsProps } from '../app_tabs';
@@ -128,7 +129,7 @@ describe('Navbar', () => {
   ] as const)('the %s button draws its glyph from the app icon font', async (_, flags, glyph) => {
     await show(<Navbar {...navbarProps(flags)} />);
     const icon = screen.getByText(glyphOf(glyph), { includeHiddenElements: true });
-    expect(icon).toHaveStyle({ fontFamily: 'ionicons', fontSize: 24 });
+    expect(icon).toHaveStyle({ fontFamily: ICON_FONT_FAMILY, fontSize: 24 });
   });
 
   it('sits on the configured colour, 56 high below the status bar', async () => {
