@@ -44,6 +44,8 @@ const HOLD_MS = 3000;
  */
 const HOLD_WINDOW_MS = HOLD_MS - 200;
 const VISIBLE_TARGET: Record<Throttle, number> = { 1: 3060, 4: 3150 };
+/** The site page every document's first tab shows. */
+const FIRST_SITE_PAGE = 'index.html';
 const BUSY_TARGET = 0.05;
 const TAB_RATIO_TARGET = 1.1;
 const LOAD_TIMEOUT_MS = 30_000;
@@ -435,10 +437,61 @@ async function slide(
   };
 }
 
+/**
+ * The browser's own floor under "answer → page visible": a page of the app's origin that does
+ * nothing but insert one frame of the site's first page, cold, timed from the insertion to that
+ * frame's first contentful paint. Part of the hand-over no app can avoid: the start-up order
+ * builds the first page only when the hold ends.
+ */
+async function framedPageFloor(
+  browser: Browser,
+  appUrl: string,
+  throttle: number,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const blank = new URL('/__bench/floor.html', appUrl).href;
+    const site = new URL(`/site/${FIRST_SITE_PAGE}`, appUrl).href;
+    await page.route(blank, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><body style="margin:0"><script>
+          setTimeout(() => {
+            const frame = document.createElement('iframe');
+            frame.style.cssText = 'display:block;border:0;width:100%;height:100%';
+            frame.src = ${JSON.stringify(site)};
+            window.__inserted = performance.now();
+            window.__frame = frame;
+            document.body.appendChild(frame);
+          }, 500);
+        </script></body>`,
+      }),
+    );
+    await page.goto(blank);
+    const painted = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __frame?: HTMLIFrameElement; __inserted: number };
+        const inner = w.__frame?.contentWindow;
+        const fcp = inner?.performance.getEntriesByName('first-contentful-paint')[0];
+        if (inner == null || fcp === undefined) return null;
+        return inner.performance.timeOrigin + fcp.startTime - performance.timeOrigin - w.__inserted;
+      },
+      null,
+      { timeout: LOAD_TIMEOUT_MS, polling: POLL_MS },
+    );
+    return Number(await painted.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
 /** The tabs example with `count` page entries, its other entries kept. */
 function tabsDocument(count: number): unknown {
   const example = JSON.parse(readFileSync(join(ROOT, 'examples', 'tabs.json'), 'utf8'));
-  const pages = ['index', 'about', 'form'];
+  const pages = [FIRST_SITE_PAGE.replace('.html', ''), 'about', 'form'];
   const icons = ['home', 'information_circle', 'create'];
   const internal = Array.from({ length: count }, (_, i) => ({
     name: `Page ${i + 1}`,
@@ -520,10 +573,11 @@ async function main(): Promise<void> {
         readonly key: string;
         readonly url: string;
         readonly isApp: boolean;
-        readonly measure: Measure;
+        readonly measure: Measure | 'floor';
       }
       const jobs: Job[] = [
         { key: 'bare', url: bareUrl, isApp: false, measure: 'none' },
+        { key: 'floor', url: tabUrls.get(1) ?? '', isApp: false, measure: 'floor' },
         ...TAB_COUNTS.map((count) => ({
           key: `tabs ${count}`,
           url: tabUrls.get(count) ?? '',
@@ -537,11 +591,16 @@ async function main(): Promise<void> {
         jobs.push({ key: 'tabs 2', url: two, isApp: true, measure: 'tabSwitch' });
       }
       const loads = new Map<string, Load[]>(jobs.map((job) => [job.key, []]));
+      const floors: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         // Rotate which goes first, so none always meets a warmer machine.
         for (let j = 0; j < jobs.length; j += 1) {
           const job = jobs[(run + j) % jobs.length];
           if (job === undefined) continue;
+          if (job.measure === 'floor') {
+            floors.push(await framedPageFloor(browsing.browser, job.url, throttle));
+            continue;
+          }
           const load = await coldLoad(browsing.browser, job.url, throttle, job.isApp, job.measure);
           loads.get(job.key)?.push(load);
         }
@@ -581,6 +640,14 @@ async function main(): Promise<void> {
           target: `≤ ${VISIBLE_TARGET[throttle]} ms`,
           met: visible.median <= VISIBLE_TARGET[throttle],
         });
+        if (count === 1) {
+          const floor = spread(floors);
+          add({
+            name: `the browser alone: a frame of the site's page inserted → its first contentful paint, ms, ${label}`,
+            app: triple(floor),
+            compared: `hold + this: ${ms(HOLD_MS + floor.median)} ms, the least the start-up order allows`,
+          });
+        }
         const busy = of(key, (l) => l.busy);
         add({
           name: `main thread busy during the hold (to 200 ms before its end), ${tabs}, ${label}`,
