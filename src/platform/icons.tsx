@@ -8,8 +8,9 @@ export function lookupIcon(name: string): IoniconName | null {
 }
 
 /**
- * Readies the icon set before the first screen that draws it: the font starts loading and the
- * name table is built, work that would otherwise fall into that screen's first render.
+ * Readies the icon set before the first screen that draws it: the name table is built and, in the
+ * browser, the font starts loading (the phone carries it), work that would otherwise fall into that
+ * screen's first render.
  */
 export function prepareIcons(log: (line: string) => void): void {
   iconNameMap();
