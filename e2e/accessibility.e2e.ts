@@ -232,8 +232,9 @@ describe('the drawer by touch', () => {
     to: readonly [number, number],
     { fling = false } = {},
   ): Promise<void> {
-    // Each move takes the browser about a frame: 20 px a move is a fling, 4 px and a pause is not.
-    const steps = Math.ceil(Math.hypot(to[0] - from[0], to[1] - from[1]) / (fling ? 20 : 4));
+    // A fling is 30 px a move with no pause: at the drawer's 0.4 px/ms it stays one while a move
+    // takes the browser up to 75 ms, as on a loaded machine. 4 px and a frame's pause is no fling.
+    const steps = Math.ceil(Math.hypot(to[0] - from[0], to[1] - from[1]) / (fling ? 30 : 4));
     await page.mouse.move(...from);
     await page.mouse.down();
     for (let step = 1; step <= steps; step++) {
