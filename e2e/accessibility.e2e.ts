@@ -225,6 +225,10 @@ describe('the drawer by touch', () => {
    * than a fling unless `fling`. A drag over the panel starts on the header: a
    * browser clicks what the mouse went down and up on, and react-native-web presses a touchable
    * on that click even after a pan responder took the touch, so a drag along an entry would tap it.
+   *
+   * The events carry their own timestamps, which are what the responder reckons speed from, so a
+   * drag is as fast on a loaded machine as on an idle one: 20 px each 16 ms is a fling (the
+   * drawer's threshold is 0.4 px/ms), 4 px each 32 ms is not.
    */
   async function drag(
     page: Page,
@@ -232,20 +236,36 @@ describe('the drawer by touch', () => {
     to: readonly [number, number],
     { fling = false } = {},
   ): Promise<void> {
-    // A fling is 30 px a move with no pause: at the drawer's 0.4 px/ms it stays one while a move
-    // takes the browser up to 75 ms, as on a loaded machine. 4 px and a frame's pause is no fling.
-    const steps = Math.ceil(Math.hypot(to[0] - from[0], to[1] - from[1]) / (fling ? 30 : 4));
+    const [stepPx, stepMs] = fling ? [20, 16] : [4, 32];
+    const steps = Math.ceil(Math.hypot(to[0] - from[0], to[1] - from[1]) / stepPx);
+    const cdp = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
+    const send = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      [x, y]: readonly [number, number],
+      step: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: start + (step * stepMs) / 1000,
+      });
     await page.mouse.move(...from);
-    await page.mouse.down();
+    await send('mousePressed', from, 0);
     for (let step = 1; step <= steps; step++) {
       const along = step / steps;
-      await page.mouse.move(
+      const at = [
         from[0] + (to[0] - from[0]) * along,
         from[1] + (to[1] - from[1]) * along,
-      );
-      if (!fling) await page.waitForTimeout(16);
+      ] as const;
+      await send('mouseMoved', at, step);
     }
-    await page.mouse.up();
+    await send('mouseReleased', to, steps + 1);
+    await cdp.detach();
   }
 
   it.each([
