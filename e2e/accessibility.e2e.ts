@@ -5,25 +5,18 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-import { type Browsing, launchBrowser, type OpenApp, openApp } from './harness';
+import { appPerTest } from './harness';
 
 const EXAMPLES = join(__dirname, '..', 'examples');
 
-let browsing: Browsing;
-let app: OpenApp | null = null;
+const apps = appPerTest();
 let folder: string;
 
-beforeAll(async () => {
-  browsing = await launchBrowser();
+beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'a11y-'));
 });
-afterAll(async () => {
-  await browsing?.close();
+afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
 });
 
 /** Opens an example, or a variant of it that `edit` makes, on its main screen. */
@@ -35,9 +28,9 @@ async function open(example: string, edit?: (document: Record<string, unknown>) 
     documentPath = join(folder, `${example}-variant.json`);
     writeFileSync(documentPath, JSON.stringify(document));
   }
-  app = await openApp(browsing.browser, { example, documentPath });
-  await app.page.getByTestId('web-viewer').waitFor({ timeout: 15_000 });
-  return app.page;
+  const { page } = await apps.open({ example, documentPath });
+  await page.getByTestId('web-viewer').waitFor({ timeout: 15_000 });
+  return page;
 }
 
 function frame(page: Page) {

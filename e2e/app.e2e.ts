@@ -5,25 +5,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startPreview } from '../tools/preview';
-import { type Browsing, launchBrowser, type OpenApp, openApp, type ServiceAnswer } from './harness';
+import { appPerTest, type ServiceAnswer } from './harness';
 
-let browsing: Browsing;
-let app: OpenApp | null = null;
+const apps = appPerTest();
 
-beforeAll(async () => {
-  browsing = await launchBrowser();
-});
-afterAll(async () => {
-  await browsing?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-async function open(example: string, answer?: ServiceAnswer) {
-  app = await openApp(browsing.browser, { example, answer });
-  return app;
+function open(example: string, answer?: ServiceAnswer) {
+  return apps.open({ example, answer });
 }
 
 /** Waits for the main screen, which follows the 3-second hold. */
@@ -55,7 +42,7 @@ describe('the preview of a refused document', () => {
     const drawer = readFileSync(join(__dirname, '..', 'examples', 'drawer.json'), 'utf8');
     writeFileSync(documentPath, drawer.replace('"template": 0', '"template": "0"'));
     const { server, url } = await startPreview({ documentPath, port: 0, report: () => {} });
-    const context = await browsing.browser.newContext();
+    const context = await apps.browser().newContext();
     try {
       const page = await context.newPage();
       await page.goto(url);
@@ -82,7 +69,7 @@ describe('start-up', () => {
       documentPath: join(__dirname, '..', 'examples', 'drawer.json'),
       port: 0,
     });
-    const context = await browsing.browser.newContext();
+    const context = await apps.browser().newContext();
     try {
       const page = await context.newPage();
       // The bundle never arrives: whatever shows comes from the page alone.
@@ -210,8 +197,7 @@ describe('pages', () => {
   });
 
   it('drives its pages in a browser that opened it over plain http from another machine', async () => {
-    app = await openApp(browsing.browser, { example: 'drawer', overNetwork: true });
-    const { page } = app;
+    const { page } = await apps.open({ example: 'drawer', overNetwork: true });
     // What such a browser lacks, the app's key for its page scripts included.
     expect(
       await page.evaluate(() => ({

@@ -18,22 +18,21 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
+export interface OpenAppOptions {
+  readonly example?: string;
+  /** A document of the test's own, in place of the example. */
+  readonly documentPath?: string;
+  readonly answer?: ServiceAnswer;
+  /**
+   * Opens the app under a host name other than localhost, relayed to the preview, as a phone's
+   * or another machine's browser opens it over the network: plain http there is no secure
+   * context, so APIs such as `crypto.randomUUID` are missing.
+   */
+  readonly overNetwork?: boolean;
+}
+
 /** Serves the app with one configuration document and opens it in a fresh browser context. */
-export async function openApp(
-  browser: Browser,
-  options: {
-    readonly example?: string;
-    /** A document of the test's own, in place of the example. */
-    readonly documentPath?: string;
-    readonly answer?: ServiceAnswer;
-    /**
-     * Opens the app under a host name other than localhost, relayed to the preview, as a phone's
-     * or another machine's browser opens it over the network: plain http there is no secure
-     * context, so APIs such as `crypto.randomUUID` are missing.
-     */
-    readonly overNetwork?: boolean;
-  } = {},
-): Promise<OpenApp> {
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenApp> {
   const preview = await startPreview({
     documentPath:
       options.documentPath ?? join(ROOT, 'examples', `${options.example ?? 'drawer'}.json`),
@@ -62,6 +61,40 @@ export async function openApp(
     async close() {
       await context.close();
       await preview.close();
+    },
+  };
+}
+
+/**
+ * One browser for the test file and at most one app open at a time, closed after each test. Call
+ * it at the top of a test file: it registers the hooks.
+ */
+export function appPerTest(): {
+  readonly browser: () => Browser;
+  readonly open: (options?: OpenAppOptions) => Promise<OpenApp>;
+} {
+  let browsing: Browsing | null = null;
+  let app: OpenApp | null = null;
+  beforeAll(async () => {
+    browsing = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browsing?.close();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+  const browser = () => {
+    if (browsing === null) throw new Error('the browser starts in beforeAll');
+    return browsing.browser;
+  };
+  return {
+    browser,
+    async open(options) {
+      await app?.close();
+      app = await openApp(browser(), options);
+      return app;
     },
   };
 }

@@ -4,13 +4,7 @@ import {
   pageBridgeAnswerScript,
   pageBridgeScript,
 } from '../src/platform/web_view/page_bridge_script';
-import {
-  type Browsing,
-  launchBrowser,
-  type OpenApp,
-  openApp,
-  recordBridgeMessages,
-} from './harness';
+import { appPerTest, type OpenApp, recordBridgeMessages } from './harness';
 
 /**
  * The site's bridge object in Chromium: through the preview, where the site's page calls it in
@@ -42,19 +36,7 @@ declare global {
   }
 }
 
-let browsing: Browsing;
-let app: OpenApp | null = null;
-
-beforeAll(async () => {
-  browsing = await launchBrowser();
-});
-afterAll(async () => {
-  await browsing?.close();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const apps = appPerTest();
 
 /** A page of another site wherever it is asked for: nothing is fetched from outside. */
 async function answerOtherSite(target: Page | OpenApp['context']): Promise<void> {
@@ -76,8 +58,7 @@ interface Preview {
 }
 
 async function preview(): Promise<Preview> {
-  app = await openApp(browsing.browser);
-  const { page, context } = app;
+  const { page, context } = await apps.open();
   const log: string[] = [];
   page.on('console', (message) => void log.push(message.text()));
   await answerOtherSite(context);
@@ -264,7 +245,7 @@ describe('the bridge script in a main frame', () => {
   const OWN = 'http://site.test/';
 
   async function pageAt(url: string): Promise<Page> {
-    const page = await browsing.browser.newPage();
+    const page = await apps.browser().newPage();
     await page.route('**/*', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title>' }),
     );

@@ -16,9 +16,14 @@ export interface IoniconProps {
   readonly testID?: string;
 }
 
+/** The text style of the icon face `family`, whatever weight or slant the caller's style asks. */
+export function iconFace(family: string): TextStyle {
+  return { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' };
+}
+
 /** A glyph as the icon set's component draws it: text in the icon face, never selectable. */
 export function glyphText(
-  family: string,
+  face: TextStyle,
   { name, size = 12, color, style, testID }: IoniconProps,
 ): React.JSX.Element {
   const code = glyphMap[name];
@@ -27,11 +32,9 @@ export function glyphText(
       selectable={false}
       allowFontScaling={false}
       testID={testID}
-      style={[{ fontSize: size, color }, style, { fontFamily: family, ...PLAIN }]}
+      style={[{ fontSize: size, color }, style, face]}
     >
       {code === undefined ? '?' : String.fromCodePoint(code)}
     </Text>
   );
 }
-
-const PLAIN: TextStyle = { fontWeight: 'normal', fontStyle: 'normal' };

@@ -1,10 +1,11 @@
-import { glyphText, type IoniconProps } from './icon_glyph';
+import { glyphText, type IoniconProps, iconFace } from './icon_glyph';
 
 export type { IoniconName } from './icon_glyph';
 
 /** The font file: the bundler gives its content-hashed address in the web build. */
 const FONT_URL: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 const FAMILY = 'ionicons';
+const FACE = iconFace(FAMILY);
 
 let face: FontFace | null = null;
 
@@ -21,7 +22,7 @@ function declared(): FontFace | null {
 /** A glyph of the icon font, in the face the page declares. */
 export function Ionicons(props: IoniconProps) {
   declared();
-  return glyphText(FAMILY, props);
+  return glyphText(FACE, props);
 }
 
 /** Starts fetching the font ahead of its first use. */

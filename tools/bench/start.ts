@@ -264,6 +264,15 @@ async function sampleMetrics(cdp: CDPSession): Promise<Sample> {
 
 type Measure = 'none' | 'tabSwitch' | 'drawer';
 
+/** One page in a fresh context, whose empty cache makes every load a first visit; CPU throttled. */
+async function coldPage(browser: Browser, throttle: number) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
 async function coldLoad(
   browser: Browser,
   url: string,
@@ -271,13 +280,9 @@ async function coldLoad(
   isApp: boolean,
   measure: Measure,
 ): Promise<Load> {
-  // A fresh context has an empty cache: every load is a first visit.
-  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const { context, page, cdp } = await coldPage(browser, throttle);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const samples = new Map<string, Sample>();
     await page.exposeBinding('__benchMark', async (_source, name: string) => {
       samples.set(name, await sampleMetrics(cdp));
@@ -448,11 +453,8 @@ async function framedPageFloor(
   appUrl: string,
   throttle: number,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const { context, page } = await coldPage(browser, throttle);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const blank = new URL('/__bench/floor.html', appUrl).href;
     const site = new URL(`/site/${FIRST_SITE_PAGE}`, appUrl).href;
     await page.route(blank, (route) =>
