@@ -111,9 +111,7 @@ export type HideEntryVerdict =
 /** The app's verdict on one `hide_styles` entry. */
 export function hideEntryVerdict(entry: unknown): HideEntryVerdict {
   if (typeof entry !== 'string') return { kind: 'not-a-string' };
-  // Engines differ on a NUL character: Chromium refuses it where the syntax standard reads U+FFFD.
-  if (entry.includes('\u0000')) return { kind: 'not-a-selector-list' };
-  const nodes = componentValues(tokenize(entry));
+  const nodes = componentValues(tokenize(preprocessed(entry)));
   const selectors = nodes === null ? null : selectorList(nodes, TOP);
   return selectors === null ? { kind: 'not-a-selector-list' } : { kind: 'selectors', selectors };
 }
@@ -161,12 +159,43 @@ type Token =
 
 const WS: Token = { t: 'ws' };
 
+/**
+ * The syntax standard's input preprocessing, which every engine runs before it tokenizes: CR LF,
+ * CR and FF are one newline, and U+0000 and lone surrogates are U+FFFD. An engine that once
+ * refused `#\u0000` reads it today as an id selector, as the standard says.
+ */
+function preprocessed(s: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    const next = s.charCodeAt(i + 1);
+    let replacement: string;
+    let width = 1;
+    if (c === 0x0d) {
+      replacement = '\n';
+      if (next === 0x0a) width = 2;
+    } else if (c === 0x0c) replacement = '\n';
+    else if (c === 0) replacement = '\ufffd';
+    else if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    } else if (c >= 0xd800 && c <= 0xdfff) replacement = '\ufffd';
+    else continue;
+    out += s.slice(from, i) + replacement;
+    i += width - 1;
+    from = i + 1;
+  }
+  return from === 0 ? s : out + s.slice(from);
+}
+
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 const isNameStart = (c: number) => isLetter(c) || c === 0x5f || c >= 0x80;
 const isName = (c: number) => isNameStart(c) || isDigit(c) || c === 0x2d;
-const isNewline = (c: number) => c === 0x0a || c === 0x0d || c === 0x0c;
+// After preprocessing, LF is the only newline.
+const isNewline = (c: number) => c === 0x0a;
 const isSpace = (c: number) => isNewline(c) || c === 0x20 || c === 0x09;
 /** `charCodeAt` past the end is NaN; -1 stands for the end. */
 const at = (s: string, i: number) => (i < s.length ? s.charCodeAt(i) : -1);
@@ -203,8 +232,7 @@ function tokenize(s: string): Token[] {
     let hex = '';
     while (hex.length < 6 && isHex(at(s, i))) hex += s[i++];
     if (hex === '') return s[i++]!;
-    if (at(s, i) === 0x0d && at(s, i + 1) === 0x0a) i += 2;
-    else if (isSpace(at(s, i))) i++;
+    if (isSpace(at(s, i))) i++;
     const code = Number.parseInt(hex, 16);
     const bad = code === 0 || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff;
     return bad ? '\ufffd' : String.fromCodePoint(code);
@@ -265,8 +293,7 @@ function tokenize(s: string): Token[] {
       if (c === 0x5c) {
         i++;
         if (i >= s.length) continue;
-        if (at(s, i) === 0x0d && at(s, i + 1) === 0x0a) i += 2;
-        else if (isNewline(at(s, i))) i++;
+        if (isNewline(at(s, i))) i++;
         else text += escaped();
       } else text += s[i++];
     }

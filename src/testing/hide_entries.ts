@@ -14,6 +14,14 @@ export const HIDE_ENTRIES: readonly (readonly [string, boolean])[] = [
   ['*', SELECTOR_LIST],
   ['a[title="{ }"]', SELECTOR_LIST],
   ['.a\n.b', SELECTOR_LIST],
+  // The syntax standard's preprocessing: CR LF, CR and FF are newlines, and U+0000 and a lone
+  // surrogate are U+FFFD, a name character. An engine updates itself, and one build of Chromium
+  // refused "#\u0000" where the next read it as the standard says.
+  ['.a\r\n.b, .c\r.d, .e\f.f', SELECTOR_LIST],
+  ['#\u0000, .a\u0000b', SELECTOR_LIST],
+  ['#\ud800, .a\udc00b', SELECTOR_LIST],
+  ['[title="x\r"]', NOT_A_SELECTOR_LIST],
+  ['[title="x\f"]', NOT_A_SELECTOR_LIST],
   ['a::before', SELECTOR_LIST],
   ['div:not(.keep) [data-ad] ~ p + span', SELECTOR_LIST],
   [
@@ -52,7 +60,6 @@ export const HIDE_ENTRIES: readonly (readonly [string, boolean])[] = [
   ['a;', NOT_A_SELECTOR_LIST],
   ['-->a, <!--a', NOT_A_SELECTOR_LIST],
   ['-->a', NOT_A_SELECTOR_LIST],
-  ['#\u0000', NOT_A_SELECTOR_LIST],
   ['', NOT_A_SELECTOR_LIST],
   ['   ', NOT_A_SELECTOR_LIST],
   ['/* only a comment */', NOT_A_SELECTOR_LIST],
