@@ -330,11 +330,20 @@ function buildWarnings(config: AppConfig, build: BuildFacts): Warning[] {
     links.signInHosts.length > 0 &&
     !links.appLinkHosts.includes(site)
   ) {
-    warnings.push({
-      path: 'link',
-      message: `the site's host ${site} is no App Link host of the build (APP_LINK_HOSTS=${links.appLinkHosts.join(',')}): sign-in pages of ${links.signInHosts.join(', ')} open in a browser tab, and the sign-in would end there instead of in the app`,
-      hint: `add ${site} to APP_LINK_HOSTS and publish its assetlinks.json, or set APP_SIGN_IN_HOSTS empty if the site signs nobody in with these providers`,
-    });
+    const hosts = links.signInHosts.join(', ');
+    warnings.push(
+      links.appLinkHosts.length === 0
+        ? {
+            path: 'link',
+            message: `the build has no App Link hosts (APP_LINK_HOSTS is empty), so a sign-in with ${hosts} in a browser tab would never come back to the app: the build refuses these settings`,
+            hint: `set APP_LINK_HOSTS=${site} and publish its assetlinks.json, or set APP_SIGN_IN_HOSTS empty if the site signs nobody in with these providers`,
+          }
+        : {
+            path: 'link',
+            message: `the site's host ${site} is no App Link host of the build (APP_LINK_HOSTS=${links.appLinkHosts.join(',')}): sign-in pages of ${hosts} open in a browser tab, and the sign-in would end there instead of in the app`,
+            hint: `add ${site} to APP_LINK_HOSTS and publish its assetlinks.json, or set APP_SIGN_IN_HOSTS empty if the site signs nobody in with these providers`,
+          },
+    );
   }
   return warnings;
 }

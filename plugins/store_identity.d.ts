@@ -26,7 +26,7 @@ export function isUuid(text: string): boolean;
 
 export function parseDevicePermissions(text: string | undefined): DevicePermission[];
 
-export function parseSignInHosts(text: string | undefined): string[];
+export function parseSignInHosts(env: Readonly<Record<string, string | undefined>>): string[];
 
 export function androidPermissions(devicePermissions: readonly DevicePermission[]): {
   requested: string[];

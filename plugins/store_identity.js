@@ -137,16 +137,41 @@ function parseDevicePermissions(text) {
   return permissions;
 }
 
-/** The sign-in hosts a setting names; unset is the default list, set but empty turns them off. */
-function readSignInHosts(text, faults) {
-  if (text === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
-  return readHostList('APP_SIGN_IN_HOSTS', text, faults);
+/**
+ * The sign-in hosts a build opens in a browser tab. A sign-in there comes back to the app only as
+ * an App Link: without one, the provider's redirect to the site stays in the tab, and the user is
+ * signed in there, not in the app. So the default hosts apply only together with App Link hosts,
+ * and a build that names sign-in hosts without any App Link host is refused.
+ */
+function readSignInHosts(env, faults) {
+  // APP_LINK_HOSTS's own faults are the app link setting's to report.
+  const appLinkHosts = readHostList('APP_LINK_HOSTS', env.APP_LINK_HOSTS, []);
+  const hosts = namedSignInHosts(env, appLinkHosts, faults);
+  if (hosts.length > 0 && appLinkHosts.length === 0) {
+    faults.push(
+      `APP_SIGN_IN_HOSTS: sign-in pages of ${hosts.join(', ')} open in a browser tab, but APP_LINK_HOSTS is empty: the provider's redirect back to the site would stay in that tab, and users would be signed in there, not in the app. Set APP_LINK_HOSTS to the site's hosts (with their assetlinks.json published), or set APP_SIGN_IN_HOSTS empty`,
+    );
+  }
+  return hosts;
 }
 
-/** Only APP_SIGN_IN_HOSTS, for tools that check documents against a build; throws on a bad one. */
-function parseSignInHosts(text) {
+/** The hosts the setting names; unset is the default list when there are App Link hosts. */
+function namedSignInHosts(env, appLinkHosts, faults) {
+  if (env.APP_SIGN_IN_HOSTS !== undefined) {
+    return readHostList('APP_SIGN_IN_HOSTS', env.APP_SIGN_IN_HOSTS, faults);
+  }
+  return appLinkHosts.length > 0 ? [...DEFAULT_SIGN_IN_HOSTS] : [];
+}
+
+/**
+ * The sign-in hosts a build with these settings names, for tools that check documents against a
+ * build: as the build reads them, also where the build would refuse them for want of App Link
+ * hosts, which the checker then warns about. Throws on a bad host name.
+ */
+function parseSignInHosts(env) {
   const faults = [];
-  const hosts = readSignInHosts(text, faults);
+  const appLinkHosts = readHostList('APP_LINK_HOSTS', env.APP_LINK_HOSTS, []);
+  const hosts = namedSignInHosts(env, appLinkHosts, faults);
   if (faults.length > 0) throw new Error(faults[0]);
   return hosts;
 }
@@ -183,7 +208,7 @@ function readStoreIdentity(env) {
     isUuid(text) ? null : 'is not an EAS project id (a UUID, as `eas init` prints it)',
   );
   const devicePermissions = readDevicePermissions(env.APP_PERMISSIONS, faults);
-  const signInHosts = readSignInHosts(env.APP_SIGN_IN_HOSTS, faults);
+  const signInHosts = readSignInHosts(env, faults);
 
   return {
     identity: {

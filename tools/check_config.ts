@@ -94,7 +94,7 @@ function parseArgs(args: readonly string[], env: CheckIo['env'] = {}): Options |
       links: named
         ? {
             appLinkHosts: parseAppLinkHosts(env.APP_LINK_HOSTS),
-            signInHosts: parseSignInHosts(env.APP_SIGN_IN_HOSTS),
+            signInHosts: parseSignInHosts(env),
           }
         : null,
     };

@@ -565,7 +565,7 @@ describe("the build's App Links and sign-in hosts", () => {
       false,
     ],
     ['App Links for another host only', { APP_LINK_HOSTS: 'shop.test' }, true],
-    ['sign-in hosts without App Links', { APP_SIGN_IN_HOSTS: 'accounts.google.com' }, true],
+    ['the default sign-in hosts, which need App Links', { APP_LINK_HOSTS: '' }, false],
     [
       'sign-in in a browser tab turned off',
       { APP_SIGN_IN_HOSTS: '', APP_LINK_HOSTS: 'shop.test' },
@@ -583,6 +583,16 @@ describe("the build's App Links and sign-in hosts", () => {
           ]
         : [],
     );
+  });
+
+  it('says which sign-in would not come back in a build without App Link hosts', async () => {
+    const { code, err } = await run([shop()], { APP_SIGN_IN_HOSTS: 'accounts.google.com' });
+    expect(code).toBe(EXIT_ACCEPTED);
+    expect(err.map(unplaced)).toEqual([
+      expect.stringMatching(
+        /^warning: link: the build has no App Link hosts \(APP_LINK_HOSTS is empty\), so a sign-in with accounts\.google\.com in a browser tab would never come back to the app/,
+      ),
+    ]);
   });
 
   it('names the hosts and the way out in its hint', async () => {

@@ -50,14 +50,15 @@ let linked: ReturnType<typeof copyProject>;
 let withLinks: AndroidProject;
 let signIn: ReturnType<typeof copyProject>;
 let withSignIn: AndroidProject;
-/** Sign-in hosts of the maker's own, in place of the default ones. */
-const SIGN_IN = { APP_SIGN_IN_HOSTS: 'login.shop.test, accounts.google.com' };
+/** The maker's app with sign-in hosts of its own, in place of the default ones. */
+const SIGN_IN = { ...MAKER, APP_SIGN_IN_HOSTS: 'login.shop.test, accounts.google.com' };
 
 beforeAll(async () => {
   project = copyProject();
   linked = copyProject();
   signIn = copyProject();
   writeFileSync(join(linked.dir, MAKER.APP_ICON), shopIcon());
+  writeFileSync(join(signIn.dir, MAKER.APP_ICON), shopIcon());
   [android, withLinks, withSignIn] = await Promise.all([
     prebuildAndroid(project.dir),
     prebuildAndroid(linked.dir, MAKER),
@@ -414,7 +415,7 @@ describe('sign-in in a browser tab', () => {
   const MANIFEST = 'app/src/main/AndroidManifest.xml';
 
   it('leaves the manifest as it is, whatever the sign-in hosts', () => {
-    expect(withSignIn.file(MANIFEST)).toBe(android.file(MANIFEST));
+    expect(withSignIn.file(MANIFEST)).toBe(withLinks.file(MANIFEST));
   });
 
   it('hands the checked hosts to the app', async () => {
@@ -436,9 +437,22 @@ describe('sign-in in a browser tab', () => {
     );
   });
 
-  it('stops the build on a sign-in host that is no plain host name', async () => {
-    expect(
-      await configRefusal(project.dir, { APP_SIGN_IN_HOSTS: 'accounts.google.com/o' }),
-    ).toContain('APP_SIGN_IN_HOSTS: "accounts.google.com/o" is not a plain host name');
+  it.each([
+    [
+      { APP_LINK_HOSTS: 'site.test', APP_SIGN_IN_HOSTS: 'accounts.google.com/o' },
+      'APP_SIGN_IN_HOSTS: "accounts.google.com/o" is not a plain host name',
+    ],
+    [
+      { APP_SIGN_IN_HOSTS: 'accounts.google.com' },
+      'APP_SIGN_IN_HOSTS: sign-in pages of accounts.google.com open in a browser tab, but APP_LINK_HOSTS is empty',
+    ],
+  ])('stops the build on sign-in hosts it cannot bring back: %j', async (env, refusal) => {
+    expect(await configRefusal(project.dir, env)).toContain(refusal);
+  });
+
+  it('opens no sign-in in a browser tab without App Link hosts', async () => {
+    expect(await appConfig(project.dir, {})).toMatchObject({
+      config: { extra: { signInHosts: [] } },
+    });
   });
 });

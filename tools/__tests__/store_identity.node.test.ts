@@ -14,7 +14,8 @@ describe('the store identity a build is given', () => {
         versionCode: 1,
         easProjectId: undefined,
         devicePermissions: ['camera', 'microphone', 'location'],
-        signInHosts: ['accounts.google.com', 'appleid.apple.com'],
+        // No App Link comes back from a browser tab without App Link hosts.
+        signInHosts: [],
       },
       faults: [],
     });
@@ -42,17 +43,35 @@ describe('the store identity a build is given', () => {
     expect(readStoreIdentity({ APP_PERMISSIONS: '' }).identity.devicePermissions).toEqual([]);
   });
 
-  it.each<[string | undefined, string[]]>([
-    [undefined, ['accounts.google.com', 'appleid.apple.com']],
-    ['', []],
-    [' , ', []],
+  const LINKS = 'shop.test';
+  it.each<[Record<string, string>, string[]]>([
+    [{}, []],
+    [{ APP_LINK_HOSTS: LINKS }, ['accounts.google.com', 'appleid.apple.com']],
+    [{ APP_LINK_HOSTS: ' , ' }, []],
+    [{ APP_LINK_HOSTS: LINKS, APP_SIGN_IN_HOSTS: '' }, []],
+    [{ APP_LINK_HOSTS: LINKS, APP_SIGN_IN_HOSTS: ' , ' }, []],
     [
-      'Accounts.Google.com, login.shop.test,accounts.google.com,',
+      {
+        APP_LINK_HOSTS: LINKS,
+        APP_SIGN_IN_HOSTS: 'Accounts.Google.com, login.shop.test,accounts.google.com,',
+      },
       ['accounts.google.com', 'login.shop.test'],
     ],
-  ])('reads the sign-in hosts APP_SIGN_IN_HOSTS=%j as %j', (text, hosts) => {
-    expect(readStoreIdentity({ APP_SIGN_IN_HOSTS: text }).identity.signInHosts).toEqual(hosts);
-    expect(parseSignInHosts(text)).toEqual(hosts);
+    [{ APP_SIGN_IN_HOSTS: '' }, []],
+  ])('reads the sign-in hosts of %j as %j', (env, hosts) => {
+    expect(readStoreIdentity(env)).toMatchObject({ identity: { signInHosts: hosts }, faults: [] });
+    expect(parseSignInHosts(env)).toEqual(hosts);
+  });
+
+  it('refuses sign-in hosts without App Link hosts, and says why', () => {
+    const env = { APP_SIGN_IN_HOSTS: 'accounts.google.com', APP_LINK_HOSTS: ' ' };
+    expect(readStoreIdentity(env).faults).toEqual([
+      expect.stringMatching(
+        /^APP_SIGN_IN_HOSTS: sign-in pages of accounts\.google\.com open in a browser tab, but APP_LINK_HOSTS is empty: the provider's redirect back to the site would stay in that tab/,
+      ),
+    ]);
+    // A tool checking documents against such a build names the hosts, and warns instead.
+    expect(parseSignInHosts(env)).toEqual(['accounts.google.com']);
   });
 
   it.each([
@@ -79,7 +98,7 @@ describe('the store identity a build is given', () => {
     ['APP_SIGN_IN_HOSTS', 'accounts.google.com:443', 'is not a plain host name'],
     ['APP_SIGN_IN_HOSTS', 'localhost', 'needs at least one dot'],
   ])('%s=%j is refused: %s', (name, value, problem) => {
-    const { faults } = readStoreIdentity({ [name]: value });
+    const { faults } = readStoreIdentity({ APP_LINK_HOSTS: 'shop.test', [name]: value });
     expect(faults).toHaveLength(1);
     expect(faults[0]).toContain(`${name}: `);
     expect(faults[0]).toContain(problem);
@@ -91,6 +110,7 @@ describe('the store identity a build is given', () => {
       APP_VERSION: 'latest',
       APP_PERMISSIONS: 'gps,nfc',
       APP_SIGN_IN_HOSTS: 'accounts.google.com,bad,10.0.0.1',
+      APP_LINK_HOSTS: 'shop.test',
     });
     expect(faults.map((fault) => fault.split(':')[0])).toEqual([
       'APP_ANDROID_PACKAGE',
@@ -103,7 +123,7 @@ describe('the store identity a build is given', () => {
     );
   });
   it('stops a tool on a bad sign-in host, as the build does', () => {
-    expect(() => parseSignInHosts('accounts.google.com/o')).toThrow(
+    expect(() => parseSignInHosts({ APP_SIGN_IN_HOSTS: 'accounts.google.com/o' })).toThrow(
       /^APP_SIGN_IN_HOSTS: "accounts\.google\.com\/o" is not a plain host name/,
     );
   });
