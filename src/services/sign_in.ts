@@ -8,8 +8,11 @@ import { hostOf } from './incoming_link';
  * callback comes back as an App Link (see `SignInTabs`).
  */
 
-/** Where a navigation to a page goes. */
-export type SignInDecision = 'browser-tab' | 'web-view';
+/**
+ * Where a navigation to a page goes; `refused` keeps a sign-in page that nobody asked for out of
+ * both the page and a tab.
+ */
+export type SignInDecision = 'browser-tab' | 'web-view' | 'refused';
 
 /**
  * Whether `url` is a web address on one of `hosts`. Hosts are compared whole: a look-alike such as
@@ -22,15 +25,18 @@ export function isSignInAddress(url: string, hosts: readonly string[]): boolean 
 }
 
 /**
- * A sign-in page goes to a browser tab when the page itself navigates to it, and from an inner
- * frame only when the user tapped: providers load their own frames unasked (a one-tap prompt, a
- * session check), and those must neither leave the page nor throw a tab over the app. Every other
- * navigation, and every one when no host is set, stays with the web view's own decisions.
+ * A sign-in page goes to a browser tab only when the user started the navigation (a tap, or a
+ * redirect of what a tap started): a tab thrown over the app by a start page or a hidden page
+ * that redirects there at launch would take the user somewhere they never asked to go. The page
+ * itself does not load it either, so the site shows its own fallback. Providers load their own
+ * inner frames unasked (a one-tap prompt, a session check), and those stay in the page. Every
+ * other navigation, and every one when no host is set, stays with the web view's own decisions.
  */
 export function signInDecision(
   request: NavigationRequest,
   hosts: readonly string[],
 ): SignInDecision {
   if (!isSignInAddress(request.url, hosts)) return 'web-view';
-  return request.isForMainFrame || request.tapped ? 'browser-tab' : 'web-view';
+  if (request.tapped) return 'browser-tab';
+  return request.isForMainFrame ? 'refused' : 'web-view';
 }

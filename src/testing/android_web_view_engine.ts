@@ -165,6 +165,8 @@ export class NativeWebView {
   /** What the library's native side did without telling JS: its log lines, downloads, pickers. */
   readonly nativeLog: string[] = [];
   private held = false;
+  /** A main-frame navigation under way whose server has not answered yet. */
+  private pending: { readonly url: string } | null = null;
   private readonly queues: Record<Channel, (() => void)[]> = { events: [], messages: [] };
 
   /** The address the library asked the view to show (its source). */
@@ -287,7 +289,12 @@ export class NativeWebView {
     this.fullLoad(url, outcome, isReload ? 'replace' : 'push');
   }
 
-  private fullLoad(url: string | null, given: LoadOutcome, where: 'push' | 'replace'): void {
+  private fullLoad(
+    url: string | null,
+    given: LoadOutcome,
+    where: 'push' | 'replace',
+    started = false,
+  ): void {
     this.assertUsable();
     if (url === null) throw new Error('nothing to load');
     // Chromium runs a javascript: address in the showing document; it never navigates.
@@ -299,7 +306,7 @@ export class NativeWebView {
     // RNCWebViewClient.onPageStarted (RNCWebViewClient.java:85).
     this.lastLoadFailed = false;
     const before = this.props.injectedJavaScriptBeforeContentLoaded;
-    this.progressChanged(0.1);
+    if (!started) this.progressChanged(0.1);
     this.document = nextDocument++;
     this.scripts.length = 0;
     if (typeof before === 'string') this.scripts.push(before);
@@ -376,21 +383,86 @@ export class NativeWebView {
     if (scheme === 'javascript') return 'not a navigation';
     const frame = options.frame ?? 'main';
     if (frame === 'inner' && UNASKED_INNER_FRAME_SCHEMES.includes(scheme)) return 'loaded in frame';
-    const lockIdentifier = nextLock++;
-    locks.set(lockIdentifier, 'undecided');
-    const request = { ...this.webViewEvent(url), lockIdentifier };
-    // A JS thread that answers late, or whose calls wait in their queue, leaves the lock
-    // undecided: the engine gives up waiting and removes it (RNCWebViewClient.java:112).
-    const late = this.held || (options.answerAfterMs ?? 0) > NAVIGATION_LOCK_BUDGET_MS;
-    if (!late) this.callJs('onShouldStartLoadWithRequest', request);
-    const state = locks.get(lockIdentifier);
-    locks.delete(lockIdentifier);
+    const late = this.isLate(options);
+    const { state, request } = this.ask(url, late);
     if (state === 'override') return 'overridden';
     // An inner frame loads in itself: its error page and its document send JS nothing.
     if (frame === 'main') this.fullLoad(url, outcome ?? this.site.get(url) ?? OK, 'push');
     if (late) this.callJs('onShouldStartLoadWithRequest', request);
     if (frame === 'inner') return state === 'load' ? 'loaded in frame' : 'timed out, loaded';
     return state === 'load' ? 'loaded' : 'timed out, loaded';
+  }
+
+  /**
+   * The first step of a main-frame navigation whose server takes its time: asked about as
+   * `navigate` asks, then the load starts, and the progress shows it, while no document commits
+   * until `serverAnswers`. A form's POST and the view's load of its source are never asked about
+   * (`asked: false`): shouldOverrideUrlLoading sees neither.
+   */
+  beginNavigation(
+    url: string | null = this.source,
+    options: NavigateOptions & { readonly asked?: boolean } = {},
+  ): 'overridden' | 'waiting for the server' {
+    this.assertUsable();
+    if (url === null) throw new Error('nothing to load');
+    const late = this.isLate(options);
+    const asked = options.asked === false ? null : this.ask(url, late);
+    if (asked?.state === 'override') return 'overridden';
+    this.pending = { url };
+    this.progressChanged(0.1);
+    if (late && asked !== null) this.callJs('onShouldStartLoadWithRequest', asked.request);
+    return 'waiting for the server';
+  }
+
+  /**
+   * The server answers the navigation under way: with a page, or with a redirect, which the engine
+   * asks about once more (the library drops the request's isRedirect). A redirect kept out stops
+   * the load without a commit; another one is followed like any load.
+   */
+  serverAnswers(
+    answer: LoadOutcome | { readonly redirect: string },
+    options: NavigateOptions = {},
+  ): NavigationResult {
+    const pending = this.pending;
+    if (pending === null) throw new Error('no navigation waits for its server');
+    this.pending = null;
+    if (!('redirect' in answer)) {
+      this.fullLoad(pending.url, answer, 'push', true);
+      return 'loaded';
+    }
+    const url = answer.redirect;
+    const late = this.isLate(options);
+    const { state, request } = this.ask(url, late);
+    if (state === 'override') {
+      // The navigation is cancelled before it commits: the load stops with nothing new shown.
+      this.progressChanged(1);
+      return 'overridden';
+    }
+    this.fullLoad(url, this.site.get(url) ?? OK, 'push', true);
+    if (late) this.callJs('onShouldStartLoadWithRequest', request);
+    return state === 'load' ? 'loaded' : 'timed out, loaded';
+  }
+
+  /**
+   * A JS thread that answers late, or whose calls wait in their queue, leaves the lock undecided:
+   * the engine gives up waiting and removes it (RNCWebViewClient.java:112).
+   */
+  private isLate(options: NavigateOptions): boolean {
+    return this.held || (options.answerAfterMs ?? 0) > NAVIGATION_LOCK_BUDGET_MS;
+  }
+
+  /**
+   * shouldOverrideUrlLoading's wait on its lock. A late JS thread gets the request only once the
+   * engine has gone on: the caller sends it then.
+   */
+  private ask(url: string, late: boolean) {
+    const lockIdentifier = nextLock++;
+    locks.set(lockIdentifier, 'undecided');
+    const request = { ...this.webViewEvent(url), lockIdentifier };
+    if (!late) this.callJs('onShouldStartLoadWithRequest', request);
+    const state = locks.get(lockIdentifier) ?? 'undecided';
+    locks.delete(lockIdentifier);
+    return { state, request };
   }
 
   /**

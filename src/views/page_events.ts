@@ -28,6 +28,8 @@ function megabytes(bytes: number): string {
 export class PageEvents {
   /** A file a page made is being shared; the share sheet takes one at a time. */
   private sharingFile = false;
+  /** Whether each slot's web view has shown a page yet: a document, or the engine's error page. */
+  private readonly shown: boolean[] = [];
 
   constructor(
     private readonly store: WebViewerStore,
@@ -53,6 +55,7 @@ export class PageEvents {
     const { launcher, permissions, debugLog } = this.deps;
     return {
       onWebViewCreated: (controller) => {
+        this.shown[i] = false;
         this.incoming.created(i);
         this.rendererLoss.created(i);
         const slot = store.collection[i];
@@ -75,6 +78,7 @@ export class PageEvents {
         void controller.canGoBack().then((isCanBack) => store.updateSlot(i, { isCanBack }));
       },
       onUpdateVisitedHistory: (controller) => {
+        this.shown[i] = true;
         debugLog.write('UPDATE HISTORY');
         void controller.canGoBack().then((isCanBack) => {
           debugLog.write(`NEW VALUE ${isCanBack}`);
@@ -93,7 +97,13 @@ export class PageEvents {
           );
         }
       },
-      opensElsewhere: (_controller, request) => this.signIn.navigation(i, request),
+      opensElsewhere: (_controller, request) => {
+        const decision = this.signIn.navigation(i, request);
+        // A first load sent to a sign-in page nobody asked for leaves nothing in the page.
+        if (decision === 'refused' && this.shown[i] !== true)
+          store.updateSlot(i, { isError: true });
+        return decision !== 'web-view';
+      },
       shouldOverrideUrlLoading: (controller, request) =>
         decideNavigation(request.url, launcher, (url) => void controller.loadUrl({ url })),
       onDownloadStart: (_controller, request) => handleDownload(request, launcher),

@@ -77,6 +77,8 @@ const TAP_WAIT_MS = 1000;
  */
 function createTapRecord() {
   let lastTap: number | null = null;
+  // Kept when a tap is used: a load the tap started carries it through its redirects.
+  let lastSeen: number | null = null;
   const waiting = new Set<(tapped: boolean) => void>();
   const use = () => {
     lastTap = null;
@@ -85,12 +87,17 @@ function createTapRecord() {
   return {
     tapped() {
       lastTap = Date.now();
+      lastSeen = lastTap;
       const [first] = waiting;
       if (first !== undefined) first(use());
     },
     /** Whether a tap reported by now came with a navigation requested at `at`; it stays usable. */
     came(at: number): boolean {
       return lastTap !== null && lastTap >= at - TAP_LIFESPAN_MS;
+    },
+    /** Whether a tap, used or not, came with a load that started at `at`. */
+    started(at: number): boolean {
+      return lastSeen !== null && lastSeen >= at - TAP_LIFESPAN_MS && lastSeen <= at + TAP_WAIT_MS;
     },
     /** Whether a tap came with a navigation requested at `at`, waiting a little for its report. */
     take(at: number): Promise<boolean> {
@@ -107,7 +114,42 @@ function createTapRecord() {
     },
     release() {
       lastTap = null;
+      lastSeen = null;
       for (const done of [...waiting]) done(false);
+    },
+  };
+}
+
+/**
+ * The main frame's load under way, for the engine's rule for external protocols: a navigation
+ * keeps the user activation that started it through its server redirects, however long the
+ * server takes, until it commits a document. So a payment form answered seconds later by a
+ * redirect to a bank app's scheme still opens it, while a page that goes to another application
+ * on its own opens nothing. The load lets one such hand-off through, as a tap does.
+ */
+function createLoadRecord(taps: ReturnType<typeof createTapRecord>) {
+  let load: { readonly startedAt: number; used: boolean } | null = null;
+  return {
+    /**
+     * A load starts: the first progress of a new document, or, `anew`, a web address the user's
+     * tap sends the page to, which takes the place of any load under way.
+     */
+    started(anew = false) {
+      if (load === null || anew) load = { startedAt: Date.now(), used: false };
+    },
+    /** A document committed, or the load ended or failed: its redirects are over. */
+    ended() {
+      load = null;
+    },
+    /** Whether the load under way was started by a tap and may still hand one address on. */
+    tapped(): boolean {
+      return load !== null && !load.used && taps.started(load.startedAt);
+    },
+    /** Uses the load's tap for one hand-off; false when it has none to give. */
+    take(): boolean {
+      if (load === null || load.used || !taps.started(load.startedAt)) return false;
+      load.used = true;
+      return true;
     },
   };
 }
@@ -151,6 +193,24 @@ export function createPage(
   const key = uuid.v4();
   const scripts = pageScripts(key, geolocationEnabled, touched !== null, bridgeOrigins);
   const taps = createTapRecord();
+  const loads = createLoadRecord(taps);
+  // The address the app last kept out of the page. Its answer reaches the engine within the
+  // library's 250 ms or not at all: a busy JS thread's cancel comes too late, and the engine loads
+  // the address after all (its error page, for another application's scheme).
+  let keptOut: string | null = null;
+  /** Whether `address` is one the app keeps out of the page: what the engine shows of it is void. */
+  const isKeptOut = (address: unknown): boolean =>
+    typeof address === 'string' && (!webViewLoadsItself(address) || address === keptOut);
+  /** Takes the page back off an address the engine showed although the app had kept it out. */
+  const undoLateLoad = () => {
+    keptOut = null;
+    if (attached) view.current?.goBack();
+  };
+  const keepOut = (address: string) => {
+    keptOut = address;
+    // The engine went on before the answer reached it, and shows the address already.
+    if (address === url) undoLateLoad();
+  };
 
   /** Runs a script in the page; false when there is no page to run it in. */
   const inject = (script: string): boolean => {
@@ -203,9 +263,12 @@ export function createPage(
   };
 
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
-    if (!attached) return;
+    if (!attached || isKeptOut(nativeEvent.url)) return;
     const loaded = progress === 100;
+    const previous = progress;
     progress = Math.round(Math.min(Math.max(nativeEvent.progress, 0), 1) * 100);
+    if (progress === 100) loads.ended();
+    else if (loaded || progress < previous) loads.started();
     // Progress comes only with a load of a new document, whose title the page has not told yet.
     if (progress < 100) titleFromPage = false;
     // Nor has it told of any touch: the last one may have been on the page before, or that page
@@ -221,6 +284,11 @@ export function createPage(
   // the one from before the update.
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     if (!attached) return;
+    loads.ended();
+    if (isKeptOut(nativeEvent.url)) {
+      undoLateLoad();
+      return;
+    }
     remember(nativeEvent, false);
     const address = typeof nativeEvent.url === 'string' ? nativeEvent.url : null;
     const isReload =
@@ -233,6 +301,8 @@ export function createPage(
   // engine's page-finished does.
   const onLoadEnd = ({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
     if (!attached) return;
+    loads.ended();
+    if (isKeptOut(nativeEvent.url)) return;
     remember(nativeEvent, true);
     handlers.current.onLoadStop(
       controller,
@@ -248,6 +318,10 @@ export function createPage(
     event.preventDefault();
     if (!attached) return;
     const { nativeEvent } = event;
+    loads.ended();
+    // The error page of an address the app kept out: the app has it elsewhere, and no overlay
+    // may cover the page it leaves as it was.
+    if (isKeptOut(nativeEvent.url)) return;
     handlers.current.onReceivedError(
       controller,
       { url: typeof nativeEvent.url === 'string' ? nativeEvent.url : null, isForMainFrame: true },
@@ -256,7 +330,7 @@ export function createPage(
   };
 
   const onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent) => {
-    if (!attached) return;
+    if (!attached || isKeptOut(nativeEvent.url)) return;
     handlers.current.onReceivedHttpError(
       controller,
       { url: typeof nativeEvent.url === 'string' ? nativeEvent.url : null, isForMainFrame: true },
@@ -267,25 +341,37 @@ export function createPage(
 
   // The library needs its answer at once. Another application's address is never loaded in the
   // page (the engine would show its error page); it is cancelled, and handed to the handler
-  // afterwards only when a tap in the main page came with it. Android's request does not say
-  // which frame navigates, so an inner frame's navigation, which the engine sends here for any
-  // scheme but http, https and about, is told apart by the missing tap alone.
+  // afterwards only when the user started it: a tap in the main page came with it, or it is a
+  // redirect of a load a tap started. Android's request does not say which frame navigates, so an
+  // inner frame's navigation, which the engine sends here for any scheme but http, https and
+  // about, is told apart by the missing tap alone.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const address = request.url;
+    const now = Date.now();
+    const tapped = taps.came(now);
+    // Android's request names no frame; it asks about an inner frame's navigation only for
+    // schemes other than http(s) and about, so a web address it asks about is the page's own.
+    const isForMainFrame = request.isTopFrame ?? isWebAddress(address);
     const elsewhere =
       attached &&
       handlers.current.opensElsewhere?.(controller, {
         url: address,
-        // Android's request names no frame; it asks about an inner frame's navigation only for
-        // schemes other than http(s) and about, so a web address it asks about is the page's own.
-        isForMainFrame: request.isTopFrame ?? isWebAddress(address),
+        isForMainFrame,
         // Answered at once, so only a tap already reported counts.
-        tapped: taps.came(Date.now()),
+        tapped: tapped || loads.tapped(),
       });
-    if (elsewhere === true) return false;
-    if (webViewLoadsItself(address)) return true;
-    taps
-      .take(Date.now())
+    if (elsewhere === true) {
+      if (!tapped) loads.take();
+      keepOut(address);
+      return false;
+    }
+    if (webViewLoadsItself(address)) {
+      if (tapped && isForMainFrame) loads.started(true);
+      return true;
+    }
+    keepOut(address);
+    const fromLoad = loads.take();
+    (fromLoad ? Promise.resolve(true) : taps.take(now))
       .then((tapped) => {
         if (!attached) return;
         if (!tapped) {

@@ -1,4 +1,4 @@
-import { signInDecision } from '../sign_in';
+import { type SignInDecision, signInDecision } from '../sign_in';
 
 const DEFAULT_HOSTS = ['accounts.google.com', 'appleid.apple.com'];
 const GOOGLE = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=shop';
@@ -7,17 +7,19 @@ const APPLE = 'https://appleid.apple.com/auth/authorize?client_id=shop';
 type Frame = 'main' | 'inner';
 
 describe('which navigations open in a browser tab', () => {
-  it.each<[string, string, Frame, boolean, 'browser-tab' | 'web-view']>([
-    ["Google's sign-in in the page itself", GOOGLE, 'main', false, 'browser-tab'],
-    ["Apple's sign-in in the page itself", APPLE, 'main', false, 'browser-tab'],
+  it.each<[string, string, Frame, boolean, SignInDecision]>([
+    ["Google's sign-in the user started in the page", GOOGLE, 'main', true, 'browser-tab'],
+    ["Apple's sign-in the user started in the page", APPLE, 'main', true, 'browser-tab'],
+    // A start page or a hidden page sent there at launch: neither a tab nor the page.
+    ['a sign-in page nobody asked for', GOOGLE, 'main', false, 'refused'],
     [
       'a sign-in host written in capitals',
       'HTTPS://Accounts.Google.COM/signin',
       'main',
-      false,
+      true,
       'browser-tab',
     ],
-    ['plain http to a sign-in host', 'http://appleid.apple.com/', 'main', false, 'browser-tab'],
+    ['plain http to a sign-in host', 'http://appleid.apple.com/', 'main', true, 'browser-tab'],
     ['a sign-in frame the user tapped in', GOOGLE, 'inner', true, 'browser-tab'],
     [
       'a sign-in frame loaded unasked',
