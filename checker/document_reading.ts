@@ -9,7 +9,7 @@ import { ConfigError } from '../src/models/config_reader';
 import { CONFIG_BODY_LIMIT_BYTES, ConfigRequestError } from '../src/services/config_client';
 import { decodeJson } from '../src/services/json_decoder';
 import { configFromText } from '../src/views/config_request';
-import { documentReport, type Report } from './config_report';
+import { type BuildFacts, documentReport, type Report } from './config_report';
 
 /**
  * What reading a document came to. `text` is the document's text when it is known, so that
@@ -57,6 +57,10 @@ export function readDocumentBytes(bytes: Uint8Array | null, name: string): Outco
  * The checker's verdict on a document's bytes, in the words it prints: for the service, which
  * must refuse to publish exactly what the app would refuse.
  */
-export function checkBytes(bytes: Uint8Array, name: string): Report {
-  return documentReport(readDocumentBytes(bytes, name));
+export function checkBytes(
+  bytes: Uint8Array,
+  name: string,
+  build: BuildFacts | null = null,
+): Report {
+  return documentReport(readDocumentBytes(bytes, name), build);
 }

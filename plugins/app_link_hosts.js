@@ -3,20 +3,8 @@
 // TypeScript modules; the app receives the checked list through `extra`.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 const devClientScheme = require('expo-dev-client/plugin/build/getDefaultScheme').default;
-const { readHostList } = require('./host_names');
-
-/**
- * The hosts of a comma-separated setting, in lower case, each once and in their order. Android
- * verifies a host by fetching https://HOST/.well-known/assetlinks.json, so only a plain DNS name
- * will ever verify. Blanks around a name and empty entries (a trailing comma) are ignored; any
- * other fault stops the build with one error that lists every bad entry.
- */
-function parseAppLinkHosts(text) {
-  const faults = [];
-  const hosts = readHostList('APP_LINK_HOSTS', text, faults);
-  if (faults.length > 0) throw new Error(faults[0]);
-  return hosts;
-}
+// The setting is read beside the sign-in hosts that depend on it, without Expo's config kit.
+const { parseAppLinkHosts } = require('./store_identity');
 
 /**
  * One verified intent filter per host, for http and https. One filter per host, rather than one

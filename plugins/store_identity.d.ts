@@ -26,6 +26,8 @@ export function isUuid(text: string): boolean;
 
 export function parseDevicePermissions(text: string | undefined): DevicePermission[];
 
+export function parseAppLinkHosts(text: string | undefined): string[];
+
 export function parseSignInHosts(env: Readonly<Record<string, string | undefined>>): string[];
 
 export function androidPermissions(devicePermissions: readonly DevicePermission[]): {

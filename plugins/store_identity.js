@@ -138,6 +138,19 @@ function parseDevicePermissions(text) {
 }
 
 /**
+ * The hosts of a comma-separated setting, in lower case, each once and in their order. Android
+ * verifies a host by fetching https://HOST/.well-known/assetlinks.json, so only a plain DNS name
+ * will ever verify. Blanks around a name and empty entries (a trailing comma) are ignored; any
+ * other fault stops the build with one error that lists every bad entry.
+ */
+function parseAppLinkHosts(text) {
+  const faults = [];
+  const hosts = readHostList('APP_LINK_HOSTS', text, faults);
+  if (faults.length > 0) throw new Error(faults[0]);
+  return hosts;
+}
+
+/**
  * The sign-in hosts a build opens in a browser tab. A sign-in there comes back to the app only as
  * an App Link: without one, the provider's redirect to the site stays in the tab, and the user is
  * signed in there, not in the app. So the default hosts apply only together with App Link hosts,
@@ -273,6 +286,7 @@ function parseConfigPublicKeys(text) {
 }
 
 module.exports = {
+  parseAppLinkHosts,
   DEVICE_PERMISSIONS,
   parseConfigPublicKeys,
   DEFAULT_SIGN_IN_HOSTS,

@@ -21,7 +21,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import type { BuildFacts } from '../checker/config_report';
 import { CONFIG_PATH, DEVELOPMENT_SERVICE_PORT } from '../src/services/config_service';
+import { errorText } from '../src/services/error_text';
+import { buildFacts } from '../tools/build_facts';
 import {
   commandLinePath,
   documentFile,
@@ -37,9 +40,9 @@ import { type Database, openPglite, openPostgres } from './database';
 import { migrate } from './migrations';
 import { onRequestOrigin } from './public_route';
 import {
-  checkPublished,
   configRequestHandler,
   openStoreService,
+  publishedChecker,
   type StoreService,
 } from './service';
 import {
@@ -86,6 +89,18 @@ function wrappingKeyFor(choice: ReturnType<typeof storageChoice>): WrappingKey {
   const setting = process.env[SIGNING_SECRET_SETTING];
   if (setting !== undefined && setting !== '') return wrappingKeyFromSetting(setting);
   return 'dataDir' in choice ? wrappingKeyFile(choice.dataDir) : NO_SERVER_WRAPPING_KEY;
+}
+
+/**
+ * The build the makers' checks warn against: the build settings (APP_PERMISSIONS, APP_LINK_HOSTS,
+ * APP_SIGN_IN_HOSTS) the service was started with, read as the build reads them.
+ */
+function serviceBuild(): BuildFacts {
+  try {
+    return buildFacts(process.env);
+  } catch (error) {
+    throw new UsageError(errorText(error));
+  }
 }
 
 function storageChoice(
@@ -223,7 +238,14 @@ async function withActions<T>(
   try {
     await migrate(storage.database);
     return await work(
-      storeActions(new Store(storage.database, checkPublished, undefined, storage.wrappingKey)),
+      storeActions(
+        new Store(
+          storage.database,
+          publishedChecker(serviceBuild()),
+          undefined,
+          storage.wrappingKey,
+        ),
+      ),
     );
   } finally {
     await storage.database.close();
@@ -264,6 +286,7 @@ async function serve(
     service = await openStoreService({
       database: storage.database,
       onRequestOrigin: storage.development,
+      build: serviceBuild(),
       siteDir,
       appDir: existsSync(join(WEB_BUILD, 'index.html')) ? WEB_BUILD : undefined,
       wrappingKey: storage.wrappingKey,

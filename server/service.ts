@@ -12,6 +12,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
 import { CONFIG_PATH } from '../src/services/config_service';
 import { CONSOLE_PREFIX, consoleRoute } from './console_route';
@@ -118,14 +119,26 @@ export function createConfigServer(options: ConfigServiceOptions): Server {
   return createServer(configRequestHandler(options));
 }
 
-/** The checker's verdict on bytes the service is asked to publish. */
-export const checkPublished: Checker = (body) => checkBytes(body, 'the document');
+/**
+ * The checker's verdict on bytes the service is asked to publish, against the build whose
+ * settings the service was started with, when it was.
+ */
+export function publishedChecker(build: BuildFacts | null): Checker {
+  return (body) => checkBytes(body, 'the document', build);
+}
+
+export const checkPublished: Checker = publishedChecker(null);
 
 export interface StoreServiceOptions {
   readonly database: Database;
   readonly log?: (line: string) => void;
   /** Answers carry the origin they were asked on (the development default). */
   readonly onRequestOrigin?: boolean;
+  /**
+   * The build the makers' checks warn against (its device permissions, App Link and sign-in
+   * hosts), as `check-config` does; none by default.
+   */
+  readonly build?: BuildFacts | null;
   /** How often the database is asked whether it is there. */
   readonly healthIntervalMs?: number;
   readonly siteDir?: string;
@@ -151,12 +164,8 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   const log = options.log ?? ((line: string) => console.log(line));
   await migrate(database);
   const current = new CurrentVersions();
-  const store = new Store(
-    database,
-    checkPublished,
-    (state) => current.apply(state),
-    options.wrappingKey,
-  );
+  const check = publishedChecker(options.build ?? null);
+  const store = new Store(database, check, (state) => current.apply(state), options.wrappingKey);
   // Every installed app asks the public route at every start, so a key that cannot be opened
   // must not take the service down: what was signed is still served signed, and each change that
   // needs a signature fails on its own (503) until the wrapping key is back.
@@ -207,7 +216,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     documents,
     siteDir: options.siteDir,
     appDir: options.appDir,
-    api: makersApi({ store, check: checkPublished, log }),
+    api: makersApi({ store, check, log }),
     console: consoleRoute(),
     health: () => ({ database: up ? 'up' : 'down', apps: current.served }),
   });

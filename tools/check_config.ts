@@ -21,13 +21,8 @@ import {
   readDocumentText,
 } from '../checker/document_reading';
 import { findingLines } from '../checker/fault_words';
-import { parseAppLinkHosts } from '../plugins/app_link_hosts';
 import { isServiceBase } from '../plugins/service_base';
-import {
-  parseConfigPublicKeys,
-  parseDevicePermissions,
-  parseSignInHosts,
-} from '../plugins/store_identity';
+import { parseConfigPublicKeys } from '../plugins/store_identity';
 import type { ConfigPublicKey } from '../src/contract/platform';
 import {
   ConfigRequestError,
@@ -38,6 +33,7 @@ import {
 import { verifyConfigSignature } from '../src/services/config_signature';
 import { errorText } from '../src/services/error_text';
 import { readFileWithin } from './bounded_input';
+import { buildFacts } from './build_facts';
 import { readCommandLine, UsageError } from './command_line';
 
 export interface CheckIo {
@@ -88,16 +84,7 @@ interface Options {
 function parseArgs(args: readonly string[], env: CheckIo['env'] = {}): Options | 'help' {
   let build: BuildFacts;
   try {
-    const named = env.APP_LINK_HOSTS !== undefined || env.APP_SIGN_IN_HOSTS !== undefined;
-    build = {
-      devicePermissions: parseDevicePermissions(env.APP_PERMISSIONS),
-      links: named
-        ? {
-            appLinkHosts: parseAppLinkHosts(env.APP_LINK_HOSTS),
-            signInHosts: parseSignInHosts(env),
-          }
-        : null,
-    };
+    build = buildFacts(env);
   } catch (error) {
     throw new UsageError(errorText(error));
   }

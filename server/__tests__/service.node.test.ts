@@ -3,8 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-
+import type { BuildFacts } from '../../checker/config_report';
 import { loadAppConfig } from '../../src/views/config_request';
+import { buildFacts } from '../../tools/build_facts';
 import { startTcpProxy } from '../../tools/testing/tcp_proxy';
 import { type Database, DatabaseUnreachableError, openPostgres } from '../database';
 import { migrate, SchemaTooNewError } from '../migrations';
@@ -49,13 +50,18 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
     });
     afterAll(() => engine.end());
 
-    async function start(database?: Database, apps = ['shop-42', 'shop-43']): Promise<Running> {
+    async function start(
+      database?: Database,
+      apps = ['shop-42', 'shop-43'],
+      build: BuildFacts | null = null,
+    ): Promise<Running> {
       const db = database ?? (await engine.open());
       const logs: string[] = [];
       const service = await openStoreService({
         database: db,
         log: (line) => logs.push(line),
         healthIntervalMs: 50,
+        build,
       });
       services.push(service);
       const server = createServer(service.handler);
@@ -159,6 +165,24 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(check).toMatchObject({ accepted: false, faults: body.faults });
       const given = await (await api('POST', 'apps/shop-42/check', example('blank'))).json();
       expect(given).toMatchObject({ accepted: true, faults: [] });
+    });
+
+    it('warns against the build it was started with, as check-config does', async () => {
+      const build = buildFacts({ APP_SIGN_IN_HOSTS: 'accounts.google.com' });
+      const { api } = await start(undefined, undefined, build);
+      const check = (await (await api('POST', 'apps/shop-42/check', example('drawer'))).json()) as {
+        accepted: boolean;
+        warnings: { path: string; message: string }[];
+      };
+      expect(check.accepted).toBe(true);
+      expect(check.warnings).toContainEqual(
+        expect.objectContaining({
+          path: 'link',
+          message: expect.stringContaining(
+            'a sign-in with accounts.google.com in a browser tab would never come back to the app',
+          ),
+        }),
+      );
     });
 
     it('refuses a write based on a draft or version that is no longer current with 412', async () => {
