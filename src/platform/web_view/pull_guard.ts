@@ -121,39 +121,56 @@ export function pullGuardScript(key: string): string {
   var min = Math.min;
   // Live lists: counting the frames costs nothing while there are none.
   var frameLists = frameTags.map(function (tag) { return document.getElementsByTagName(tag); });
+  function cover(rects) {
+    var x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    for (var i = 0; i < rects.length; i++) {
+      x0 = min(x0, rects[i][0]);
+      y0 = min(y0, rects[i][1]);
+      x1 = max(x1, rects[i][0] + rects[i][2]);
+      y1 = max(y1, rects[i][1] + rects[i][3]);
+    }
+    return [x0, y0, x1 - x0, y1 - y0];
+  }
   function frameLayout() {
     var viewport = window.visualViewport;
     var offsetX = viewport ? viewport.offsetLeft : 0;
     var offsetY = viewport ? viewport.offsetTop : 0;
     var width = viewport ? viewport.width : window.innerWidth;
     var height = viewport ? viewport.height : window.innerHeight;
+    // The root and the body pass their overflow to the viewport.
+    var root = document.documentElement;
+    var body = document.body;
     var rects = [];
     for (var l = 0; l < frameLists.length; l++) {
       var list = frameLists[l];
       for (var i = 0; i < list.length; i++) {
         var box = list[i].getBoundingClientRect();
-        var left = max(floor(box.left - offsetX), 0);
-        var top = max(floor(box.top - offsetY), 0);
-        var right = min(ceil(box.right - offsetX), ceil(width));
-        var bottom = min(ceil(box.bottom - offsetY), ceil(height));
-        if (!(right > left && bottom > top)) continue;
+        var x0 = box.left, y0 = box.top, x1 = box.right, y1 = box.bottom;
+        if (!(x1 > x0 && y1 > y0)) continue;
         var style = getStyle(list[i]);
         if (unseen.test(style.visibility) || style.pointerEvents === 'none') continue;
-        rects.push([left, top, right - left, bottom - top]);
+        // A frame scrolled partly out of a scroller shows only inside it; the rest of its box
+        // lies over whatever the page shows there. A fixed frame is clipped by the viewport alone.
+        var fixed = style.position === 'fixed';
+        var node = list[i].parentElement;
+        for (; node && !fixed && node !== body && node !== root; node = node.parentElement) {
+          var around = getStyle(node);
+          fixed = around.position === 'fixed';
+          if (around.overflowX === 'visible' && around.overflowY === 'visible') continue;
+          var clip = node.getBoundingClientRect();
+          x0 = max(x0, clip.left);
+          y0 = max(y0, clip.top);
+          x1 = min(x1, clip.right);
+          y1 = min(y1, clip.bottom);
+        }
+        var left = max(floor(x0 - offsetX), 0);
+        var top = max(floor(y0 - offsetY), 0);
+        var right = min(ceil(x1 - offsetX), ceil(width));
+        var bottom = min(ceil(y1 - offsetY), ceil(height));
+        if (right > left && bottom > top) rects.push([left, top, right - left, bottom - top]);
       }
     }
-    if (rects.length > maxFrames) {
-      var last = rects[maxFrames - 1];
-      var x0 = last[0], y0 = last[1], x1 = last[0] + last[2], y1 = last[1] + last[3];
-      for (var r = maxFrames; r < rects.length; r++) {
-        x0 = min(x0, rects[r][0]);
-        y0 = min(y0, rects[r][1]);
-        x1 = max(x1, rects[r][0] + rects[r][2]);
-        y1 = max(y1, rects[r][1] + rects[r][3]);
-      }
-      rects.length = maxFrames - 1;
-      rects.push([x0, y0, x1 - x0, y1 - y0]);
-    }
+    if (rects.length > maxFrames) rects.push(cover(rects.splice(maxFrames - 1)));
     return { type: type, phase: 'frames', width: width, frames: rects };
   }
   var reported = null;

@@ -199,7 +199,8 @@ const Page = memo(function Page({
       refreshControl={
         <RefreshControl
           // The pull belongs to the page until it is scrolled to its top, and while the finger is
-          // on something in it that scrolls up or takes touches itself. The control decides by
+          // on something in it that scrolls up or takes touches itself (an inner frame among
+          // them, known by where the finger went down). The control decides by
           // the outer scroll alone: ReactSwipeRefreshLayout.canChildScrollUp asks the ScrollView,
           // which never scrolls, and passes the web view's disallow-intercept request
           // (RNCWebView.java:127) only to its own parent.

@@ -27,7 +27,16 @@ Element.prototype.getBoundingClientRect = function box(this: Element) {
 
 let posted: string[] = [];
 
+// jsdom has no visual viewport; this one is the layout viewport until a test pinches it.
+const viewport = Object.assign(new EventTarget(), {
+  offsetLeft: 0,
+  offsetTop: 0,
+  width: window.innerWidth,
+  height: window.innerHeight,
+});
+
 beforeAll(() => {
+  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
   // Before the script takes the timer and the clock.
   jest.useFakeTimers();
   window.ReactNativeWebView = { postMessage: (data) => void posted.push(data) };
@@ -51,7 +60,7 @@ async function frameReports(): Promise<(TouchReport | null)[]> {
 const layout = (...frames: [number, number, number, number][]) => ({
   phase: 'frames',
   layout: {
-    viewportWidth: window.innerWidth,
+    viewportWidth: viewport.width,
     frames: frames.map(([left, top, width, height]) => ({ left, top, width, height })),
   },
 });
@@ -67,6 +76,12 @@ function frame(box: string, tag = 'iframe', style = ''): HTMLElement {
 // empty page then.
 describe('the frame reports', () => {
   beforeEach(async () => {
+    Object.assign(viewport, {
+      offsetLeft: 0,
+      offsetTop: 0,
+      width: window.innerWidth,
+      height: window.innerHeight,
+    });
     document.body.replaceChildren();
     await frameReports();
   });
@@ -117,6 +132,14 @@ describe('the frame reports', () => {
     map.setAttribute('data-box', '0 80 300 150');
     change();
     expect(await frameReports()).toEqual([layout([0, 80, 300, 150])]);
+  });
+
+  it('measure from the visual viewport’s corner once the user pinched and panned', async () => {
+    document.body.append(frame('100 300 400 300'));
+    await frameReports();
+    Object.assign(viewport, { offsetLeft: 150, offsetTop: 250, width: 200, height: 100 });
+    viewport.dispatchEvent(new Event('resize'));
+    expect(await frameReports()).toEqual([layout([0, 50, 200, 50])]);
   });
 
   it('report none once the frames are gone', async () => {
