@@ -57,8 +57,9 @@ const LAYOUT_ATTRIBUTES = ['class', 'style', 'hidden', 'width', 'height', 'open'
  * of the viewport, nodes or layout attributes changed, a load, an animation's end), at most once
  * every `FRAME_REPORT_INTERVAL_MS` and only when the rectangles changed. A report holds the
  * visual viewport's width and the visible part of each frame that takes touches (not hidden, not
- * `pointer-events: none`) in whole CSS pixels from the viewport's corner, rounded outwards; past
- * `MAX_FRAME_RECTS`, the last rectangle covers all the rest. Installs once per document.
+ * `pointer-events: none`), inside the scrollers around it and the viewport, in whole CSS pixels
+ * from the viewport's corner, rounded outwards; past `MAX_FRAME_RECTS`, the last rectangle
+ * covers all the rest. Installs once per document.
  */
 export function pullGuardScript(key: string): string {
   return `(function () {
