@@ -671,3 +671,47 @@ export function turboModuleRegistry() {
     getEnforcing: (name: string) => lookup(name) ?? actual.getEnforcing(name),
   };
 }
+
+/** A finger on the screen, in logical pixels from the web view's top left corner. */
+export interface Finger {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The touch event a change of fingers is, by the name of its React prop's event. */
+export type TouchChange = 'touchStart' | 'touchEnd' | 'touchCancel';
+
+/**
+ * The events React Native's touch dispatcher sends to JS for one change of the fingers on the web
+ * view (TouchesHelper.kt, sendTouchEvent), one per changed finger: that finger's entry, with the
+ * lists beside it. `locationX`/`locationY` are relative to the target, the web view, and
+ * `pageX`/`pageY` to the root view, in which the web view sits at `origin`. `fingers` are those
+ * down before the change, plus the new one for a start, which is `changed`. A start lists every
+ * finger down, the new one included; an end lists those still down; a cancel (a native view took
+ * the gesture, JSTouchDispatcher.onChildStartedNativeGesture) lists none and changes every finger.
+ */
+export function touchEvents(
+  change: TouchChange,
+  fingers: readonly Finger[],
+  changed: number,
+  origin: Finger,
+): { readonly nativeEvent: Record<string, unknown> }[] {
+  const entries = fingers.map((finger, identifier) => ({
+    locationX: finger.x,
+    locationY: finger.y,
+    pageX: finger.x + origin.x,
+    pageY: finger.y + origin.y,
+    identifier,
+    timestamp: Date.now(),
+  }));
+  const changedEntries = change === 'touchCancel' ? entries : entries.slice(changed, changed + 1);
+  const touches =
+    change === 'touchStart'
+      ? entries
+      : change === 'touchEnd'
+        ? entries.filter((_, index) => index !== changed)
+        : [];
+  return changedEntries.map((entry) => ({
+    nativeEvent: { ...entry, touches, changedTouches: changedEntries },
+  }));
+}

@@ -1,14 +1,22 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+} from 'react-native';
 import NativeWebView from 'react-native-webview';
 import type { CacheMode } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewComponent, WebViewProps, WebViewSettings } from '../../contract/web_view';
 import {
+  documentChanged,
   NO_TOUCH,
   nextPullGuard,
   pullMayStart,
   refreshAllowed,
   type TouchReport,
+  viewTouched,
 } from '../../services/pull_to_refresh';
 import { type DeviceLocation, deviceLocation } from '../device_location';
 import { createPage } from './native_page';
@@ -27,6 +35,8 @@ const CACHE_MODES: Record<WebViewSettings['cacheMode'], CacheMode> = { default: 
 // The library lays its own loading view, full size and opaque, over the page from reload() until
 // the start address has loaded; a pull-to-refresh would hide the page it refreshes.
 const renderNoLoadingView = () => <></>;
+
+const UP = { phase: 'up' } as const;
 
 interface ScrollReport {
   readonly nativeEvent: { readonly contentOffset: { readonly y: number } };
@@ -58,7 +68,28 @@ const Page = memo(function Page({
     pullToRefreshController === null
       ? null
       : (report: TouchReport | null) =>
-          setPullGuard((guard) => (report === null ? NO_TOUCH : nextPullGuard(guard, report)));
+          setPullGuard((guard) =>
+            report === null ? documentChanged(guard) : nextPullGuard(guard, report),
+          );
+  // The view's own touches, which see the fingers that go down over an inner frame (the page's
+  // listeners never do). The web view fills the scroll view and has no React children, so the
+  // dispatcher's target is the web view and its location is relative to the web view's corner
+  // (TouchesHelper.kt: locationX, in logical pixels).
+  const viewWidth = useRef(0);
+  const fingerDown = ({ nativeEvent }: GestureResponderEvent) => {
+    const touch = {
+      phase: 'down',
+      x: nativeEvent.locationX,
+      y: nativeEvent.locationY,
+      fingers: nativeEvent.touches.length,
+      viewWidth: viewWidth.current,
+    } as const;
+    setPullGuard((guard) => viewTouched(guard, touch));
+  };
+  // An end lists the fingers still down; a cancel (the refresh control took the touch) none.
+  const fingerUp = ({ nativeEvent }: GestureResponderEvent) => {
+    if (nativeEvent.touches.length === 0) setPullGuard((guard) => viewTouched(guard, UP));
+  };
   // Settings never change for a mounted view (one record for the screen's lifetime).
   const [page] = useState(() =>
     createPage(
@@ -159,10 +190,17 @@ const Page = memo(function Page({
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.fill}
+      onLayout={({ nativeEvent }: LayoutChangeEvent) => {
+        viewWidth.current = nativeEvent.layout.width;
+      }}
+      onTouchStart={fingerDown}
+      onTouchEnd={fingerUp}
+      onTouchCancel={fingerUp}
       refreshControl={
         <RefreshControl
           // The pull belongs to the page until it is scrolled to its top, and while the finger is
-          // on something in it that scrolls up or takes touches itself. The control decides by
+          // on something in it that scrolls up or takes touches itself (an inner frame among
+          // them, known by where the finger went down). The control decides by
           // the outer scroll alone: ReactSwipeRefreshLayout.canChildScrollUp asks the ScrollView,
           // which never scrolls, and passes the web view's disallow-intercept request
           // (RNCWebView.java:127) only to its own parent.

@@ -1,4 +1,4 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { uuid } from 'expo-modules-core';
 import { RefreshControl } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
@@ -16,9 +16,12 @@ import { createWebViewSettings } from '../../../models/web_view_settings';
 import { createPullToRefreshController } from '../../../services/pull_to_refresh';
 import {
   type Channel,
+  type Finger,
   lastNativeView,
   type NativeWebView,
   nativeViews,
+  type TouchChange,
+  touchEvents,
 } from '../../../testing/android_web_view_engine';
 import type { DeviceLocation, PositionResult } from '../../device_location';
 import {
@@ -871,6 +874,78 @@ describe('pull-to-refresh', () => {
     act(() => refreshControl().onRefresh());
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
     expect(refreshControl().refreshing).toBe(refreshes);
+  });
+
+  describe('over inner frames', () => {
+    // Where the web view sits on the screen: under the app's bar.
+    const VIEW_ORIGIN = { x: 0, y: 80 };
+    const hostOf = (type: string) => {
+      const [host] = screen.UNSAFE_root.findAll((node) => node.type === type);
+      if (host === undefined) throw new Error(`no ${type} on the screen`);
+      return host;
+    };
+    const touchView = (change: TouchChange, fingers: Finger[], changed = fingers.length - 1) => {
+      for (const event of touchEvents(change, fingers, changed, VIEW_ORIGIN)) {
+        fireEvent(hostOf('RNCWebView'), change, event);
+      }
+    };
+    // The page laid out 980 CSS pixels wide on a view 392 logical pixels wide: its map's frame,
+    // at CSS 100..500 across and 300..600 down, is at logical 40..200 and 120..240.
+    const FRAMES = {
+      type: PULL_GUARD_TYPE,
+      phase: 'frames',
+      width: 980,
+      frames: [[100, 300, 400, 300]],
+    };
+    const MAP = { x: 100, y: 180 };
+
+    /** A loaded page, its view laid out 392 logical pixels wide. */
+    async function laidOut(onRefresh: () => void) {
+      const mount = await mounted({ pull: createPullToRefreshController(onRefresh) });
+      mount.native.load();
+      fireEvent(hostOf('RCTScrollView'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 392, height: 700 } },
+      });
+      return mount;
+    }
+
+    // [case, the page's report with the key, where the finger goes down, held while down, refreshes]
+    it.each<[string, boolean, Finger, boolean, boolean]>([
+      ['a drag from the map', true, MAP, true, false],
+      ['a drag beside the map', true, { x: 300, y: 180 }, false, true],
+      ['a drag where the map’s page pixels would be', true, { x: 300, y: 400 }, false, true],
+      [
+        'a drag from where another frame, without the key, says a frame is',
+        false,
+        MAP,
+        false,
+        true,
+      ],
+    ])('for %s', async (_case, keyed, finger, held, refreshes) => {
+      const onRefresh = jest.fn();
+      const { native, key } = await laidOut(onRefresh);
+      if (keyed) say(native, key, FRAMES);
+      else native.postMessage(JSON.stringify(FRAMES), 'https://frame.test', 'inner');
+      touchView('touchStart', [finger]);
+      expect(refreshControl().enabled).toBe(!held);
+      // The control takes the drag (the dispatcher cancels the touch) and asks at the release.
+      touchView('touchCancel', [finger]);
+      expect(refreshControl().enabled).toBe(true);
+      act(() => refreshControl().onRefresh());
+      expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    });
+
+    it('holds the touch back until its last finger is up', async () => {
+      const { native, key } = await laidOut(() => {});
+      say(native, key, FRAMES);
+      const beside = { x: 300, y: 180 };
+      touchView('touchStart', [MAP]);
+      touchView('touchStart', [MAP, beside]);
+      touchView('touchEnd', [MAP, beside], 0);
+      expect(refreshControl().enabled).toBe(false);
+      touchView('touchEnd', [beside]);
+      expect(refreshControl().enabled).toBe(true);
+    });
   });
 
   it('forgets the touches of the page before once another document loads', async () => {
