@@ -103,7 +103,6 @@ describe('decideIncoming', () => {
 });
 
 const NO_LAUNCHER: UrlLauncher = {
-  canOpen: async () => false,
   open: async () => Promise.reject(new Error('no activity')),
 };
 
@@ -212,7 +211,6 @@ describe('IncomingLinkRouter with addresses for other applications', () => {
     const opened: string[] = [];
     const taken = (url: string) => takes === 'every' || takes.includes(url);
     const launcher: UrlLauncher = {
-      canOpen: async (url) => taken(url),
       open: async (url) => {
         if (!taken(url)) throw new Error('no activity');
         opened.push(url);

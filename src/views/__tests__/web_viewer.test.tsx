@@ -327,6 +327,27 @@ describe('page events on the screen', () => {
   });
 });
 
+describe('the error overlay', () => {
+  it('opens the configured mail address from its contact button, and says when nothing takes it', async () => {
+    const launcher = { open: jest.fn(() => Promise.reject(new Error('no activity'))) };
+    const { pages } = await show(exampleConfig('drawer', { email: 'help@x.test' }), { launcher });
+    const page = pages[0]!;
+    await act(async () =>
+      page
+        .handlers()
+        .onReceivedError(
+          page.controller,
+          { url: 'https://a.test/', isForMainFrame: true },
+          { description: 'offline', type: -2 },
+        ),
+    );
+    fireEvent.press(screen.getByTestId('error-page-contact'));
+    await act(async () => {});
+    expect(launcher.open.mock.calls).toEqual([['mailto:help@x.test']]);
+    expect(screen.getByText('No app can open this link')).toBeTruthy();
+  });
+});
+
 describe('the back action', () => {
   it('asks before closing; the second button keeps the app, the first closes it', async () => {
     const config = exampleConfig('bar');

@@ -15,10 +15,7 @@ function setUp(config: AppConfig, settings: Partial<BuildSettings> = {}, now?: (
   const renders = jest.fn();
   let back: () => void = () => {};
   const deps = {
-    launcher: {
-      canOpen: jest.fn(async (_url: string) => true as boolean),
-      open: jest.fn(async (_url: string) => true),
-    },
+    launcher: { open: jest.fn(async (_url: string): Promise<boolean> => true) },
     permissions: { request: jest.fn(async (_permission: DevicePermission) => true) },
     push: fakePush(),
     connectivity: {
@@ -404,18 +401,36 @@ describe('navigationAction', () => {
     [ActionType.phone, '+1 555 0100', 'tel:+1%20555%200100'],
   ] as const;
 
-  it.each(flows)('%s asks can-open and opens %p in default mode', async (type, value, url) => {
-    const { state, deps } = setUp(exampleConfig('drawer'));
+  it.each(flows)('%s opens %p in default mode, without asking first', async (type, value, url) => {
+    const { state, deps, messages, log } = setUp(exampleConfig('drawer'));
     await state.navigationAction(item(type, value));
-    expect(deps.launcher.canOpen).toHaveBeenCalledWith(url);
-    expect(deps.launcher.open).toHaveBeenCalledWith(url);
+    expect(deps.launcher.open.mock.calls).toEqual([[url]]);
+    expect([messages, log]).toEqual([[], []]);
   });
 
-  it.each(flows)('%s opens nothing when the launcher cannot open it', async (type, value) => {
-    const { state, deps } = setUp(exampleConfig('drawer'));
-    deps.launcher.canOpen.mockResolvedValue(false);
-    await state.navigationAction(item(type, value));
-    expect(deps.launcher.open).not.toHaveBeenCalled();
+  // React Native's Linking rejects when no activity takes the address; false is the contract's
+  // other way of saying so.
+  const linkingError = (url: string) => `Could not open URL '${url}': No Activity found`;
+  it.each([
+    [
+      'rejects as Linking does',
+      (url: string) => Promise.reject(new Error(linkingError(url))),
+      linkingError,
+    ],
+    ['answers false', async () => false, (url: string) => `no application took ${url}`],
+  ])('says so in the snack bar when the launcher %s', async (_, open, failure) => {
+    const { state, deps, messages, log } = setUp(exampleConfig('drawer', { email: 'help@x.test' }));
+    deps.launcher.open.mockImplementation(open);
+    const reset = 'myapp://reset?token=abc';
+    await state.navigationAction(item(ActionType.external, reset, { name: 'Reset' }));
+    state.contact();
+    await flush();
+    expect(deps.launcher.open.mock.calls).toEqual([[reset], ['mailto:help@x.test']]);
+    expect(messages).toEqual(Array(2).fill('No app can open this link'));
+    expect(log).toEqual([
+      `external entry "Reset" opened nothing: ${failure(reset)}`,
+      `contact opened nothing: ${failure('mailto:help@x.test')}`,
+    ]);
   });
 
   it('internal loads the address in the visible page without switching tabs', async () => {
