@@ -246,8 +246,8 @@ export class WebViewerState {
   }
 
   /**
-   * The screen's own back handler: back in the visible page when it can or when its error overlay
-   * shows, else ask first.
+   * The screen's own back handler: back in the visible page when it has an earlier entry (over
+   * the error overlay, the overlay's own back), else ask first.
    */
   onBack(didPop: boolean): void {
     this.back.onBack(didPop);

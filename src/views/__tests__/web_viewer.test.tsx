@@ -288,8 +288,8 @@ describe('page events on the screen', () => {
     expect(pages[0]!.props().pullToRefreshController).toBeNull();
   });
 
-  // On a phone the engine's error page is a history entry of its own, so the top bar shows its
-  // back arrow over the overlay too.
+  // On a phone the engine's error page is a history entry of its own, so after a failed load from
+  // an earlier page the top bar shows its back arrow over the overlay too.
   it.each<[string, (back: () => unknown) => unknown]>([
     ["the overlay's back button", () => fireEvent.press(screen.getByTestId('error-page-back'))],
     ['the system back action', (back) => back()],

@@ -617,47 +617,55 @@ describe('back action', () => {
     });
   });
 
-  // A phone commits its own error page as a history entry, so the back flag can turn true after
-  // the error. Whatever the flag, back over the overlay takes the overlay and the error page away.
+  // A phone commits its own error page as a history entry: after a failed load from an earlier
+  // page the back flag turns true, after a failed first load it stays false. A back flag is a
+  // history update with that answer to can-go-back.
   it.each([
-    ['the error page entered history after the error', ['error', 'history']],
-    ['history from before the error', ['history', 'error']],
-    ['no history at all', ['error']],
-  ] as const)(
-    'over the error overlay, with %s, back acts as its back button',
-    async (_, events) => {
-      const { state, controllers, dialogShown, systemBack } = setUp(exampleConfig('drawer'));
-      const c = controllers[0]!;
-      const h = state.handlersOf(0);
-      for (const event of events) {
-        if (event === 'error') {
-          h.onReceivedError(
-            c,
-            { url: 'https://a.test/', isForMainFrame: true },
-            { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
-          );
-        } else {
-          c.history = true;
-          h.onUpdateVisitedHistory(c, 'https://a.test/', false);
-        }
-        await flush();
+    ['a failed load from an earlier page', 'overlay back', [false, 'error', true]],
+    ['history from before the error', 'overlay back', [true, 'error']],
+    ['a failed first load', 'asks', ['error', false]],
+  ] as const)('over the error overlay, after %s, back: %s', async (_, outcome, events) => {
+    const { state, controllers, dialogShown, systemBack } = setUp(exampleConfig('drawer'));
+    const c = controllers[0]!;
+    const h = state.handlersOf(0);
+    for (const event of events) {
+      if (event === 'error') {
+        h.onReceivedError(
+          c,
+          { url: 'https://a.test/', isForMainFrame: true },
+          { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
+        );
+      } else {
+        c.history = event;
+        h.onUpdateVisitedHistory(c, 'https://a.test/', false);
       }
-      systemBack();
-      expect([c.calls, state.collection[0]!.isError, dialogShown()]).toEqual([
-        ['goBack'],
-        false,
-        false,
-      ]);
-      // The top bar's back arrow, shown over the overlay while there is history, does the same.
-      h.onReceivedError(
+      await flush();
+    }
+    systemBack();
+    const back = outcome === 'overlay back';
+    expect([c.calls, state.collection[0]!.isError, dialogShown()]).toEqual([
+      back ? ['goBack'] : [],
+      !back,
+      !back,
+    ]);
+  });
+
+  it("over the error overlay with history, the top bar's back arrow acts as its back button", async () => {
+    const { state, controllers } = setUp(exampleConfig('drawer'));
+    const c = controllers[0]!;
+    c.history = true;
+    state.handlersOf(0).onLoadStop(c, 'https://a.test/');
+    await flush();
+    state
+      .handlersOf(0)
+      .onReceivedError(
         c,
-        { url: 'https://a.test/', isForMainFrame: true },
+        { url: 'https://a.test/b', isForMainFrame: true },
         { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
       );
-      state.goBack();
-      expect([c.calls, state.collection[0]!.isError]).toEqual([['goBack', 'goBack'], false]);
-    },
-  );
+    state.goBack();
+    expect([c.calls, state.collection[0]!.isError]).toEqual([['goBack'], false]);
+  });
 });
 
 describe('pages whose renderer is gone', () => {
