@@ -3,6 +3,7 @@ import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
 import { Template } from '../../models/enum/template';
 import type { JsonValue } from '../../services/json_decoder';
+import { loggableLine } from '../../services/loggable_line';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { createFakeController } from '../../testing/fake_controller';
 import { fakePlatform, fakePush, testSettings } from '../../testing/fake_platform';
@@ -692,13 +693,15 @@ describe('pages whose renderer is gone', () => {
     ]);
   });
 
-  it("reopens a sign-in callback's address whole but logs it without its code", async () => {
+  it("reopens a sign-in callback's address whole, and the log shows it without its code", async () => {
     const { state, log } = setUp(tabsConfig());
     const callback = 'https://p0.test/auth/callback?code=4%2F0Ab-secret&state=xyz';
     state.handlersOf(0).onRenderProcessGone(createFakeController(), callback);
     await flush();
     expect(state.collection[0]!.resumeUrl).toBe(callback);
-    expect(log).toEqual(['RENDERER GONE 0: reopening https://p0.test/auth/callback?…']);
+    expect(log.map(loggableLine)).toEqual([
+      'RENDERER GONE 0: reopening https://p0.test/auth/callback?…',
+    ]);
   });
 
   // At most three new web views within 60 s; the next loss in that time leaves the overlay.
