@@ -1,9 +1,11 @@
-// Android 11 and later answer "cannot open" for every scheme that the manifest does not declare
-// under <queries>, so the launcher's can-open check needs these entries to ever say yes. The same
-// rule hides the camera app: for an `<input capture>` the web view opens the camera straight away,
-// but only after asking Android whether an app takes the photo (react-native-webview,
-// RNCWebViewModuleImpl.java, startPhotoPickerIntent: resolveActivity), so without the entry it
-// opens nothing. Video capture is listed alike for the chooser's camera entries.
+// Android 11 and later answer "nothing takes it" to an app that asks about a scheme the manifest
+// does not declare under <queries>; opening is not limited, so the app's launcher never asks. A
+// library that asks first still needs the entries: expo-web-browser looks for a browser before it
+// opens a tab (http, https). The same rule hides the camera app: for an `<input capture>` the web
+// view opens the camera straight away, but only after asking Android whether an app takes the
+// photo (react-native-webview, RNCWebViewModuleImpl.java, startPhotoPickerIntent:
+// resolveActivity), so without the entry it opens nothing. Video capture is listed alike for the
+// chooser's camera entries.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const SCHEMES = [

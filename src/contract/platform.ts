@@ -19,9 +19,11 @@ export interface DebugLog {
 /** How the launcher hands an address on. */
 export type LaunchMode = 'default' | 'externalApplication';
 
+/**
+ * No "can it open?" question: on Android 11 and later the answer is "no" for every scheme the
+ * manifest does not list, though opening reaches any application that takes the address.
+ */
 export interface UrlLauncher {
-  /** True when some application of the device can open the address. */
-  canOpen(url: string): Promise<boolean>;
   /** Hands the address over; resolves true when it was taken and rejects when nothing takes it. */
   open(url: string, mode?: LaunchMode): Promise<boolean>;
 }

@@ -4,14 +4,8 @@ import { Linking } from 'react-native';
 import type { LaunchMode, UrlLauncher } from '../contract/platform';
 import { isWebAddress } from '../services/address';
 
-/**
- * Hands addresses to other applications. Linking.canOpenURL answers false on Android 11+ for a
- * scheme the manifest does not declare under <queries>, so the schemes the app hands on are
- * declared there.
- */
+/** Hands addresses to other applications. */
 export const launcher = {
-  canOpen: (url: string) => Linking.canOpenURL(url),
-
   async open(url: string, mode: LaunchMode = 'default') {
     if (mode === 'default' && isWebAddress(url)) {
       // Rejects when the device has no browser to show the page in.

@@ -5,9 +5,6 @@ import { isWebAddress, schemeOf } from '../services/address';
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
 
 export const launcher = {
-  async canOpen(url) {
-    return OPENABLE_SCHEMES.has(schemeOf(url));
-  },
   /**
    * A web address opens in a new tab in both modes; mail, phone and text messages go to the
    * browser's handler for the scheme, which leaves the app's page where it is. The new tab gets

@@ -1,6 +1,6 @@
 import type { DebugLog, IncomingLink, UrlLauncher } from '../contract/platform';
 import type { WebViewController } from '../contract/web_view';
-import { authorityOf, isWebAddress, loggableAddress, schemeOf } from './address';
+import { authorityOf, isWebAddress, schemeOf } from './address';
 import { decideNavigation, webViewLoadsItself } from './link_policy';
 
 /**
@@ -64,14 +64,14 @@ export function decideIncoming(
     if (!isWebAddress(link.url)) {
       return {
         kind: 'drop',
-        reason: `link is not an http(s) address: ${loggableAddress(link.url)}`,
+        reason: `link is not an http(s) address: ${link.url}`,
       };
     }
     const host = hostOf(link.url);
     if (host === null || !declaredHosts.includes(host)) {
       return {
         kind: 'drop',
-        reason: `link host is not one of the app's hosts: ${loggableAddress(link.url)}`,
+        reason: `link host is not one of the app's hosts: ${link.url}`,
       };
     }
     return { kind: 'load', url: link.url };
@@ -83,7 +83,7 @@ export function decideIncoming(
   if (schemeOf(address.url) === '' || webViewLoadsItself(address.url)) {
     return {
       kind: 'drop',
-      reason: `notification address is neither http(s) nor another application's: ${loggableAddress(address.url)}`,
+      reason: `notification address is neither http(s) nor another application's: ${address.url}`,
     };
   }
   return { kind: 'hand-on', url: address.url };
@@ -126,32 +126,24 @@ export class IncomingLinkRouter {
     decideNavigation(url, this.launcher, (fallback) => this.deliver(fallback, source)).then(
       (decision) => {
         if (decision === 'allow') {
-          this.log.write(
-            `incoming address dropped, no application takes it: ${loggableAddress(url)}`,
-          );
+          this.log.write(`incoming address dropped, no application takes it: ${url}`);
         }
       },
       (error: unknown) => {
-        this.log.write(
-          `incoming address dropped, opening it failed: ${loggableAddress(url)}: ${String(error)}`,
-        );
+        this.log.write(`incoming address dropped, opening it failed: ${url}: ${String(error)}`);
       },
     );
   }
 
   private deliver(url: string, source: IncomingLink['source']): void {
     if (this.failed) {
-      this.log.write(
-        `incoming address dropped, the app has no configuration: ${loggableAddress(url)}`,
-      );
+      this.log.write(`incoming address dropped, the app has no configuration: ${url}`);
     } else if (this.target !== null) {
       this.target(url, source);
     } else {
       // One page shows at a time: of two addresses that arrive during start-up the later one wins.
       if (this.pending !== null) {
-        this.log.write(
-          `incoming address dropped for a later one: ${loggableAddress(this.pending.url)}`,
-        );
+        this.log.write(`incoming address dropped for a later one: ${this.pending.url}`);
       }
       this.pending = { url, source };
     }
@@ -172,9 +164,7 @@ export class IncomingLinkRouter {
   fail(): void {
     this.failed = true;
     if (this.pending === null) return;
-    this.log.write(
-      `incoming address dropped, the app has no configuration: ${loggableAddress(this.pending.url)}`,
-    );
+    this.log.write(`incoming address dropped, the app has no configuration: ${this.pending.url}`);
     this.pending = null;
   }
 }

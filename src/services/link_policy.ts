@@ -74,7 +74,7 @@ async function handedOn(url: string, launcher: UrlLauncher): Promise<boolean> {
  * An `intent:` link: its target when an application takes it, else its fallback page in the web
  * view, else the named application's store page, else nothing; the web view never loads the
  * link itself, which would only end on an error page. The target is opened rather than asked
- * about first: on Android 11 and later can-open says no for every scheme the manifest does not
+ * about first: on Android 11 and later asking says no for every scheme the manifest does not
  * list, and an intent's scheme is the other application's own.
  */
 async function followIntent(

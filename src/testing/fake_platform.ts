@@ -27,7 +27,7 @@ export function fakePush() {
 
 /**
  * Platform services that record what the app asks of them. Each test overrides what it drives;
- * anything not overridden answers like a quiet device (nothing can be opened, permissions refused).
+ * anything not overridden answers like a quiet device (permissions refused).
  */
 export function fakePlatform(overrides: Partial<PlatformServices> = {}): PlatformServices {
   const unexpected = (what: string) => () => {
@@ -39,7 +39,7 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     http: jest.fn(unexpected('an HTTP request')) as unknown as typeof fetch,
     WebView: () => null,
     WebEngineWarmUp: () => null,
-    launcher: { canOpen: jest.fn(async () => false), open: jest.fn(async () => true) },
+    launcher: { open: jest.fn(async () => true) },
     permissions: { request: jest.fn(async () => false) },
     push: fakePush(),
     identity: { version: '1.0.0', platform: 'android' },

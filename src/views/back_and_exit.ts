@@ -27,11 +27,12 @@ export function pageBackAction(active: BackView['active']): PageBack {
 }
 
 /**
- * The screen's own back handler: back in the visible page when it can or when its error overlay
- * shows, else ask first.
+ * The screen's own back handler: back in the visible page when it has an earlier entry, else ask
+ * first. The engine keeps a failed load's error page as an entry of its own, so after the slot's
+ * first load failed it has none: going back would only uncover that error page under the overlay.
  */
 export function screenBackAction(active: BackView['active']): PageBack | 'ask-to-exit' {
-  return active?.isCanBack || active?.isError ? pageBackAction(active) : 'ask-to-exit';
+  return active?.isCanBack ? pageBackAction(active) : 'ask-to-exit';
 }
 
 /**

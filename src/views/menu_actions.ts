@@ -2,6 +2,7 @@ import type { AppConfig } from '../models/app_config';
 import { ActionType } from '../models/enum/action_type';
 import type { NavigationItem } from '../models/navigation_item';
 import { addressFromSchemeAndPath, isWebAddress, webAddress } from '../services/address';
+import { errorText } from '../services/error_text';
 import type { IncomingPageLoad } from '../services/incoming_link';
 import { refusedAddressLine } from '../services/loadable_address';
 import { barTitle, type WebViewerDeps, type WebViewerStore } from './web_viewer_store';
@@ -34,6 +35,9 @@ export function menuDecision(item: NavigationItem): MenuDecision {
   }
 }
 
+/** What the snack bar says when no application takes an address the user asked to open. */
+const NOTHING_OPENS_MESSAGE = 'No app can open this link';
+
 /** The services the menu actions reach. */
 export type MenuServices = Pick<WebViewerDeps, 'launcher' | 'share' | 'debugLog'>;
 
@@ -46,7 +50,7 @@ export class MenuActions {
     private readonly incoming: IncomingPageLoad,
   ) {}
 
-  /** A bar button or drawer entry: a launcher that fails leaves the screen as it was, logged. */
+  /** A bar button or drawer entry; anything that fails on the way leaves a debug line. */
   menuAction(item: NavigationItem): void {
     this.navigationAction(item).catch((error: unknown) => {
       this.deps.debugLog.write(`${item.type} entry "${item.name}" failed: ${String(error)}`);
@@ -63,16 +67,33 @@ export class MenuActions {
         void this.store.activeSlot?.controller?.loadUrl({ url: decision.url });
         return;
       case 'launch':
-        return this.launch(decision.url);
+        return this.launch(`${item.type} entry "${item.name}"`, decision.url);
       case 'share':
         this.share();
         return;
     }
   }
 
-  private async launch(url: string): Promise<void> {
-    const { launcher } = this.deps;
-    if (await launcher.canOpen(url)) await launcher.open(url);
+  /** The error overlay's contact button: the configured address in a mail application. */
+  contact(): Promise<void> {
+    return this.launch('contact', addressFromSchemeAndPath('mailto', this.config.email));
+  }
+
+  /**
+   * Opened without asking first: on Android 11 and later the system answers "nothing can" to
+   * asking for every scheme the manifest does not list, while opening reaches whichever
+   * application takes the address. A tap that opens nothing says so rather than doing nothing.
+   */
+  private async launch(what: string, url: string): Promise<void> {
+    let failure: string;
+    try {
+      if (await this.deps.launcher.open(url)) return;
+      failure = `no application took ${url}`;
+    } catch (error) {
+      failure = errorText(error);
+    }
+    this.deps.debugLog.write(`${what} opened nothing: ${failure}`);
+    this.store.showMessage(NOTHING_OPENS_MESSAGE);
   }
 
   private share(): void {

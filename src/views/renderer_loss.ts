@@ -1,5 +1,4 @@
 import type { DebugLog } from '../contract/platform';
-import { loggableAddress } from '../services/address';
 import type { WebViewerStore } from './web_viewer_store';
 
 /**
@@ -68,8 +67,6 @@ export class RendererLoss {
     for (const [i, resumeUrl] of this.goneSlots) {
       const slot = next[i];
       if (slot === undefined) continue;
-      // A page that had just taken a sign-in's callback still shows its code in the address.
-      const shown = loggableAddress(resumeUrl);
       const recent = (this.recreations.get(i) ?? []).filter(
         (time) => now - time < RECREATION_WINDOW_MS,
       );
@@ -77,12 +74,12 @@ export class RendererLoss {
         this.recreations.set(i, recent);
         this.deadSlots.add(i);
         this.log.write(
-          `RENDERER GONE ${i}: giving up on ${shown}, reopened ${recent.length} times in ${RECREATION_WINDOW_MS / 1000} s`,
+          `RENDERER GONE ${i}: giving up on ${resumeUrl}, reopened ${recent.length} times in ${RECREATION_WINDOW_MS / 1000} s`,
         );
         next[i] = { ...slot, isError: true, isCanBack: false };
       } else {
         this.recreations.set(i, [...recent, now]);
-        this.log.write(`RENDERER GONE ${i}: reopening ${shown}`);
+        this.log.write(`RENDERER GONE ${i}: reopening ${resumeUrl}`);
         next[i] = { ...slot, generation: slot.generation + 1, resumeUrl, isCanBack: false };
       }
     }

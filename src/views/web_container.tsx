@@ -15,6 +15,7 @@ export interface WebContainerProps {
   readonly settings: WebViewSettings;
   readonly handlers: WebViewHandlers;
   readonly onErrorBack: () => void;
+  readonly onContact: () => void;
   readonly WebView: WebViewComponent;
   readonly log: DebugLog;
 }
@@ -29,6 +30,7 @@ export const WebContainer = memo(function WebContainer({
   settings,
   handlers,
   onErrorBack,
+  onContact,
   WebView,
   log,
 }: WebContainerProps) {
@@ -58,8 +60,8 @@ export const WebContainer = memo(function WebContainer({
         <ViewBoundary name="ErrorPage" log={log}>
           <ErrorPage
             onBack={onErrorBack}
+            onContact={onContact}
             color={config.color}
-            email={config.email}
             errorImage={config.errorImage}
             errorBrowser={config.errorBrowser}
             backLabel={config.backLabel}

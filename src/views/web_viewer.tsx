@@ -117,6 +117,7 @@ export function WebViewerScreen({
           settings={state.settings}
           handlers={state.handlersOf(i)}
           onErrorBack={state.errorBackOf(i)}
+          onContact={state.contact}
           WebView={WebView}
           log={log}
         />

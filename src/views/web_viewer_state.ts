@@ -190,6 +190,9 @@ export class WebViewerState {
     this.back.errorPageBack(i);
   }
 
+  /** The error overlay's contact button. */
+  readonly contact = (): void => void this.menu.contact();
+
   /** The top bar's back arrow. */
   readonly goBack = (): void => this.back.pageBack();
 
@@ -226,7 +229,7 @@ export class WebViewerState {
     }
   }
 
-  /** A bar button or drawer entry: a launcher that fails leaves the screen as it was, logged. */
+  /** A bar button or drawer entry; an address no application takes is told in the snack bar. */
   readonly menuAction = (item: NavigationItem): void => this.menu.menuAction(item);
 
   /** What a menu entry or a bar button stands for. */
@@ -243,8 +246,8 @@ export class WebViewerState {
   }
 
   /**
-   * The screen's own back handler: back in the visible page when it can or when its error overlay
-   * shows, else ask first.
+   * The screen's own back handler: back in the visible page when it has an earlier entry (over
+   * the error overlay, the overlay's own back), else ask first.
    */
   onBack(didPop: boolean): void {
     this.back.onBack(didPop);

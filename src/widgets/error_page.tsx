@@ -2,9 +2,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { usePlatform } from '../platform/platform_context';
-import { addressFromSchemeAndPath } from '../services/address';
-import { errorText } from '../services/error_text';
 import { HexColor } from '../services/hex_color';
 import { HitArea, TOUCH_SIZE } from './hit_area';
 import { MessagePage } from './message_page';
@@ -16,9 +13,10 @@ export { ACCENT_OVERLAY_OPACITY };
 export interface ErrorPageProps {
   /** Run on every press of the back button; what going back means is the caller's. */
   readonly onBack: () => void;
+  /** Run on every press of the contact button, which stands for the configured mail address. */
+  readonly onContact: () => void;
   /** Colour string of both buttons' accent. */
   readonly color: string;
-  readonly email: string;
   /** Network address of the picture. */
   readonly errorImage: string;
   readonly errorBrowser: string;
@@ -55,34 +53,18 @@ function useNaturalAspectRatio(uri: string): number | null {
 /** The overlay of a page whose main-frame load failed: picture, message, back and contact. */
 export function ErrorPage({
   onBack,
+  onContact,
   color,
-  email,
   errorImage,
   errorBrowser,
   backLabel,
   contactLabel,
 }: ErrorPageProps) {
-  const { launcher, debugLog } = usePlatform();
   const theme = useTheme();
   const aspectRatio = useNaturalAspectRatio(errorImage);
   const picture = useMemo(() => ({ uri: errorImage }), [errorImage]);
   const accent = HexColor.fromHex(color);
   const label = { color: accent.css };
-
-  // Runs to its end even when the overlay is gone by the time the launcher answers.
-  const _openEmail = async (): Promise<void> => {
-    const address = addressFromSchemeAndPath('mailto', email);
-    if (await launcher.canOpen(address)) await launcher.open(address);
-  };
-
-  const onContact = () => {
-    // The page shows nothing when the launcher itself fails; the failure still leaves a trace
-    // instead of surfacing as an unhandled rejection.
-    _openEmail().catch((error: unknown) => {
-      const text = errorText(error);
-      debugLog.write(`ErrorPage could not open the mail client: ${text}`);
-    });
-  };
 
   return (
     <MessagePage

@@ -4,6 +4,7 @@ import { Linking, type TurboModuleRegistry } from 'react-native';
 
 import { watchUnhandledRejections } from '../../testing/unhandled_rejections';
 import { connectivityReport } from '../connectivity';
+import { debugLog } from '../debug_log';
 import { fileShare } from '../file_share';
 import { launcher } from '../launcher';
 
@@ -76,6 +77,17 @@ describe('launcher.open', () => {
     openBrowser.mockRejectedValue(failure);
     jest.mocked(Linking.openURL).mockRejectedValue(failure);
     await expect(launcher.open(url, mode)).rejects.toBe(failure);
+  });
+});
+
+describe('debugLog.write', () => {
+  it("writes the line with its addresses cut, also inside a platform module's error", () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    debugLog.write("contact opened nothing: Could not open URL 'mailto:a@b.test?body=code': x");
+    expect(log.mock.calls).toEqual([
+      ["contact opened nothing: Could not open URL 'mailto:a@b.test?…': x"],
+    ]);
+    log.mockRestore();
   });
 });
 

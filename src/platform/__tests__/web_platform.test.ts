@@ -367,24 +367,15 @@ describe('systemBack', () => {
 });
 
 describe('launcher', () => {
-  it.each([
-    ['https://site.test', true],
-    ['HTTP://site.test', true],
-    ['mailto:a@b.test', true],
-    ['tel:123', true],
-    ['sms:123', true],
-    ['whatsapp://send', false],
-    ['file:///etc/passwd', false],
-    ['no scheme', false],
-  ])('canOpen(%j) is %j', async (url, expected) => {
-    expect(await launcher.canOpen(url)).toBe(expected);
+  it('opens web addresses in a new tab that cannot reach the app', async () => {
+    const open = jest.spyOn(window, 'open').mockReturnValue(null);
+    await expect(launcher.open('HTTPS://site.test/a', 'externalApplication')).resolves.toBe(true);
+    expect(open).toHaveBeenCalledWith('HTTPS://site.test/a', '_blank', 'noopener,noreferrer');
   });
 
-  it('opens web addresses in a new tab that cannot reach the app, and refuses other schemes', async () => {
-    const open = jest.spyOn(window, 'open').mockReturnValue(null);
-    await expect(launcher.open('https://site.test/a', 'externalApplication')).resolves.toBe(true);
-    expect(open).toHaveBeenCalledWith('https://site.test/a', '_blank', 'noopener,noreferrer');
-    await expect(launcher.open('whatsapp://send')).rejects.toThrow('whatsapp://send');
+  // A browser cannot tell whether anything takes another scheme, so it says nothing does.
+  it.each(['whatsapp://send', 'file:///etc/passwd', 'no scheme'])('refuses %j', async (url) => {
+    await expect(launcher.open(url)).rejects.toThrow(url);
   });
 });
 

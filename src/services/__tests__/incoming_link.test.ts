@@ -6,6 +6,7 @@ import {
   IncomingLinkRouter,
   IncomingPageLoad,
 } from '../incoming_link';
+import { loggableLine } from '../loggable_line';
 
 const HOSTS = ['site.test', 'www.site.test'];
 
@@ -103,7 +104,6 @@ describe('decideIncoming', () => {
 });
 
 const NO_LAUNCHER: UrlLauncher = {
-  canOpen: async () => false,
   open: async () => Promise.reject(new Error('no activity')),
 };
 
@@ -160,19 +160,21 @@ describe('IncomingLinkRouter', () => {
     expect(log[1]).toContain('https://site.test/b');
   });
 
-  // A sign-in's callback brings its code in the query; a dropped one must not leave it in the log.
-  it('writes dropped addresses without their query, fragment or userinfo', () => {
+  // A sign-in's callback brings its code in the query; a dropped one must not leave it in the log,
+  // as the platform's log writes the line.
+  it('writes dropped addresses so that the log shows no query, fragment or userinfo', () => {
     const { incoming, log } = router();
     incoming.receive(link('https://site.test/cb?code=SECRET1&state=s'));
     incoming.receive(link('https://other.test/cb?code=SECRET2'));
     incoming.receive(tap('https://user:SECRET3@site.test/cb#token=SECRET4'));
     incoming.fail();
-    expect(log).toEqual([
+    const written = log.map(loggableLine);
+    expect(written).toEqual([
       expect.stringContaining('https://other.test/cb?…'),
       expect.stringContaining('https://site.test/cb?…'),
       expect.stringContaining('https://…@site.test/cb#…'),
     ]);
-    expect(log.join('\n')).not.toMatch(/SECRET/);
+    expect(written.join('\n')).not.toMatch(/SECRET/);
   });
 
   it('tells the screen how each address came, also one kept during start-up', () => {
@@ -212,7 +214,6 @@ describe('IncomingLinkRouter with addresses for other applications', () => {
     const opened: string[] = [];
     const taken = (url: string) => takes === 'every' || takes.includes(url);
     const launcher: UrlLauncher = {
-      canOpen: async (url) => taken(url),
       open: async (url) => {
         if (!taken(url)) throw new Error('no activity');
         opened.push(url);

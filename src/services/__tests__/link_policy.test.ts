@@ -39,13 +39,9 @@ function track<T>(promise: Promise<T>): () => boolean {
 }
 
 /** A launcher that writes each call into `calls`, in order. */
-function recordingLauncher(canOpen: boolean) {
+function recordingLauncher() {
   const calls: string[] = [];
   const launcher = {
-    canOpen: jest.fn(async (url: string) => {
-      calls.push(`canOpen ${url}`);
-      return canOpen;
-    }),
     open: jest.fn(async (url: string, mode?: string) => {
       calls.push(`open ${url} ${mode}`);
       return true;
@@ -83,13 +79,14 @@ describe('decideNavigation', () => {
     'blob:https://example.com/5e1f',
     'JavaScript:void(0)',
   ])('allows %s without asking the launcher', async (url) => {
-    const { launcher, calls } = recordingLauncher(true);
+    const { launcher, calls } = recordingLauncher();
     await expect(decideNavigation(url, launcher, loadInPage())).resolves.toBe('allow');
     expect(calls).toEqual([]);
   });
 
-  // Can-open is never asked: on Android 11 and later it says no for any scheme the manifest's
-  // queries do not list, which would leave the page to load the address into its error page.
+  // Opened without asking first: on Android 11 and later asking says no for any scheme the
+  // manifest's queries do not list, which would leave the page to load the address into its error
+  // page.
   it.each([
     'mailto:support@example.com',
     'tel:+15550100',
@@ -97,14 +94,14 @@ describe('decideNavigation', () => {
     'whatsapp://send?text=hi',
     'chrome://version',
   ])('opens %s directly and cancels it', async (url) => {
-    const { launcher, calls } = recordingLauncher(false);
+    const { launcher, calls } = recordingLauncher();
     await expect(decideNavigation(url, launcher, loadInPage())).resolves.toBe('cancel');
     expect(calls).toEqual([`open ${url} default`]);
   });
 
   it('answers only after the launcher has opened the address', async () => {
     const opened = deferred<boolean>();
-    const launcher: UrlLauncher = { canOpen: async () => true, open: () => opened.promise };
+    const launcher: UrlLauncher = { open: () => opened.promise };
     const answer = decideNavigation('tel:1', launcher, loadInPage());
     const done = track(answer);
     await settle();
@@ -113,14 +110,14 @@ describe('decideNavigation', () => {
     await expect(answer).resolves.toBe('cancel');
   });
 
-  it('passes on that nothing took the address, and asks nothing else', async () => {
+  it('passes on that nothing took the address, and tries nothing else', async () => {
     const failure = new Error('no activity');
-    const { launcher } = recordingLauncher(true);
+    const { launcher } = recordingLauncher();
     launcher.open.mockRejectedValueOnce(failure);
     await expect(decideNavigation('market://details?id=x', launcher, loadInPage())).rejects.toBe(
       failure,
     );
-    expect(launcher.canOpen).not.toHaveBeenCalled();
+    expect(launcher.open).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -208,7 +205,6 @@ describe('decideNavigation of intent: links', () => {
   ])('%s', async (_name, url, taken, opened, loaded) => {
     const calls: string[] = [];
     const launcher: UrlLauncher = {
-      canOpen: jest.fn(async () => true),
       open: jest.fn(async (address: string, mode?: string) => {
         calls.push(`${address} ${mode}`);
         if (!taken.includes(address)) throw new Error('no activity');
@@ -218,7 +214,6 @@ describe('decideNavigation of intent: links', () => {
     const load = jest.fn();
     await expect(decideNavigation(url, launcher, load)).resolves.toBe('cancel');
     expect(calls).toEqual(opened.map((address) => `${address} externalApplication`));
-    expect(launcher.canOpen).not.toHaveBeenCalled();
     expect(load.mock.calls).toEqual(loaded === null ? [] : [[loaded]]);
   });
 });
@@ -227,20 +222,16 @@ describe('handleDownload', () => {
   const download: DownloadRequest = { url: 'https://example.com/files/report.pdf' };
 
   it('opens the address in another application at once, without asking first', () => {
-    const { launcher, calls } = recordingLauncher(false);
+    const { launcher, calls } = recordingLauncher();
     expect(handleDownload(download, launcher)).toBeUndefined();
     expect(calls).toEqual([`open ${download.url} externalApplication`]);
   });
 
   it('takes care of a failing open, so it is no unhandled rejection', async () => {
     const unhandled = watchUnhandledRejections();
-    const launcher: UrlLauncher = {
-      canOpen: jest.fn(),
-      open: () => Promise.reject(new Error('nothing takes it')),
-    };
+    const launcher: UrlLauncher = { open: () => Promise.reject(new Error('nothing takes it')) };
     handleDownload(download, launcher);
     expect(await unhandled.stop()).toEqual([]);
-    expect(launcher.canOpen).not.toHaveBeenCalled();
   });
 });
 

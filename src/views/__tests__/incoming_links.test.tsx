@@ -152,7 +152,7 @@ describe('links and notification taps that reach the app', () => {
   });
 
   it('hands a tapped store address to the system, and neither loads nor opens a script', async () => {
-    const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) };
+    const launcher = { open: jest.fn(async () => true) };
     const app = await launch({ launcher });
     await app.answer(exampleConfig('bar'));
     await app.wait(HOLD_MS);

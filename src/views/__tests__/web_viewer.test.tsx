@@ -288,8 +288,8 @@ describe('page events on the screen', () => {
     expect(pages[0]!.props().pullToRefreshController).toBeNull();
   });
 
-  // On a phone the engine's error page is a history entry of its own, so the top bar shows its
-  // back arrow over the overlay too.
+  // On a phone the engine's error page is a history entry of its own, so after a failed load from
+  // an earlier page the top bar shows its back arrow over the overlay too.
   it.each<[string, (back: () => unknown) => unknown]>([
     ["the overlay's back button", () => fireEvent.press(screen.getByTestId('error-page-back'))],
     ['the system back action', (back) => back()],
@@ -324,6 +324,27 @@ describe('page events on the screen', () => {
     await goBack(back);
     expect(screen.queryByTestId('error-page')).toBeNull();
     expect(page.controller.calls).toEqual(['goBack']);
+  });
+});
+
+describe('the error overlay', () => {
+  it('opens the configured mail address from its contact button, and says when nothing takes it', async () => {
+    const launcher = { open: jest.fn(() => Promise.reject(new Error('no activity'))) };
+    const { pages } = await show(exampleConfig('drawer', { email: 'help@x.test' }), { launcher });
+    const page = pages[0]!;
+    await act(async () =>
+      page
+        .handlers()
+        .onReceivedError(
+          page.controller,
+          { url: 'https://a.test/', isForMainFrame: true },
+          { description: 'offline', type: -2 },
+        ),
+    );
+    fireEvent.press(screen.getByTestId('error-page-contact'));
+    await act(async () => {});
+    expect(launcher.open.mock.calls).toEqual([['mailto:help@x.test']]);
+    expect(screen.getByText('No app can open this link')).toBeTruthy();
   });
 });
 

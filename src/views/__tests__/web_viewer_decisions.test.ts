@@ -14,10 +14,11 @@ describe('the back decisions', () => {
     ['no page slot', 'history-back', 'ask-to-exit', undefined],
     ['a page without history', 'history-back', 'ask-to-exit', { isCanBack: false, isError: false }],
     ['a page with history', 'history-back', 'history-back', { isCanBack: true, isError: false }],
+    // A failed first load: the engine's error page is the page's one entry.
     [
-      'the error overlay',
+      'the error overlay without history',
       'error-page-back',
-      'error-page-back',
+      'ask-to-exit',
       { isCanBack: false, isError: true },
     ],
     [

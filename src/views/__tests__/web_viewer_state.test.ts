@@ -3,6 +3,7 @@ import type { AppConfig } from '../../models/app_config';
 import { ActionType } from '../../models/enum/action_type';
 import { Template } from '../../models/enum/template';
 import type { JsonValue } from '../../services/json_decoder';
+import { loggableLine } from '../../services/loggable_line';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { createFakeController } from '../../testing/fake_controller';
 import { fakePlatform, fakePush, testSettings } from '../../testing/fake_platform';
@@ -15,10 +16,7 @@ function setUp(config: AppConfig, settings: Partial<BuildSettings> = {}, now?: (
   const renders = jest.fn();
   let back: () => void = () => {};
   const deps = {
-    launcher: {
-      canOpen: jest.fn(async (_url: string) => true as boolean),
-      open: jest.fn(async (_url: string) => true),
-    },
+    launcher: { open: jest.fn(async (_url: string): Promise<boolean> => true) },
     permissions: { request: jest.fn(async (_permission: DevicePermission) => true) },
     push: fakePush(),
     connectivity: {
@@ -404,18 +402,36 @@ describe('navigationAction', () => {
     [ActionType.phone, '+1 555 0100', 'tel:+1%20555%200100'],
   ] as const;
 
-  it.each(flows)('%s asks can-open and opens %p in default mode', async (type, value, url) => {
-    const { state, deps } = setUp(exampleConfig('drawer'));
+  it.each(flows)('%s opens %p in default mode, without asking first', async (type, value, url) => {
+    const { state, deps, messages, log } = setUp(exampleConfig('drawer'));
     await state.navigationAction(item(type, value));
-    expect(deps.launcher.canOpen).toHaveBeenCalledWith(url);
-    expect(deps.launcher.open).toHaveBeenCalledWith(url);
+    expect(deps.launcher.open.mock.calls).toEqual([[url]]);
+    expect([messages, log]).toEqual([[], []]);
   });
 
-  it.each(flows)('%s opens nothing when the launcher cannot open it', async (type, value) => {
-    const { state, deps } = setUp(exampleConfig('drawer'));
-    deps.launcher.canOpen.mockResolvedValue(false);
-    await state.navigationAction(item(type, value));
-    expect(deps.launcher.open).not.toHaveBeenCalled();
+  // React Native's Linking rejects when no activity takes the address; false is the contract's
+  // other way of saying so.
+  const linkingError = (url: string) => `Could not open URL '${url}': No Activity found`;
+  it.each([
+    [
+      'rejects as Linking does',
+      (url: string) => Promise.reject(new Error(linkingError(url))),
+      linkingError,
+    ],
+    ['answers false', async () => false, (url: string) => `no application took ${url}`],
+  ])('says so in the snack bar when the launcher %s', async (_, open, failure) => {
+    const { state, deps, messages, log } = setUp(exampleConfig('drawer', { email: 'help@x.test' }));
+    deps.launcher.open.mockImplementation(open);
+    const reset = 'myapp://reset?token=abc';
+    await state.navigationAction(item(ActionType.external, reset, { name: 'Reset' }));
+    state.contact();
+    await flush();
+    expect(deps.launcher.open.mock.calls).toEqual([[reset], ['mailto:help@x.test']]);
+    expect(messages).toEqual(Array(2).fill('No app can open this link'));
+    expect(log).toEqual([
+      `external entry "Reset" opened nothing: ${failure(reset)}`,
+      `contact opened nothing: ${failure('mailto:help@x.test')}`,
+    ]);
   });
 
   it('internal loads the address in the visible page without switching tabs', async () => {
@@ -602,47 +618,55 @@ describe('back action', () => {
     });
   });
 
-  // A phone commits its own error page as a history entry, so the back flag can turn true after
-  // the error. Whatever the flag, back over the overlay takes the overlay and the error page away.
+  // A phone commits its own error page as a history entry: after a failed load from an earlier
+  // page the back flag turns true, after a failed first load it stays false. A back flag is a
+  // history update with that answer to can-go-back.
   it.each([
-    ['the error page entered history after the error', ['error', 'history']],
-    ['history from before the error', ['history', 'error']],
-    ['no history at all', ['error']],
-  ] as const)(
-    'over the error overlay, with %s, back acts as its back button',
-    async (_, events) => {
-      const { state, controllers, dialogShown, systemBack } = setUp(exampleConfig('drawer'));
-      const c = controllers[0]!;
-      const h = state.handlersOf(0);
-      for (const event of events) {
-        if (event === 'error') {
-          h.onReceivedError(
-            c,
-            { url: 'https://a.test/', isForMainFrame: true },
-            { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
-          );
-        } else {
-          c.history = true;
-          h.onUpdateVisitedHistory(c, 'https://a.test/', false);
-        }
-        await flush();
+    ['a failed load from an earlier page', 'overlay back', [false, 'error', true]],
+    ['history from before the error', 'overlay back', [true, 'error']],
+    ['a failed first load', 'asks', ['error', false]],
+  ] as const)('over the error overlay, after %s, back: %s', async (_, outcome, events) => {
+    const { state, controllers, dialogShown, systemBack } = setUp(exampleConfig('drawer'));
+    const c = controllers[0]!;
+    const h = state.handlersOf(0);
+    for (const event of events) {
+      if (event === 'error') {
+        h.onReceivedError(
+          c,
+          { url: 'https://a.test/', isForMainFrame: true },
+          { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
+        );
+      } else {
+        c.history = event;
+        h.onUpdateVisitedHistory(c, 'https://a.test/', false);
       }
-      systemBack();
-      expect([c.calls, state.collection[0]!.isError, dialogShown()]).toEqual([
-        ['goBack'],
-        false,
-        false,
-      ]);
-      // The top bar's back arrow, shown over the overlay while there is history, does the same.
-      h.onReceivedError(
+      await flush();
+    }
+    systemBack();
+    const back = outcome === 'overlay back';
+    expect([c.calls, state.collection[0]!.isError, dialogShown()]).toEqual([
+      back ? ['goBack'] : [],
+      !back,
+      !back,
+    ]);
+  });
+
+  it("over the error overlay with history, the top bar's back arrow acts as its back button", async () => {
+    const { state, controllers } = setUp(exampleConfig('drawer'));
+    const c = controllers[0]!;
+    c.history = true;
+    state.handlersOf(0).onLoadStop(c, 'https://a.test/');
+    await flush();
+    state
+      .handlersOf(0)
+      .onReceivedError(
         c,
-        { url: 'https://a.test/', isForMainFrame: true },
+        { url: 'https://a.test/b', isForMainFrame: true },
         { description: 'net::ERR_NAME_NOT_RESOLVED', type: -2 },
       );
-      state.goBack();
-      expect([c.calls, state.collection[0]!.isError]).toEqual([['goBack', 'goBack'], false]);
-    },
-  );
+    state.goBack();
+    expect([c.calls, state.collection[0]!.isError]).toEqual([['goBack'], false]);
+  });
 });
 
 describe('pages whose renderer is gone', () => {
@@ -669,13 +693,15 @@ describe('pages whose renderer is gone', () => {
     ]);
   });
 
-  it("reopens a sign-in callback's address whole but logs it without its code", async () => {
+  it("reopens a sign-in callback's address whole, and the log shows it without its code", async () => {
     const { state, log } = setUp(tabsConfig());
     const callback = 'https://p0.test/auth/callback?code=4%2F0Ab-secret&state=xyz';
     state.handlersOf(0).onRenderProcessGone(createFakeController(), callback);
     await flush();
     expect(state.collection[0]!.resumeUrl).toBe(callback);
-    expect(log).toEqual(['RENDERER GONE 0: reopening https://p0.test/auth/callback?…']);
+    expect(log.map(loggableLine)).toEqual([
+      'RENDERER GONE 0: reopening https://p0.test/auth/callback?…',
+    ]);
   });
 
   // At most three new web views within 60 s; the next loss in that time leaves the overlay.

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { packagedPictures } from '../../assets';
-import type { PlatformServices, UrlLauncher } from '../../contract/platform';
+import type { PlatformServices } from '../../contract/platform';
 import { LoadIndicator } from '../../models/enum/load_indicator';
 import { PlatformProvider } from '../../platform/platform_context';
 import { FormatError } from '../../services/hex_color';
@@ -19,8 +19,8 @@ const ACCENT_STYLE = '#009688ff';
 function errorProps(overrides: Partial<ErrorPageProps> = {}): ErrorPageProps {
   return {
     onBack: jest.fn(),
+    onContact: jest.fn(),
     color: ACCENT,
-    email: 'help@example.com',
     errorImage: 'https://cdn.example.com/error.png',
     errorBrowser: 'This page could not be loaded. Check the address or try again later.',
     backLabel: 'Go back',
@@ -35,20 +35,8 @@ async function show(ui: ReactElement, overrides: Partial<PlatformServices> = {})
   return { services, view };
 }
 
-function launcherAnswering(canOpen: boolean | Promise<boolean>) {
-  return {
-    canOpen: jest.fn(() => Promise.resolve(canOpen)),
-    open: jest.fn(async () => true),
-  } satisfies UrlLauncher;
-}
-
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
-}
-
-/** Lets the launcher's answers arrive. */
-async function settle() {
-  await act(async () => {});
 }
 
 let getSize: jest.SpyInstance;
@@ -101,56 +89,12 @@ describe('ErrorPage', () => {
     ]);
   });
 
-  it.each([
-    [
-      'opens the mail client when one is there',
-      'help@example.com',
-      true,
-      'mailto:help@example.com',
-    ],
-    ['does nothing when no app can open it', 'help@example.com', false, 'mailto:help@example.com'],
-    ['still asks with an empty address', '', false, 'mailto:'],
-    ['still asks with an empty address and opens', '', true, 'mailto:'],
-  ])('contact: %s', async (_case, email, canOpen, address) => {
-    const launcher = launcherAnswering(canOpen);
-    const props = errorProps({ email });
-    await show(<ErrorPage {...props} />, { launcher });
-    fireEvent.press(screen.getByText(props.contactLabel));
-    await settle();
-    expect(launcher.canOpen).toHaveBeenCalledTimes(1);
-    expect(launcher.canOpen).toHaveBeenCalledWith(address);
-    // Default launch mode: no mode is passed.
-    expect(launcher.open.mock.calls).toEqual(canOpen ? [[address]] : []);
-  });
-
-  it('opens the mail client even when the overlay was taken away while the launcher was asked', async () => {
-    let answer: (canOpen: boolean) => void = () => {};
-    const launcher = launcherAnswering(new Promise<boolean>((resolve) => (answer = resolve)));
+  it('calls onContact for the contact button, and not onBack', async () => {
     const props = errorProps();
-    const { view } = await show(<ErrorPage {...props} />, { launcher });
+    await show(<ErrorPage {...props} />);
     fireEvent.press(screen.getByText(props.contactLabel));
-    await view.unmountAsync();
-    await act(async () => answer(true));
-    expect(launcher.open).toHaveBeenCalledWith('mailto:help@example.com');
-  });
-
-  it.each([
-    ['can-open', { canOpen: jest.fn(async () => Promise.reject(new Error('no activity'))) }],
-    [
-      'open',
-      {
-        canOpen: jest.fn(async () => true),
-        open: jest.fn(() => Promise.reject(new Error('no activity'))),
-      },
-    ],
-  ])('shows nothing and keeps the rejection contained when %s fails', async (_step, failing) => {
-    const launcher = { ...launcherAnswering(true), ...failing };
-    const props = errorProps();
-    const { services } = await show(<ErrorPage {...props} />, { launcher });
-    fireEvent.press(screen.getByText(props.contactLabel));
-    await settle();
-    expect(services.debugLog.write).toHaveBeenCalledWith(expect.stringContaining('no activity'));
-    expect(screen.getByTestId('error-page')).toBeOnTheScreen();
+    expect(props.onContact).toHaveBeenCalledTimes(1);
+    expect(props.onBack).not.toHaveBeenCalled();
   });
 });
 
