@@ -26,6 +26,7 @@ import { type Browsing, launchBrowser, recordBridgeMessages } from './harness';
 
 const SITE = 'http://site.test/';
 const KEY = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+const OWN_ORIGINS = [new URL(SITE).origin];
 
 let browsing: Browsing;
 
@@ -77,7 +78,7 @@ it('uses each entry as a selector list only, in the engine a web view runs', asy
     '</style><script>window.pwned = 1</script>',
     '',
   ];
-  await page.addScriptTag({ content: hideStylesScript(entries, KEY) });
+  await page.addScriptTag({ content: hideStylesScript(entries, KEY, OWN_ORIGINS) });
   const outcome = await page.evaluate((id) => {
     const style = document.getElementById(id) as HTMLStyleElement;
     const rules = [...(style.sheet?.cssRules ?? [])].map((rule) => [
@@ -116,7 +117,7 @@ it('uses each entry as a selector list only, in the engine a web view runs', asy
 
 /** Runs the hide script on `entries` and gives back the entries the engine skipped. */
 async function engineSkipped(page: Page, entries: readonly string[]): Promise<string[]> {
-  await page.addScriptTag({ content: hideStylesScript(entries, KEY) });
+  await page.addScriptTag({ content: hideStylesScript(entries, KEY, OWN_ORIGINS) });
   return page.evaluate(() =>
     (window as unknown as { posted: string[] }).posted.flatMap(
       (d) => (JSON.parse(d) as { selectors: string[] }).selectors,

@@ -1,5 +1,5 @@
 import type { PullBlocker, TouchReport } from '../../services/pull_to_refresh';
-import { jsLiteral, keyedPost, postedObject } from './page_scripts';
+import { jsLiteral, keyedPost, type MessageKey, postedObject } from './page_scripts';
 
 /**
  * The page's side of pull-to-refresh: the refresh control around the web view knows only the
@@ -33,7 +33,7 @@ const isBlocker = (value: unknown): value is PullBlocker => BLOCKERS.includes(va
  * The listeners are passive and capture on the window, so they run before the page's own and
  * never delay a scroll. Installs once per document.
  */
-export function pullGuardScript(key: string): string {
+export function pullGuardScript(key: MessageKey): string {
   return `(function () {
   var marker = ${jsLiteral(PULL_GUARD_MARKER)};
   if (window[marker]) return;

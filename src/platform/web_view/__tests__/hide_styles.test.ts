@@ -10,6 +10,8 @@ import {
 } from '../page_scripts';
 
 const KEY = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+// jsdom's page is at http://localhost.
+const HERE = ['http://localhost'];
 
 declare global {
   interface Window {
@@ -27,10 +29,11 @@ interface Outcome {
 }
 
 /** The phone's way: the script runs in the page and posts what it skipped. */
-function throughPageScript(selectors: readonly string[]): Outcome {
+function throughPageScript(selectors: readonly string[], ownOrigins = HERE): Outcome {
   const posted: string[] = [];
   window.ReactNativeWebView = { postMessage: (data) => void posted.push(data) };
-  runInPage(hideStylesScript(selectors, KEY));
+  runInPage(hideStylesScript(selectors, KEY, ownOrigins));
+  expect(posted.every((data) => data.startsWith(KEY))).toBe(true);
   const skipped = posted.flatMap((data) => {
     const message = parseBridgeMessage(unsealMessage(data, KEY) ?? '');
     return message?.type === HIDE_SKIPPED_TYPE ? message.selectors : [];
@@ -127,14 +130,21 @@ describe('the page script', () => {
   it('posts nothing when every entry is a selector, and runs without the app bridge', () => {
     expect(throughPageScript(['.a']).skipped).toEqual([]);
     delete window.ReactNativeWebView;
-    expect(() => runInPage(hideStylesScript(['.b{'], KEY))).not.toThrow();
+    expect(() => runInPage(hideStylesScript(['.b{'], KEY, HERE))).not.toThrow();
+  });
+
+  // The main frame may show another site when the app injects its hide rules.
+  it('hides in a page of another origin too, and tells that page nothing', () => {
+    const { skipped, sheet } = throughPageScript(['.a', '.b{'], ['https://site.test']);
+    expect(rules(sheet)).toEqual([['.a', 'display: none;']]);
+    expect(skipped).toEqual([]);
   });
 
   it('does nothing while the document has no root element', () => {
     const root = document.documentElement;
     root.remove();
     try {
-      expect(() => runInPage(hideStylesScript(['.a'], KEY))).not.toThrow();
+      expect(() => runInPage(hideStylesScript(['.a'], KEY, HERE))).not.toThrow();
       expect(document.getElementById(HIDE_STYLE_ELEMENT_ID)).toBeNull();
     } finally {
       document.append(root);

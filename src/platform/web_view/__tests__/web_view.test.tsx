@@ -136,11 +136,10 @@ interface PageOptions {
 function page(handlers: WebViewHandlers, options: PageOptions = {}) {
   return (
     <WebView
-      settings={createWebViewSettings({
-        gpsAccess: options.gpsAccess ?? true,
-        cameraAccess: true,
-        microphoneAccess: true,
-      })}
+      settings={createWebViewSettings(
+        { gpsAccess: options.gpsAccess ?? true, cameraAccess: true, microphoneAccess: true },
+        [ORIGIN],
+      )}
       initialRequest={options.initialRequest ?? START}
       pullToRefreshController={options.pull ?? null}
       handlers={handlers}
@@ -394,7 +393,7 @@ describe('controller', () => {
       'reload',
       'injectJavaScript',
     ]);
-    expect(native.commandsNamed('injectJavaScript')).toEqual([[hideStylesScript(['.ad'], key)]]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([[hideStylesScript(['.ad'], key, [ORIGIN])]]);
     expect(native.url).toBe(START.url);
   });
 
