@@ -340,8 +340,7 @@ export function createPage(
     if (!attached) return;
     const origin = originOf(nativeEvent.url);
     const ownKeyed = unsealMessage(nativeEvent.data, key);
-    const data =
-      ownKeyed ?? (handed === null ? null : unsealMessage(nativeEvent.data, handed.key));
+    const data = ownKeyed ?? (handed === null ? null : unsealMessage(nativeEvent.data, handed.key));
     const dropped = () => handlers.current.onDroppedMessage?.(controller, origin);
     if (data === null) {
       dropped();
