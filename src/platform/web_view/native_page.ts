@@ -190,7 +190,7 @@ export function createPage(
       return attached ? url : null;
     },
     async injectCss(selectors) {
-      inject(hideStylesScript(selectors, key, bridgeOrigins));
+      inject(hideStylesScript(selectors));
     },
   };
 

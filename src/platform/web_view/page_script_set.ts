@@ -15,6 +15,7 @@ import { pageBridgeScript } from './page_bridge_script';
 import {
   HANDED_KEY,
   HANDED_KEY_RECEIVER_SOURCE,
+  hideReportScript,
   IS_OWN_PAGE,
   jsLiteral,
   mediaPermissionBridgeScript,
@@ -54,7 +55,7 @@ export function pageScripts({
   geolocationEnabled,
   guardPulls,
 }: PageScriptOptions): string {
-  const own = [pageReportScript(key), mediaPermissionBridgeScript(key)];
+  const own = [pageReportScript(key), hideReportScript(key), mediaPermissionBridgeScript(key)];
   own.push(generatedDownloadScript(key));
   own.push(pageBridgeScript(key, ownOrigins));
   if (geolocationEnabled) own.push(geolocationBridgeScript(key));

@@ -219,22 +219,42 @@ export function applyHideStyles(
   return skipped;
 }
 
+/** Where the site's pages keep the function that posts the hide script's report. */
+const HIDE_REPORT_KEY = '__appHideReport';
+
 /**
- * Hides what each entry of `selectors` matches, in the style element of ours, whose rules are
- * replaced at each run. Entries the engine does not read as a selector list are skipped and posted
- * back, with `key`, in a `HideSkippedMessage`, by a page of one of `ownOrigins` alone: the script
- * runs in whatever page the main frame shows.
+ * Gives a page of the site the function through which `hideStylesScript` reports what it skipped,
+ * once per document. The hide script comes by command, after the page's own scripts have run, so
+ * it must not post with builtins it would take then: it hands its report to this function, which
+ * posts with `key` and the builtins taken when the page's scripts were installed.
  */
-export function hideStylesScript(
-  selectors: readonly string[],
-  key: string,
-  ownOrigins: readonly string[],
-): string {
+export function hideReportScript(key: string): string {
   return `(function () {
   'use strict';
-  ${IS_OWN_PAGE}
-  var own = isOwnPage(${jsLiteral(ownOrigins)});
   ${keyedPost(key)}
+  if (!send) return;
+  try {
+    Object.defineProperty(window, ${jsLiteral(HIDE_REPORT_KEY)}, {
+      value: function (selectors) {
+        postKeyed({ type: ${jsLiteral(HIDE_SKIPPED_TYPE)}, selectors: selectors });
+      },
+    });
+  } catch (installed) {}
+})();
+true;`;
+}
+
+/**
+ * Hides what each entry of `selectors` matches, in the style element of ours, whose rules are
+ * replaced at each run. Entries the engine does not read as a selector list are skipped and
+ * reported in a `HideSkippedMessage`, through `hideReportScript`'s function where the page has
+ * it: the site's own pages alone. The script runs in whatever page the main frame shows, and
+ * holds no key.
+ */
+export function hideStylesScript(selectors: readonly string[]): string {
+  return `(function () {
+  'use strict';
+  var report = window[${jsLiteral(HIDE_REPORT_KEY)}];
   var selectors = ${jsLiteral(selectors)};
   var id = ${jsLiteral(HIDE_STYLE_ELEMENT_ID)};
   var placeholder = ${jsLiteral(PLACEHOLDER_SELECTOR)};
@@ -264,8 +284,8 @@ export function hideStylesScript(
     if (index >= 0) sheet.deleteRule(index);
     skipped.push(entry);
   }
-  if (own && skipped.length > 0 && send) {
-    postKeyed({ type: ${jsLiteral(HIDE_SKIPPED_TYPE)}, selectors: skipped });
+  if (skipped.length > 0 && typeof report === 'function') {
+    report(skipped);
   }
 })();
 true;`;

@@ -3,7 +3,10 @@ import { JSDOM, VirtualConsole } from 'jsdom';
 import { poisonedPageScript } from '../../../testing/poisoned_page';
 import { pageScripts } from '../page_script_set';
 import {
+  HIDE_SKIPPED_TYPE,
+  HIDE_STYLE_ELEMENT_ID,
   handedKeyScript,
+  hideStylesScript,
   PAGE_TITLE_TYPE,
   parseBridgeMessage,
   unsealMessage,
@@ -78,9 +81,11 @@ describe('the page scripts in a page of the site’s own origins', () => {
     expect(page.window.vantora).toBe(bridge);
     expect(page.window.navigator.mediaDevices).toBe(page.media);
     await page.setTitle('Cart');
+    page.window.eval(hideStylesScript(['.x{']));
     expect(page.received()).toEqual([
       [KEY, title('Start')],
       [KEY, title('Cart')],
+      [KEY, { type: HIDE_SKIPPED_TYPE, selectors: ['.x{'] }],
     ]);
   });
 });
@@ -102,6 +107,17 @@ describe('the page scripts in a page of another origin', () => {
     await page.setTitle('Paid');
     expect(page.received()).toEqual([[HANDED, title('Paid')]]);
     expect(page.posted.join('\n')).not.toContain(KEY);
+  });
+
+  // The app's hide rules reach whatever page the main frame shows.
+  it('let the hide rules apply, and tell the page of nothing they skipped', () => {
+    const page = pageAt(`${OTHER}/checkout`);
+    page.inject();
+    page.window.eval(handedKeyScript(OTHER, HANDED));
+    page.window.eval(hideStylesScript(['p', '.x{']));
+    const style = page.window.document.getElementById(HIDE_STYLE_ELEMENT_ID) as HTMLStyleElement;
+    expect(style.sheet?.cssRules).toHaveLength(1);
+    expect(page.posted).toEqual([]);
   });
 
   it('take no key handed for another origin, which the main frame may have left', async () => {

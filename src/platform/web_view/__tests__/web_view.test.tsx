@@ -377,7 +377,7 @@ describe('the engine as a phone runs it', () => {
 
 describe('controller', () => {
   it('answers from the latest report and drives the native view', async () => {
-    const { controller, key, native } = await mounted();
+    const { controller, native } = await mounted();
     expect(await controller.getTitle()).toBeNull();
     native.load(START.url, { kind: 'ok', title: 'Start' });
     native.navigate('https://site.test/a', { kind: 'ok', title: 'A' });
@@ -396,9 +396,7 @@ describe('controller', () => {
       'reload',
       'injectJavaScript',
     ]);
-    expect(native.commandsNamed('injectJavaScript')).toEqual([
-      [hideStylesScript(['.ad'], key, [ORIGIN])],
-    ]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([[hideStylesScript(['.ad'])]]);
     expect(native.url).toBe(START.url);
   });
 
