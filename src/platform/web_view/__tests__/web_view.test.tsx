@@ -913,7 +913,9 @@ describe('page location requests', () => {
     await settle();
     expect(handlers.onGeolocationPermissionsShowPrompt).toHaveBeenCalledWith(controller, ORIGIN);
     expect(location.location.currentPosition).toHaveBeenCalledWith(true);
-    expect(native.commandsNamed('injectJavaScript')).toEqual([[geolocationAnswerScript(4, HERE)]]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([
+      [geolocationAnswerScript(4, HERE, ORIGIN)],
+    ]);
   });
 
   it('stops a watch when the page clears it and every watch when the view goes', async () => {
@@ -923,7 +925,9 @@ describe('page location requests', () => {
     await settle();
     const [first, second] = location.watches;
     act(() => first?.listener(HERE));
-    expect(native.commandsNamed('injectJavaScript')).toEqual([[geolocationAnswerScript(1, HERE)]]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([
+      [geolocationAnswerScript(1, HERE, ORIGIN)],
+    ]);
 
     say(native, key, { type: GEOLOCATION_CLEAR_TYPE, id: 1 });
     await settle();
