@@ -115,6 +115,35 @@ export async function recordBridgeMessages(page: Page, key: string): Promise<voi
   }, key);
 }
 
+/**
+ * Stands in for the web view's bridge from the start of every document of `page`, before any
+ * script of the page, as the engine puts it there. Each posted text reaches `posted` whole (key
+ * and all) by the browser's console, which the page cannot read back; so does each line a page
+ * script logs as "seen: …" (`src/testing/poisoned_page.ts`).
+ */
+export async function recordBridgeFromDocumentStart(
+  page: Page,
+): Promise<{ readonly posted: string[]; readonly seen: string[] }> {
+  const posted: string[] = [];
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'info') return;
+    const text = message.text();
+    if (text.startsWith('posted: ')) posted.push(text.slice('posted: '.length));
+    if (text.startsWith('seen: ')) seen.push(text.slice('seen: '.length));
+  });
+  await page.addInitScript(`(function () {
+    var info = console.info;
+    var apply = Reflect.apply;
+    window.ReactNativeWebView = {
+      postMessage: function (data) {
+        apply(info, console, ['posted: ' + data]);
+      },
+    };
+  })();`);
+  return { posted, seen };
+}
+
 /** `npm run TOOL -- ARGS` for a file of tools/, as its own process: its exit code and output. */
 export function toolCommand(
   tool: string,

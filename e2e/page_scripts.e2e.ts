@@ -1,12 +1,17 @@
 import type { Page } from 'playwright-core';
 
+import { GENERATED_FILE_TYPE } from '../src/platform/web_view/generated_downloads';
+import { pageScripts } from '../src/platform/web_view/page_script_set';
 import {
   HIDE_SKIPPED_TYPE,
   HIDE_STYLE_ELEMENT_ID,
+  handedKeyScript,
+  hideReportScript,
   hideStylesScript,
   PAGE_TAP_TYPE,
   PAGE_TITLE_TYPE,
   pageReportScript,
+  postedObject,
 } from '../src/platform/web_view/page_scripts';
 import {
   FUNCTIONAL_PSEUDO_CLASSES,
@@ -16,7 +21,13 @@ import {
 } from '../src/services/hide_selectors';
 import type { JsonValue } from '../src/services/json_decoder';
 import { HIDE_ENTRIES } from '../src/testing/hide_entries';
-import { type Browsing, launchBrowser, recordBridgeMessages } from './harness';
+import { poisonedPageScript } from '../src/testing/poisoned_page';
+import {
+  type Browsing,
+  launchBrowser,
+  recordBridgeFromDocumentStart,
+  recordBridgeMessages,
+} from './harness';
 
 /**
  * The hide script in a real engine, whose selector parser and rule object model are the ones a
@@ -26,6 +37,7 @@ import { type Browsing, launchBrowser, recordBridgeMessages } from './harness';
 
 const SITE = 'http://site.test/';
 const KEY = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+const OWN_ORIGINS = [new URL(SITE).origin];
 
 let browsing: Browsing;
 
@@ -56,6 +68,7 @@ async function sitePage(): Promise<{ page: Page; requests: string[] }> {
   await page.goto(SITE);
   // The app reads a message only after the web view's key; one without it is recorded as such.
   await recordBridgeMessages(page, KEY);
+  await page.addScriptTag({ content: hideReportScript(KEY) });
   return { page, requests };
 }
 
@@ -77,7 +90,7 @@ it('uses each entry as a selector list only, in the engine a web view runs', asy
     '</style><script>window.pwned = 1</script>',
     '',
   ];
-  await page.addScriptTag({ content: hideStylesScript(entries, KEY) });
+  await page.addScriptTag({ content: hideStylesScript(entries) });
   const outcome = await page.evaluate((id) => {
     const style = document.getElementById(id) as HTMLStyleElement;
     const rules = [...(style.sheet?.cssRules ?? [])].map((rule) => [
@@ -116,7 +129,7 @@ it('uses each entry as a selector list only, in the engine a web view runs', asy
 
 /** Runs the hide script on `entries` and gives back the entries the engine skipped. */
 async function engineSkipped(page: Page, entries: readonly string[]): Promise<string[]> {
-  await page.addScriptTag({ content: hideStylesScript(entries, KEY) });
+  await page.addScriptTag({ content: hideStylesScript(entries) });
   return page.evaluate(() =>
     (window as unknown as { posted: string[] }).posted.flatMap(
       (d) => (JSON.parse(d) as { selectors: string[] }).selectors,
@@ -197,4 +210,83 @@ it('reports each new title of a single-page site, in the engine a web view runs'
   );
   expect(titles).toEqual(['x', 'Cart', 'List']);
   await page.close();
+});
+
+describe('the keys of the page scripts, in a page that replaces builtins', () => {
+  const PAY = 'http://pay.test/';
+  const HANDED = '6fa459ea-ee8a-3ca4-894e-db77e160355e';
+  const SCRIPT = pageScripts({
+    key: KEY,
+    ownOrigins: OWN_ORIGINS,
+    geolocationEnabled: true,
+    guardPulls: true,
+  });
+  // As the library runs its two injected scripts on Android (RNCWebView.java:302).
+  const asTheLibraryRunsIt = (script: string) => `(function() {\n${script};\n})();`;
+
+  /** A page whose own code, when there is some, runs after the bridge and before the rest. */
+  const document = (pageCode: string) => `<!doctype html><title>Start</title>
+    <script>${pageCode}</script>
+    <p id="tap">tap</p>
+    <a id="file" download="receipt.txt" href="data:text/plain;base64,aGk=">receipt</a>
+    <script>
+      document.getElementById('tap').addEventListener('click', function () {
+        document.title = 'Tapped';
+      });
+    </script>`;
+
+  /** Waits for `done` to hold, a little at a time. */
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 100 && !done(); i++) await new Promise((wait) => setTimeout(wait, 100));
+  }
+
+  // [case, the page, when the page's code runs, whether it also replaces the call path]
+  it.each([
+    ['the site’s page, its code first', SITE, 'before', false],
+    ['the site’s page, the script first', SITE, 'after', true],
+    ['another origin’s page, its code first', PAY, 'before', true],
+    ['another origin’s page, the script first', PAY, 'after', true],
+  ] as const)(
+    '%s: posts with its own key, and never shows the web view’s',
+    async (_case, url, when, callPath) => {
+      const page = await browsing.browser.newPage();
+      const { posted, seen } = await recordBridgeFromDocumentStart(page);
+      await page.route('**/*', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: document(poisonedPageScript({ callPath })),
+        }),
+      );
+      // Page-started may run the script before the page's first scripts; load end runs it after.
+      if (when === 'after') await page.addInitScript(asTheLibraryRunsIt(SCRIPT));
+      await page.goto(url);
+      const cdp = await page.context().newCDPSession(page);
+      const run = (expression: string) => cdp.send('Runtime.evaluate', { expression });
+      if (when === 'before') await run(asTheLibraryRunsIt(SCRIPT));
+      // What the app sends by command: the key for the page of another origin, the hide rules.
+      await run(handedKeyScript(new URL(PAY).origin, HANDED));
+      await run(hideStylesScript(['.x{']));
+      await page.click('#tap');
+      await page.click('#file');
+      await until(() => posted.some((data) => data.includes(GENERATED_FILE_TYPE)));
+      await page.close();
+
+      const own = url === SITE;
+      const received = posted.map((data) => {
+        const key = [KEY, HANDED].find((candidate) => data.startsWith(candidate)) ?? 'none';
+        return [key, postedObject(data.slice(key === 'none' ? 0 : key.length))?.type];
+      });
+      const expected = [PAGE_TAP_TYPE, PAGE_TITLE_TYPE, GENERATED_FILE_TYPE];
+      if (own) expected.push(HIDE_SKIPPED_TYPE);
+      expect(received).toEqual(
+        expect.arrayContaining(expected.map((type) => [own ? KEY : HANDED, type])),
+      );
+      if (!own) expect(received.filter(([key]) => key !== HANDED)).toEqual([]);
+      // The page's hooks ran (a page that got there first may even read the key of its own
+      // document), and none of them met the web view's key, or a function of the app's scripts.
+      expect(seen).not.toEqual([]);
+      expect(seen.filter((text) => text.includes(KEY))).toEqual([]);
+      expect(seen.filter((text) => /postKeyed|isOwnPage|handedKey/.test(text))).toEqual([]);
+    },
+  );
 });

@@ -37,8 +37,9 @@ export interface WebViewSettings {
   readonly iframeAllow: string;
   readonly iframeAllowFullscreen: boolean;
   /**
-   * The origins ("https://site.test") whose pages get the app's bridge object in their main
-   * frame; none gets it when empty.
+   * The site's own origins ("https://site.test"): their main-frame pages get the app's bridge
+   * object and may send every message of the app's page scripts; a page of any other origin may
+   * send only taps, files it made, its title and its touches. None is the site's when empty.
    */
   readonly pageBridgeOrigins: readonly string[];
 }
@@ -209,8 +210,9 @@ export interface WebViewHandlers {
    */
   onHideStylesSkipped?(controller: WebViewController, selectors: readonly string[]): void;
   /**
-   * A message posted in the page that did not come from the app's own page script (any frame of
-   * the page can post one) was dropped. `origin` is the sender's, as the engine gave it.
+   * A message posted in the page was dropped: it did not come from the app's own page script (any
+   * frame of the page can post one), or it was of a kind its sender's origin may not send.
+   * `origin` is the sender's, as the engine gave it.
    */
   onDroppedMessage?(controller: WebViewController, origin: string): void;
   /**

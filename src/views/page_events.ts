@@ -114,7 +114,9 @@ export class PageEvents {
         decideGeolocation(origin, this.access, permissions),
       onHideStylesSkipped: (_controller, selectors) => this.hideStyles.pageSkipped(selectors),
       onDroppedMessage: (_controller, origin) =>
-        debugLog.write(`page message from ${origin} dropped: not from the app's page script`),
+        debugLog.write(
+          `page message from ${origin} dropped: not the app's page script's, or not for this origin`,
+        ),
       // The scheme alone: the rest of an address may carry a token.
       onNavigationCancelled: (_controller, request) =>
         debugLog.write(`${schemeOf(request.url)}: link without a tap in the main page: cancelled`),

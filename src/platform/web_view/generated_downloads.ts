@@ -11,7 +11,7 @@
  */
 
 import type { GeneratedDownload } from '../../contract/web_view';
-import { jsLiteral, keyedPost, postedObject } from './page_scripts';
+import { jsLiteral, keyedPost, type MessageKey, postedObject } from './page_scripts';
 
 /**
  * The largest file taken. The bytes cross from the page to the app as one base64 text, a third
@@ -143,7 +143,7 @@ function base64Bytes(base64: string): number | null {
  * detached link (not on the link itself) is not seen. Installs once per document, like the other
  * page scripts.
  */
-export function generatedDownloadScript(key: string): string {
+export function generatedDownloadScript(key: MessageKey): string {
   return `(function () {
   var marker = ${jsLiteral(MARKER_KEY)};
   if (window[marker]) return;

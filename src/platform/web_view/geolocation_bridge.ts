@@ -144,10 +144,20 @@ export function geolocationBridgeScript(key: string): string {
 true;`;
 }
 
-/** Answers the page's request `id`. */
-export function geolocationAnswerScript(id: number, answer: GeolocationAnswer): string {
+/**
+ * Answers request `id` of a page of `origin`. An answer that comes after the main frame has moved
+ * on to another origin is dropped: the device's position is only for the origin that was allowed
+ * it, and any other page could have set up a receiver of that name itself.
+ */
+export function geolocationAnswerScript(
+  id: number,
+  answer: GeolocationAnswer,
+  origin: string,
+): string {
   const data = 'position' in answer ? { position: answer.position } : { error: answer.error };
   return `(function () {
+  'use strict';
+  if (location.origin !== ${jsLiteral(origin)}) return;
   var bridge = window[${jsLiteral(GEOLOCATION_BRIDGE_KEY)}];
   if (bridge) bridge.answer(${jsLiteral(id)}, JSON.parse(${jsLiteral(JSON.stringify(data))}));
 })();
@@ -189,8 +199,8 @@ export function createGeolocationSession({ ask, location, send }: GeolocationSes
   const watches = new Map<number, Subscription | null>();
   let released = false;
 
-  const answer = (id: number, result: GeolocationAnswer) => {
-    if (!released) send(geolocationAnswerScript(id, result));
+  const answer = (id: number, result: GeolocationAnswer, origin: string) => {
+    if (!released) send(geolocationAnswerScript(id, result, origin));
   };
 
   const allowed = async (origin: string): Promise<boolean> => {
@@ -209,22 +219,23 @@ export function createGeolocationSession({ ask, location, send }: GeolocationSes
 
   const start = async (
     message: Extract<GeolocationMessage, { type: typeof GEOLOCATION_REQUEST_TYPE }>,
+    origin: string,
   ) => {
     const { id, watch, highAccuracy } = message;
     if (!watch) {
       const result = await location.currentPosition(highAccuracy).catch(() => null);
-      answer(id, result === null ? { error: POSITION_UNAVAILABLE } : answerOf(result));
+      answer(id, result === null ? { error: POSITION_UNAVAILABLE } : answerOf(result), origin);
       return;
     }
     // Marked before the subscription exists, so a clear that arrives meanwhile is seen.
     watches.set(id, null);
     const subscription = await location
       .watchPosition(highAccuracy, (result) => {
-        if (watches.has(id)) answer(id, answerOf(result));
+        if (watches.has(id)) answer(id, answerOf(result), origin);
       })
       .catch(() => null);
     if (subscription === null) {
-      if (watches.has(id)) answer(id, { error: POSITION_UNAVAILABLE });
+      if (watches.has(id)) answer(id, { error: POSITION_UNAVAILABLE }, origin);
       watches.delete(id);
     } else if (watches.has(id) && !released) {
       watches.set(id, subscription);
@@ -241,10 +252,10 @@ export function createGeolocationSession({ ask, location, send }: GeolocationSes
         return;
       }
       if (!(await allowed(origin))) {
-        answer(message.id, { error: PERMISSION_DENIED });
+        answer(message.id, { error: PERMISSION_DENIED }, origin);
         return;
       }
-      if (!released) await start(message);
+      if (!released) await start(message, origin);
     },
     /** The web view is gone: every watch stops and nothing more is sent. */
     release(): void {

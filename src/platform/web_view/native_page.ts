@@ -15,55 +15,36 @@ import type {
 import type { WebViewController, WebViewHandlers } from '../../contract/web_view';
 import { isWebAddress } from '../../services/address';
 import { webViewLoadsItself } from '../../services/link_policy';
+import { isOwnOrigin } from '../../services/page_bridge';
 import type { TouchReport } from '../../services/pull_to_refresh';
 import type { DeviceLocation } from '../device_location';
-import { generatedDownloadScript, parseGeneratedDownload } from './generated_downloads';
-import {
-  createGeolocationSession,
-  geolocationBridgeScript,
-  parseGeolocationMessage,
-} from './geolocation_bridge';
+import { parseGeneratedDownload } from './generated_downloads';
+import { createGeolocationSession, parseGeolocationMessage } from './geolocation_bridge';
 import {
   PAGE_BRIDGE_UNANSWERED,
   pageBridgeAnswerScript,
-  pageBridgeScript,
   parsePageBridgeMessage,
 } from './page_bridge_script';
+import { type MessageSender, pageScripts } from './page_script_set';
 import {
   HIDE_SKIPPED_TYPE,
+  handedKeyScript,
   hideStylesScript,
   MEDIA_REQUEST_TYPE,
-  mediaPermissionBridgeScript,
   originOf,
   PAGE_TAP_TYPE,
   PAGE_TITLE_TYPE,
-  pageReportScript,
   parseBridgeMessage,
   permissionAnswerScript,
   unsealMessage,
 } from './page_scripts';
-import { parsePullGuardMessage, pullGuardScript } from './pull_guard';
+import { parsePullGuardMessage } from './pull_guard';
 
 /**
  * One react-native-webview page in the app's terms: the library's events become calls of the
  * app's handlers, and its ref the app's controller. The component that mounts the library's view
  * lives in web_view.tsx and hands every event here.
  */
-
-/** The scripts of one web view's pages, all posting with its key. */
-function pageScripts(
-  key: string,
-  geolocationEnabled: boolean,
-  guardPulls: boolean,
-  bridgeOrigins: readonly string[],
-): string {
-  const scripts = [pageReportScript(key), mediaPermissionBridgeScript(key)];
-  scripts.push(generatedDownloadScript(key));
-  if (bridgeOrigins.length > 0) scripts.push(pageBridgeScript(key, bridgeOrigins));
-  if (geolocationEnabled) scripts.push(geolocationBridgeScript(key));
-  if (guardPulls) scripts.push(pullGuardScript(key));
-  return scripts.join('\n');
-}
 
 // Chromium's transient user activation lasts this long after a tap (kActivationLifespan).
 const TAP_LIFESPAN_MS = 5000;
@@ -172,7 +153,8 @@ export function createPage(
   handlers: RefObject<WebViewHandlers>,
   location: DeviceLocation,
   geolocationEnabled: boolean,
-  // The origins whose main-frame pages get the bridge object; none when empty.
+  // The site's own origins: their main-frame pages get the bridge object and every other part of
+  // the page scripts; a page of any other origin gets the few it needs. None when empty.
   bridgeOrigins: readonly string[],
   // The page's touch reports, for the refresh control; null when there is none. A null report is
   // a new document, of whose touches nothing is known yet.
@@ -191,7 +173,17 @@ export function createPage(
   let titleFromPage = false;
   // Java's UUID.randomUUID on Android, from SecureRandom: Hermes has no crypto.getRandomValues.
   const key = uuid.v4();
-  const scripts = pageScripts(key, geolocationEnabled, touched !== null, bridgeOrigins);
+  const scripts = pageScripts({
+    key,
+    ownOrigins: bridgeOrigins,
+    geolocationEnabled,
+    guardPulls: touched !== null,
+  });
+  // The key of the document of another origin that the main frame shows, made for that document;
+  // null while the page is one of the site's own.
+  let handed: { readonly origin: string; readonly key: string } | null = null;
+  // Whether a load of a new document has begun since the last history update.
+  let newDocument = true;
   const taps = createTapRecord();
   const loads = createLoadRecord(taps);
   // The address the app last kept out of the page. Its answer reaches the engine within the
@@ -258,8 +250,29 @@ export function createPage(
       return attached ? url : null;
     },
     async injectCss(selectors) {
-      inject(hideStylesScript(selectors, key));
+      inject(hideStylesScript(selectors));
     },
+  };
+
+  /*
+   * A document of another origin gets a key of its own, handed in by command once the document
+   * has committed: at the history update, with the key made for the document, and again at load
+   * end, when the library's after-load script has installed the receiver for certain (the
+   * page-started one may have run in the document before). Each new document gets a new key, so a
+   * key a page has read is worth nothing to the documents after it; a same-document navigation
+   * keeps it, as the same scripts hold it and a tap reported just before must still count.
+   */
+  const handKey = (address: string | null, committed: boolean) => {
+    const origin = originOf(address);
+    if (isOwnOrigin(bridgeOrigins, origin)) {
+      handed = null;
+      return;
+    }
+    if (committed && (handed === null || newDocument || handed.origin !== origin)) {
+      handed = { origin, key: uuid.v4() };
+    }
+    if (committed) newDocument = false;
+    if (handed !== null && handed.origin === origin) inject(handedKeyScript(origin, handed.key));
   };
 
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
@@ -274,6 +287,8 @@ export function createPage(
     // Nor has it told of any touch: the last one may have been on the page before, or that page
     // may have been the engine's error page, which runs no script of ours (RNCWebViewClient.java:64).
     if (loaded && progress < 100) touched?.(null);
+    // Progress below 100 comes with a load of a new document; what follows 100 is the same one.
+    newDocument = progress < 100;
     remember(nativeEvent, true);
     handlers.current.onProgressChanged(controller, progress);
   };
@@ -294,6 +309,7 @@ export function createPage(
     const isReload =
       nativeEvent.navigationType === 'reload' || (address !== null && address === lastHistoryUrl);
     lastHistoryUrl = address;
+    handKey(address, true);
     handlers.current.onUpdateVisitedHistory(controller, address, isReload);
   };
 
@@ -304,6 +320,7 @@ export function createPage(
     loads.ended();
     if (isKeptOut(nativeEvent.url)) return;
     remember(nativeEvent, true);
+    handKey(typeof nativeEvent.url === 'string' ? nativeEvent.url : null, false);
     handlers.current.onLoadStop(
       controller,
       typeof nativeEvent.url === 'string' ? nativeEvent.url : null,
@@ -401,16 +418,30 @@ export function createPage(
     handlers.current.onProgressChanged(controller, progress);
   };
 
+  // The message's url is the sender frame's origin with the engine's web message listener
+  // (RNCWebView.java:255), and the main page's address on old engines without it
+  // (RNCWebView.java:446); either way the sender's origin, or what stands for it, decides with
+  // the key which kinds of message are taken (see `MessageSender`).
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     if (!attached) return;
     const origin = originOf(nativeEvent.url);
-    const data = unsealMessage(nativeEvent.data, key);
+    const ownKeyed = unsealMessage(nativeEvent.data, key);
+    const data = ownKeyed ?? (handed === null ? null : unsealMessage(nativeEvent.data, handed.key));
+    const dropped = () => handlers.current.onDroppedMessage?.(controller, origin);
     if (data === null) {
-      handlers.current.onDroppedMessage?.(controller, origin);
+      dropped();
       return;
     }
+    const fromOwnPage = ownKeyed !== null && isOwnOrigin(bridgeOrigins, origin);
+    /** Whether a message of `sender`'s kind may come from this sender; if not, it is dropped. */
+    const admits = (sender: MessageSender) => {
+      if (sender === 'any' || fromOwnPage) return true;
+      dropped();
+      return false;
+    };
     const bridgeCall = bridgeOrigins.length > 0 ? parsePageBridgeMessage(data) : null;
     if (bridgeCall !== null) {
+      if (!admits('own')) return;
       const { id, method, args } = bridgeCall;
       Promise.resolve()
         .then(
@@ -425,21 +456,26 @@ export function createPage(
     }
     const download = parseGeneratedDownload(data);
     if (download !== null) {
+      if (!admits('any')) return;
       handlers.current.onGeneratedDownload?.(controller, download);
       return;
     }
     const location = geolocationEnabled ? parseGeolocationMessage(data) : null;
     if (location !== null) {
+      if (!admits('own')) return;
       void geolocation.receive(location, origin);
       return;
     }
     const touch = touched !== null ? parsePullGuardMessage(data) : null;
     if (touch !== null) {
+      if (!admits('any')) return;
       touched?.(touch);
       return;
     }
     const message = parseBridgeMessage(data);
     if (message === null) return;
+    const own = message.type === HIDE_SKIPPED_TYPE || message.type === MEDIA_REQUEST_TYPE;
+    if (!admits(own ? 'own' : 'any')) return;
     if (message.type === HIDE_SKIPPED_TYPE) {
       handlers.current.onHideStylesSkipped?.(controller, message.selectors);
       return;

@@ -5,7 +5,7 @@
  */
 
 import type { PageBridgeAnswer } from '../../contract/web_view';
-import { isMessageId, jsLiteral, keyedPost, postedObject } from './page_scripts';
+import { IS_OWN_PAGE, isMessageId, jsLiteral, keyedPost, postedObject } from './page_scripts';
 
 /** The name site developers detect the app by. */
 export const PAGE_BRIDGE_NAME = 'vantora';
@@ -28,14 +28,6 @@ export interface PageBridgeMessage {
   readonly method: string;
   readonly args: readonly unknown[];
 }
-
-// The loop compares with === on purpose: a page may replace Array.prototype.indexOf, and the
-// origin check must not ask the page.
-const IS_OWN_PAGE = `function isOwnPage(origins) {
-    var here = location.origin;
-    for (var i = 0; i < origins.length; i++) if (origins[i] === here) return true;
-    return false;
-  }`;
 
 /**
  * Installs `window.vantora` in a page of one of `origins`, once per document; in any other page it

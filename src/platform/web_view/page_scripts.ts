@@ -51,28 +51,111 @@ export function jsLiteral(value: LiteralValue): string {
 
 // Scripts end with `true;` so that engines which return the script's value get a plain one.
 
-/**
- * Every message of the app's page scripts starts with the web view's key, made afresh for each
- * web view. The bridge object is in every frame of the page, whatever its origin, and the
- * message does not say which frame posted it; only the app's scripts, which run in the main
- * frame alone, know the key, and they keep it in their closure, never on `window`, where the
- * page's scripts and its same-origin frames could read it.
+/*
+ * Every message of the app's page scripts starts with a key. The bridge object is in every frame
+ * of the page, whatever its origin, and on old engines the message does not say which frame
+ * posted it; only the app's scripts, which run in the main frame alone, know a key, and they keep
+ * it in their closure, never on `window`.
  *
- * `postKeyed` and `send` are declared in the script; `send` is null when the page has no bridge.
- * The bridge and JSON are taken when the script runs, so the page's later replacements of them
- * never see a key.
+ * Two keys, for two kinds of page. The site's own pages (their origin is one of its own, read
+ * from `location` when the script runs) post with the web view's key, which the fixed script
+ * holds as a literal: those pages may ask for everything. A page of any other origin gets a key
+ * of its own instead, made by the app for each document and handed in once it has committed
+ * (`handedKeyScript`), and with it only the scripts whose messages such a page may send.
+ *
+ * What a page can do to the script before it runs: on Android the library runs the "before
+ * content" script from the engine's page-started callback, which may come after the page's first
+ * scripts, and the other one after the page has loaded. A page that runs first can replace every
+ * builtin and every getter, and nothing the script takes from the page's realm is sure to be the
+ * engine's own. A clean realm does not help: a fresh `about:blank` frame is made and read through
+ * the same page-controlled `document`, `appendChild` and `contentWindow`, and is visible to the
+ * page besides. So the script does not trust what it takes; it makes sure the key never reaches
+ * anything it took:
+ * - all of it is strict code, so no page function it calls can walk `caller` up to a function
+ *   of ours, nor read one from a V8 stack trace, and read the key in its source text;
+ * - the key is joined to the message only with `+`, to a body that is a primitive string, and
+ *   handed over in an array literal: no `concat`, `join`, `toString` or setter of the page's
+ *   runs on the keyed text (JSON.stringify, if the page's own, sees the message but no key);
+ * - the bridge, its `postMessage` and `Reflect.apply` are taken when the script runs, so the
+ *   page's later replacements never see a keyed text.
+ * What stays with a page that runs first and replaces `postMessage` or `Reflect.apply` is the key
+ * of its own document: the site's own pages are the site's, and any other page can send with its
+ * key only what it could do itself (a tap report, a file, its title, its touches), and only until
+ * its next document.
  */
-export function keyedPost(key: string): string {
+
+/** Where a page of another origin keeps the function that takes its key from the app. */
+const HANDED_KEY_RECEIVER = '__appMessageKey';
+
+/** The key of a page of another origin: handed in by the app, read from `handedKey()`. */
+export const HANDED_KEY: unique symbol = Symbol('handed key');
+
+/** The key a page script posts with: the web view's own, or the one handed to the document. */
+export type MessageKey = string | typeof HANDED_KEY;
+
+/**
+ * Declares `postKeyed` and `send` in a page script; `send` is null when the page has no bridge.
+ * The enclosing code must be strict. With `HANDED_KEY`, the script must sit where `handedKey` is
+ * declared (`pageScripts`), and posts nothing until the document has its key.
+ */
+export function keyedPost(key: MessageKey): string {
+  const sealKey = key === HANDED_KEY ? 'handedKey()' : 'messageKey';
   return `var bridge = window.ReactNativeWebView;
   var send = bridge && typeof bridge.postMessage === 'function' ? bridge.postMessage : null;
   var stringify = JSON.stringify;
-  // Taken now: a script that posts later must not look up \`call\` when the page may have
-  // replaced it, or the page would read the keyed text.
   var apply = Reflect.apply;
-  var messageKey = ${jsLiteral(key)};
+  ${key === HANDED_KEY ? '' : `var messageKey = ${jsLiteral(key)};`}
   function postKeyed(message) {
-    apply(send, bridge, [messageKey + stringify(message)]);
+    var sealKey = ${sealKey};
+    if (typeof sealKey !== 'string' || send === null) return;
+    var body = stringify(message);
+    if (typeof body !== 'string') throw new TypeError('the message cannot be sent');
+    apply(send, bridge, [sealKey + body]);
   }`;
+}
+
+/**
+ * Declares `isOwnPage(origins)`: whether the document is of one of `origins`. `location` and its
+ * `origin` are unforgeable, and the loop compares with === on purpose: a page may replace
+ * Array.prototype.indexOf, and the origin check must not ask the page.
+ */
+export const IS_OWN_PAGE = `function isOwnPage(origins) {
+    var here = location.origin;
+    for (var i = 0; i < origins.length; i++) if (origins[i] === here) return true;
+    return false;
+  }`;
+
+/**
+ * Declares `handedKey()` and the receiver the app hands the document's key to, once per document;
+ * returns from the enclosing function when the receiver is there already (the script's second run
+ * in the document, or a page that set one up itself, which then gets nothing of ours).
+ */
+export const HANDED_KEY_RECEIVER_SOURCE = `var handed = null;
+  function handedKey() {
+    return handed;
+  }
+  try {
+    Object.defineProperty(window, ${jsLiteral(HANDED_KEY_RECEIVER)}, {
+      value: function (key) {
+        if (typeof key === 'string' && key !== '') handed = key;
+      },
+    });
+  } catch (installed) {
+    return;
+  }`;
+
+/**
+ * Hands `key` to the scripts of the document of `origin`; a document of any other origin, which
+ * the main frame may have moved on to since, gets nothing.
+ */
+export function handedKeyScript(origin: string, key: string): string {
+  return `(function () {
+  'use strict';
+  if (location.origin !== ${jsLiteral(origin)}) return;
+  var take = window[${jsLiteral(HANDED_KEY_RECEIVER)}];
+  if (typeof take === 'function') take(${jsLiteral(key)});
+})();
+true;`;
 }
 
 /** The message text a page script posted with `key`, or null for any other text. */
@@ -136,14 +219,42 @@ export function applyHideStyles(
   return skipped;
 }
 
+/** Where the site's pages keep the function that posts the hide script's report. */
+const HIDE_REPORT_KEY = '__appHideReport';
+
+/**
+ * Gives a page of the site the function through which `hideStylesScript` reports what it skipped,
+ * once per document. The hide script comes by command, after the page's own scripts have run, so
+ * it must not post with builtins it would take then: it hands its report to this function, which
+ * posts with `key` and the builtins taken when the page's scripts were installed.
+ */
+export function hideReportScript(key: string): string {
+  return `(function () {
+  'use strict';
+  ${keyedPost(key)}
+  if (!send) return;
+  try {
+    Object.defineProperty(window, ${jsLiteral(HIDE_REPORT_KEY)}, {
+      value: function (selectors) {
+        postKeyed({ type: ${jsLiteral(HIDE_SKIPPED_TYPE)}, selectors: selectors });
+      },
+    });
+  } catch (installed) {}
+})();
+true;`;
+}
+
 /**
  * Hides what each entry of `selectors` matches, in the style element of ours, whose rules are
- * replaced at each run. Entries the engine does not read as a selector list are skipped and posted
- * back, with `key`, in a `HideSkippedMessage`.
+ * replaced at each run. Entries the engine does not read as a selector list are skipped and
+ * reported in a `HideSkippedMessage`, through `hideReportScript`'s function where the page has
+ * it: the site's own pages alone. The script runs in whatever page the main frame shows, and
+ * holds no key.
  */
-export function hideStylesScript(selectors: readonly string[], key: string): string {
+export function hideStylesScript(selectors: readonly string[]): string {
   return `(function () {
-  ${keyedPost(key)}
+  'use strict';
+  var report = window[${jsLiteral(HIDE_REPORT_KEY)}];
   var selectors = ${jsLiteral(selectors)};
   var id = ${jsLiteral(HIDE_STYLE_ELEMENT_ID)};
   var placeholder = ${jsLiteral(PLACEHOLDER_SELECTOR)};
@@ -173,8 +284,8 @@ export function hideStylesScript(selectors: readonly string[], key: string): str
     if (index >= 0) sheet.deleteRule(index);
     skipped.push(entry);
   }
-  if (skipped.length > 0 && send) {
-    postKeyed({ type: ${jsLiteral(HIDE_SKIPPED_TYPE)}, selectors: skipped });
+  if (skipped.length > 0 && typeof report === 'function') {
+    report(skipped);
   }
 })();
 true;`;
@@ -284,7 +395,7 @@ export interface PageTapMessage {
  * `replaceState` and `popstate`; an empty title is not sent, as the engine then names the page by
  * its address. Installs once per document, like the bridges.
  */
-export function pageReportScript(key: string): string {
+export function pageReportScript(key: MessageKey): string {
   return `(function () {
   var marker = ${jsLiteral(PAGE_REPORTS_KEY)};
   if (window[marker]) return;

@@ -4,7 +4,7 @@ import {
   type PullBlocker,
   type TouchReport,
 } from '../../services/pull_to_refresh';
-import { jsLiteral, keyedPost, postedObject } from './page_scripts';
+import { jsLiteral, keyedPost, type MessageKey, postedObject } from './page_scripts';
 
 /**
  * The page's side of pull-to-refresh: the refresh control around the web view knows only the
@@ -61,7 +61,7 @@ const LAYOUT_ATTRIBUTES = ['class', 'style', 'hidden', 'width', 'height', 'open'
  * from the viewport's corner, rounded outwards; past `MAX_FRAME_RECTS`, the last rectangle
  * covers all the rest. Installs once per document.
  */
-export function pullGuardScript(key: string): string {
+export function pullGuardScript(key: MessageKey): string {
   return `(function () {
   var marker = ${jsLiteral(PULL_GUARD_MARKER)};
   if (window[marker]) return;

@@ -113,16 +113,12 @@ describe('the page bridge on the phone', () => {
     ['a page with another web view’s key', SITE, '6c84fb90-12c4-11e1-840d-7b25c5ee775a'],
   ])('does nothing for a forged call from %s', async (_case, origin, sealedWith) => {
     const { push, call, answers } = await phone();
-    const id = call('push.login', ['intruder'], origin, sealedWith);
+    call('push.login', ['intruder'], origin, sealedWith);
     await settle();
     expect(push.login).not.toHaveBeenCalled();
-    if (sealedWith === undefined) {
-      expect(answers()).toEqual([
-        pageBridgeAnswerScript(id, { ok: false, reason: 'not available on this page' }, ORIGINS),
-      ]);
-    } else {
-      expect(answers()).toEqual([]);
-    }
+    // Dropped before the bridge: no page of another origin, nor a frame without the key, is
+    // answered at all.
+    expect(answers()).toEqual([]);
   });
 
   it('answers a bad argument with its reason', async () => {

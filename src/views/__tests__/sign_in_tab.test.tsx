@@ -33,12 +33,14 @@ const config = exampleConfig('tabs', {
   mainItems: ['a', 'b', 'c'].map((page) => item(ActionType.internal, `https://site.test/${page}`)),
 });
 
-// The key each web view made for its page scripts, in mount order.
+// The keys the web views made for their page scripts.
 const keys = jest.spyOn(uuid, 'v4');
 
 /** The user taps in the page of `view`: its script reports the tap as the app's scripts do. */
 function tap(view: NativeWebView) {
-  const key = keys.mock.results[nativeViews.indexOf(view)]?.value as string;
+  // The view's own key is the one its page script holds; others are handed to other origins.
+  const script = String(view.props.injectedJavaScriptBeforeContentLoaded);
+  const key = keys.mock.results.map(({ value }) => value as string).find((k) => script.includes(k));
   view.postMessage(key + JSON.stringify({ type: PAGE_TAP_TYPE }), 'https://site.test');
 }
 

@@ -152,11 +152,10 @@ describe('through the web view', () => {
     } satisfies WebViewHandlers;
     await renderAsync(
       <WebView
-        settings={createWebViewSettings({
-          gpsAccess: false,
-          cameraAccess: false,
-          microphoneAccess: false,
-        })}
+        settings={createWebViewSettings(
+          { gpsAccess: false, cameraAccess: false, microphoneAccess: false },
+          ['https://site.test'],
+        )}
         initialRequest={{ url: 'https://site.test/' }}
         pullToRefreshController={null}
         handlers={handlers}

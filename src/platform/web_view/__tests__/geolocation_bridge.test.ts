@@ -15,6 +15,7 @@ import {
 import { unsealMessage } from '../page_scripts';
 
 const KEY = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+const ORIGIN = 'https://site.test';
 
 const POSITION = {
   latitude: 52.52,
@@ -52,8 +53,10 @@ function bridgedPage({ secure = true } = {}) {
       listeners[name] = listener;
     },
   };
+  const location = { origin: ORIGIN };
   const context = vm.createContext({
     window,
+    location,
     navigator: { geolocation: engine },
     setTimeout,
     clearTimeout,
@@ -61,8 +64,8 @@ function bridgedPage({ secure = true } = {}) {
   vm.runInContext(geolocationBridgeScript(KEY), context);
   const geolocation = vm.runInContext('navigator.geolocation', context);
   const answer = (id: number, result: GeolocationAnswer) =>
-    vm.runInContext(geolocationAnswerScript(id, result), context);
-  return { original, posted, geolocation, answer, listeners, context };
+    vm.runInContext(geolocationAnswerScript(id, result, ORIGIN), context);
+  return { original, posted, geolocation, answer, listeners, context, location };
 }
 
 describe('geolocationBridgeScript', () => {
@@ -81,6 +84,15 @@ describe('geolocationBridgeScript', () => {
       timestamp: POSITION.timestamp,
     });
     expect(page.original.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('hands no answer to a page of another origin, which the main frame may have moved to', () => {
+    const page = bridgedPage();
+    const success = jest.fn();
+    page.geolocation.watchPosition(success);
+    page.location.origin = 'https://other.test';
+    page.answer(1, HERE);
+    expect(success).not.toHaveBeenCalled();
   });
 
   it('reports a refusal and a timeout as the Geolocation API does', () => {
@@ -157,7 +169,6 @@ describe('parseGeolocationMessage', () => {
 });
 
 describe('createGeolocationSession', () => {
-  const ORIGIN = 'https://site.test';
   const ask = (id: number, watch = false): GeolocationMessage => ({
     type: GEOLOCATION_REQUEST_TYPE,
     id,
@@ -195,7 +206,7 @@ describe('createGeolocationSession', () => {
   ])('denies the page on %s, without reading the position', async (_name, decision) => {
     const { bridge, sent, location } = session(decision);
     await bridge.receive(ask(1), ORIGIN);
-    expect(sent).toEqual([geolocationAnswerScript(1, { error: PERMISSION_DENIED })]);
+    expect(sent).toEqual([geolocationAnswerScript(1, { error: PERMISSION_DENIED }, ORIGIN)]);
     expect(location.currentPosition).not.toHaveBeenCalled();
   });
 

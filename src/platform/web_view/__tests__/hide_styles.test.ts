@@ -4,6 +4,7 @@ import {
   applyHideStyles,
   HIDE_SKIPPED_TYPE,
   HIDE_STYLE_ELEMENT_ID,
+  hideReportScript,
   hideStylesScript,
   parseBridgeMessage,
   unsealMessage,
@@ -26,11 +27,15 @@ interface Outcome {
   readonly sheet: CSSStyleSheet | null;
 }
 
+const posted: string[] = [];
+window.ReactNativeWebView = { postMessage: (data) => void posted.push(data) };
+// jsdom keeps one window for the file: the report function is installed once, as in a document.
+runInPage(hideReportScript(KEY));
+
 /** The phone's way: the script runs in the page and posts what it skipped. */
 function throughPageScript(selectors: readonly string[]): Outcome {
-  const posted: string[] = [];
-  window.ReactNativeWebView = { postMessage: (data) => void posted.push(data) };
-  runInPage(hideStylesScript(selectors, KEY));
+  posted.length = 0;
+  runInPage(hideStylesScript(selectors));
   const skipped = posted.flatMap((data) => {
     const message = parseBridgeMessage(unsealMessage(data, KEY) ?? '');
     return message?.type === HIDE_SKIPPED_TYPE ? message.selectors : [];
@@ -63,7 +68,6 @@ const ways = [
 afterEach(() => {
   document.head.replaceChildren();
   document.body.replaceChildren();
-  delete window.ReactNativeWebView;
   delete window.pwned;
 });
 
@@ -124,17 +128,16 @@ describe('the page script', () => {
     expect(skipped).toEqual([]);
   });
 
-  it('posts nothing when every entry is a selector, and runs without the app bridge', () => {
-    expect(throughPageScript(['.a']).skipped).toEqual([]);
-    delete window.ReactNativeWebView;
-    expect(() => runInPage(hideStylesScript(['.b{'], KEY))).not.toThrow();
+  it('posts nothing when every entry is a selector', () => {
+    throughPageScript(['.a']);
+    expect(posted).toEqual([]);
   });
 
   it('does nothing while the document has no root element', () => {
     const root = document.documentElement;
     root.remove();
     try {
-      expect(() => runInPage(hideStylesScript(['.a'], KEY))).not.toThrow();
+      expect(() => runInPage(hideStylesScript(['.a']))).not.toThrow();
       expect(document.getElementById(HIDE_STYLE_ELEMENT_ID)).toBeNull();
     } finally {
       document.append(root);

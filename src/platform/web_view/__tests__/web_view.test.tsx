@@ -24,14 +24,17 @@ import {
   touchEvents,
 } from '../../../testing/android_web_view_engine';
 import type { DeviceLocation, PositionResult } from '../../device_location';
+import { GENERATED_FILE_TYPE } from '../generated_downloads';
 import {
   GEOLOCATION_CLEAR_TYPE,
   GEOLOCATION_REQUEST_TYPE,
   geolocationAnswerScript,
   geolocationBridgeScript,
 } from '../geolocation_bridge';
+import { PAGE_BRIDGE_CALL_TYPE } from '../page_bridge_script';
 import {
   HIDE_SKIPPED_TYPE,
+  handedKeyScript,
   hideStylesScript,
   MEDIA_REQUEST_TYPE,
   mediaPermissionBridgeScript,
@@ -139,11 +142,10 @@ interface PageOptions {
 function page(handlers: WebViewHandlers, options: PageOptions = {}) {
   return (
     <WebView
-      settings={createWebViewSettings({
-        gpsAccess: options.gpsAccess ?? true,
-        cameraAccess: true,
-        microphoneAccess: true,
-      })}
+      settings={createWebViewSettings(
+        { gpsAccess: options.gpsAccess ?? true, cameraAccess: true, microphoneAccess: true },
+        [ORIGIN],
+      )}
       initialRequest={options.initialRequest ?? START}
       pullToRefreshController={options.pull ?? null}
       handlers={handlers}
@@ -378,7 +380,7 @@ describe('the engine as a phone runs it', () => {
 
 describe('controller', () => {
   it('answers from the latest report and drives the native view', async () => {
-    const { controller, key, native } = await mounted();
+    const { controller, native } = await mounted();
     expect(await controller.getTitle()).toBeNull();
     native.load(START.url, { kind: 'ok', title: 'Start' });
     native.navigate('https://site.test/a', { kind: 'ok', title: 'A' });
@@ -397,7 +399,7 @@ describe('controller', () => {
       'reload',
       'injectJavaScript',
     ]);
-    expect(native.commandsNamed('injectJavaScript')).toEqual([[hideStylesScript(['.ad'], key)]]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([[hideStylesScript(['.ad'])]]);
     expect(native.url).toBe(START.url);
   });
 
@@ -677,6 +679,165 @@ describe('messages without the web view’s key', () => {
   });
 });
 
+describe('which page may send which message', () => {
+  const PAY = 'https://pay.test';
+  const CHECKOUT = `${PAY}/checkout`;
+  type Probe = (page: Awaited<ReturnType<typeof mountedAtCheckout>>) => Promise<boolean> | boolean;
+
+  /** A view showing a page of another origin, which has been handed a key of its own. */
+  async function mountedAtCheckout() {
+    const pull = createPullToRefreshController(() => {});
+    const page = await mounted({ pull });
+    page.handlers.onPageBridgeCall = jest.fn(async () => ({ ok: true as const, value: null }));
+    page.handlers.onGeneratedDownload = jest.fn();
+    page.native.load(CHECKOUT, { kind: 'ok', title: 'Checkout' });
+    await settle();
+    const handed = keys.mock.results.at(-1)?.value as string;
+    return { ...page, handed };
+  }
+
+  const called = (name: keyof WebViewHandlers) => (page: { handlers: WebViewHandlers }) =>
+    (page.handlers[name] as jest.Mock).mock.calls.length > 0;
+  const OWN_PAGE: readonly string[] = ['taken', 'dropped', 'dropped', 'dropped'];
+  const ANY_PAGE: readonly string[] = ['taken', 'taken', 'taken', 'taken'];
+
+  // [kind, as its script posts it, what its taking does, verdicts for each sender below]
+  const kinds: [string, object, Probe, readonly string[]][] = [
+    [
+      'a bridge call',
+      { type: PAGE_BRIDGE_CALL_TYPE, id: 1, method: 'app.info', args: [] },
+      called('onPageBridgeCall'),
+      OWN_PAGE,
+    ],
+    [
+      'a camera request',
+      { type: MEDIA_REQUEST_TYPE, id: 1, kinds: ['CAMERA'] },
+      called('onPermissionRequest'),
+      OWN_PAGE,
+    ],
+    [
+      'a location request',
+      { type: GEOLOCATION_REQUEST_TYPE, id: 1, watch: false, highAccuracy: false },
+      called('onGeolocationPermissionsShowPrompt'),
+      OWN_PAGE,
+    ],
+    [
+      'a hide report',
+      { type: HIDE_SKIPPED_TYPE, selectors: ['.x{'] },
+      called('onHideStylesSkipped'),
+      OWN_PAGE,
+    ],
+    [
+      'a tap',
+      TAP,
+      ({ handlers, native }) => {
+        const opensElsewhere = jest.fn(
+          (_controller: unknown, _request: { tapped: boolean }) => false,
+        );
+        handlers.opensElsewhere = opensElsewhere;
+        native.navigate(`${PAY}/next`);
+        return opensElsewhere.mock.calls[0]?.[1].tapped === true;
+      },
+      ANY_PAGE,
+    ],
+    [
+      'a file',
+      { type: GENERATED_FILE_TYPE, name: 'receipt.pdf', mimeType: 'application/pdf', base64: '' },
+      called('onGeneratedDownload'),
+      ANY_PAGE,
+    ],
+    [
+      'a title',
+      { type: PAGE_TITLE_TYPE, title: 'Paid' },
+      async ({ controller }) => (await controller.getTitle()) === 'Paid',
+      ANY_PAGE,
+    ],
+    [
+      'a touch report',
+      { type: PULL_GUARD_TYPE, phase: 'start', blocker: 'touches' },
+      () => screen.UNSAFE_getByType(RefreshControl).props.enabled === false,
+      ANY_PAGE,
+    ],
+  ];
+  // [sender, its origin, the key it posts with]
+  const senders: [string, string, 'own' | 'handed'][] = [
+    ['the site’s page with the web view’s key', ORIGIN, 'own'],
+    ['another origin with the web view’s key', PAY, 'own'],
+    ['another origin with the key handed to it', PAY, 'handed'],
+    ['the site’s origin with the key handed to another', ORIGIN, 'handed'],
+  ];
+
+  it.each(
+    kinds.flatMap(([kind, message, probe, verdicts]) =>
+      senders.map(
+        ([sender, origin, sealedWith], i) =>
+          [kind, sender, verdicts[i], message, probe, origin, sealedWith] as const,
+      ),
+    ),
+  )('%s from %s is %s', async (_kind, _sender, verdict, message, probe, origin, sealedWith) => {
+    const page = await mountedAtCheckout();
+    say(page.native, sealedWith === 'own' ? page.key : page.handed, message, origin);
+    await settle();
+    expect(await probe(page)).toBe(verdict === 'taken');
+    if (verdict === 'taken') expect(page.handlers.onDroppedMessage).not.toHaveBeenCalled();
+    else expect(page.handlers.onDroppedMessage).toHaveBeenCalledWith(page.controller, origin);
+    expect(page.handlers.onDroppedMessage).toHaveBeenCalledTimes(verdict === 'taken' ? 0 : 1);
+  });
+});
+
+describe('the key of a page of another origin', () => {
+  const PAY = 'https://pay.test';
+  const handedKeys = (native: NativeWebView) =>
+    native
+      .commandsNamed('injectJavaScript')
+      .map(([script]) => String(script))
+      .filter((script) => script.includes('location.origin !=='));
+  const lastKey = () => keys.mock.results.at(-1)?.value as string;
+
+  it('is handed to the page after its commit and again at its load end, and never to the site’s pages', async () => {
+    const { key, native } = await mounted();
+    native.load();
+    await settle();
+    expect(handedKeys(native)).toEqual([]);
+    native.navigate(`${PAY}/checkout`);
+    await settle();
+    const handed = lastKey();
+    expect(handed).not.toBe(key);
+    expect(handedKeys(native)).toEqual([
+      handedKeyScript(PAY, handed),
+      handedKeyScript(PAY, handed),
+    ]);
+    // Both land in the page's document, after the scripts the library ran there.
+    expect(native.scripts.slice(-2)).toEqual(handedKeys(native));
+  });
+
+  it('is new for each document, kept within one, and worth nothing once the site’s page is back', async () => {
+    const { handlers, native } = await mounted();
+    const title = (text: string) => ({ type: PAGE_TITLE_TYPE, title: text });
+    native.load(`${PAY}/checkout`);
+    const first = lastKey();
+    native.sameDocument('pushState', `${PAY}/checkout/card`);
+    await settle();
+    say(native, first, title('Card'), PAY);
+    expect(handlers.onDroppedMessage).not.toHaveBeenCalled();
+    expect(lastKey()).toBe(first);
+
+    native.navigate(`${PAY}/done`);
+    await settle();
+    const second = lastKey();
+    expect(second).not.toBe(first);
+    say(native, first, title('Done'), PAY);
+    expect(handlers.onDroppedMessage).toHaveBeenCalledTimes(1);
+    say(native, second, title('Done'), PAY);
+    expect(handlers.onDroppedMessage).toHaveBeenCalledTimes(1);
+
+    native.navigate(START.url);
+    await settle();
+    say(native, second, title('Back'), PAY);
+    expect(handlers.onDroppedMessage).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the title of a single-page site', () => {
   const LIST = 'https://site.test/list';
 
@@ -755,7 +916,9 @@ describe('page location requests', () => {
     await settle();
     expect(handlers.onGeolocationPermissionsShowPrompt).toHaveBeenCalledWith(controller, ORIGIN);
     expect(location.location.currentPosition).toHaveBeenCalledWith(true);
-    expect(native.commandsNamed('injectJavaScript')).toEqual([[geolocationAnswerScript(4, HERE)]]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([
+      [geolocationAnswerScript(4, HERE, ORIGIN)],
+    ]);
   });
 
   it('stops a watch when the page clears it and every watch when the view goes', async () => {
@@ -765,7 +928,9 @@ describe('page location requests', () => {
     await settle();
     const [first, second] = location.watches;
     act(() => first?.listener(HERE));
-    expect(native.commandsNamed('injectJavaScript')).toEqual([[geolocationAnswerScript(1, HERE)]]);
+    expect(native.commandsNamed('injectJavaScript')).toEqual([
+      [geolocationAnswerScript(1, HERE, ORIGIN)],
+    ]);
 
     say(native, key, { type: GEOLOCATION_CLEAR_TYPE, id: 1 });
     await settle();
