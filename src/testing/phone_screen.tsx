@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PlatformServices } from '../contract/platform';
 import type { AppConfig } from '../models/app_config';
 import { PlatformProvider } from '../platform/platform_context';
+import { createWebView } from '../platform/web_view/web_view';
 import { IncomingLinksProvider } from '../views/incoming_links';
 import { WebViewer, WebViewerScreen } from '../views/web_viewer';
 
@@ -45,4 +46,22 @@ export async function renderLinkedMainScreen(config: AppConfig, services: Platfo
     </SafeAreaProvider>,
   );
   await act(async () => {});
+}
+
+/**
+ * The web view for pages that never get the device's location. Made once per test file, after
+ * the file has put the phone's double in place of the library's native side.
+ */
+export function phoneWebView() {
+  return createWebView({
+    currentPosition: async () => ({ failure: 'unavailable' }),
+    watchPosition: async () => ({ remove: () => {} }),
+  });
+}
+
+/** Lets the promise chains started by an event run to their end. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 8; i++) await Promise.resolve();
+  });
 }

@@ -6,11 +6,10 @@ import {
   pageBridgeAnswerScript,
   pageBridgeScript,
 } from '../../platform/web_view/page_bridge_script';
-import { createWebView } from '../../platform/web_view/web_view';
 import { lastNativeView } from '../../testing/android_web_view_engine';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform, fakePush } from '../../testing/fake_platform';
-import { renderMainScreen } from '../../testing/phone_screen';
+import { phoneWebView, renderMainScreen, settle } from '../../testing/phone_screen';
 
 // The whole main screen over the library's own Android JavaScript and a double of its native
 // side: a page's bridge call travels the way it would on a phone, to the push SDK's fake.
@@ -27,16 +26,7 @@ const SITE = 'https://site.test';
 const ORIGINS = ['https://shop.test', SITE];
 const keys = jest.spyOn(uuid, 'v4');
 
-const WebView = createWebView({
-  currentPosition: async () => ({ failure: 'unavailable' }),
-  watchPosition: async () => ({ remove: () => {} }),
-});
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
-}
+const WebView = phoneWebView();
 
 async function phone() {
   const push = fakePush();
