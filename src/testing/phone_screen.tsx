@@ -4,7 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PlatformServices } from '../contract/platform';
 import type { AppConfig } from '../models/app_config';
 import { PlatformProvider } from '../platform/platform_context';
-import { createWebView } from '../platform/web_view/web_view';
 import { IncomingLinksProvider } from '../views/incoming_links';
 import { WebViewer, WebViewerScreen } from '../views/web_viewer';
 
@@ -46,17 +45,6 @@ export async function renderLinkedMainScreen(config: AppConfig, services: Platfo
     </SafeAreaProvider>,
   );
   await act(async () => {});
-}
-
-/**
- * The web view for pages that never get the device's location. Made once per test file, after
- * the file has put the phone's double in place of the library's native side.
- */
-export function phoneWebView() {
-  return createWebView({
-    currentPosition: async () => ({ failure: 'unavailable' }),
-    watchPosition: async () => ({ remove: () => {} }),
-  });
 }
 
 /** Lets the promise chains started by an event run to their end. */

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
-
+import { createWebView } from '../../platform/web_view/web_view';
 import { type LoadOutcome, lastNativeView } from '../../testing/android_web_view_engine';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
-import { phoneWebView, renderMainScreen, settle } from '../../testing/phone_screen';
+import { renderMainScreen, settle } from '../../testing/phone_screen';
 
 // The main screen over the library's own Android JavaScript and a double of its native side: the
 // engine commits its error page as a history entry, as a phone does, and the back flag follows
@@ -24,7 +24,10 @@ const NOT_RESOLVED: LoadOutcome = {
   description: 'net::ERR_NAME_NOT_RESOLVED',
 };
 
-const WebView = phoneWebView();
+const WebView = createWebView({
+  currentPosition: async () => ({ failure: 'unavailable' }),
+  watchPosition: async () => ({ remove: () => {} }),
+});
 
 async function phone() {
   const config = exampleConfig('drawer', { link: START });

@@ -6,10 +6,11 @@ import {
   pageBridgeAnswerScript,
   pageBridgeScript,
 } from '../../platform/web_view/page_bridge_script';
+import { createWebView } from '../../platform/web_view/web_view';
 import { lastNativeView } from '../../testing/android_web_view_engine';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform, fakePush } from '../../testing/fake_platform';
-import { phoneWebView, renderMainScreen, settle } from '../../testing/phone_screen';
+import { renderMainScreen, settle } from '../../testing/phone_screen';
 
 // The whole main screen over the library's own Android JavaScript and a double of its native
 // side: a page's bridge call travels the way it would on a phone, to the push SDK's fake.
@@ -26,7 +27,10 @@ const SITE = 'https://site.test';
 const ORIGINS = ['https://shop.test', SITE];
 const keys = jest.spyOn(uuid, 'v4');
 
-const WebView = phoneWebView();
+const WebView = createWebView({
+  currentPosition: async () => ({ failure: 'unavailable' }),
+  watchPosition: async () => ({ remove: () => {} }),
+});
 
 async function phone() {
   const push = fakePush();

@@ -3,10 +3,11 @@ import { uuid } from 'expo-modules-core';
 import type { BrowserTab, IncomingLink } from '../../contract/platform';
 import { ActionType } from '../../models/enum/action_type';
 import { PAGE_TAP_TYPE } from '../../platform/web_view/page_scripts';
+import { createWebView } from '../../platform/web_view/web_view';
 import { type NativeWebView, nativeViews } from '../../testing/android_web_view_engine';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
-import { phoneWebView, renderLinkedMainScreen } from '../../testing/phone_screen';
+import { renderLinkedMainScreen } from '../../testing/phone_screen';
 import { SignInTabs } from '../sign_in_tabs';
 
 // The library's own Android JavaScript, over a double of its native side.
@@ -18,7 +19,10 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
   require('../../testing/android_web_view_engine').turboModuleRegistry(),
 );
 
-const WebView = phoneWebView();
+const WebView = createWebView({
+  currentPosition: async () => ({ failure: 'unavailable' }),
+  watchPosition: async () => ({ remove: () => {} }),
+});
 
 const SIGN_IN =
   'https://accounts.google.com/o/oauth2/v2/auth?client_id=shop&redirect_uri=https%3A%2F%2Fsite.test%2Fauth%2Fcallback&state=s3cr3t';
