@@ -127,6 +127,24 @@ export interface BrowserTab {
   close(): void;
 }
 
+/**
+ * The app's passage from the foreground to the background: the user left it, and from then on the
+ * system may end its process without a word.
+ */
+export interface AppBackground {
+  /** The listener runs once for each passage, never for a repeated report of the same state. */
+  subscribe(listener: () => void): Subscription;
+}
+
+/** The cookie store that the app's web views share. */
+export interface CookieStore {
+  /**
+   * Writes the cookies held in memory to disk now, so that they outlive the process; rejects when
+   * the store cannot be reached.
+   */
+  flush(): Promise<void>;
+}
+
 /** Short messages the platform has for the user where it has no view of its own to show them. */
 export interface Notices {
   subscribe(listener: (text: string) => void): Subscription;
@@ -181,6 +199,8 @@ export interface PlatformServices {
   readonly notices: Notices;
   readonly incomingLinks: IncomingLinks;
   readonly browserTab: BrowserTab;
+  readonly appBackground: AppBackground;
+  readonly cookieStore: CookieStore;
   /**
    * How long the start-up screen stays, where the platform shortens it (the makers' console);
    * otherwise the screen's own hold.

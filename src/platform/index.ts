@@ -1,10 +1,12 @@
 import type { PlatformServices } from '../contract/platform';
+import { appBackground } from './app_background';
 import { appIdentity } from './app_identity';
 import { browserTab } from './browser_tab';
 import { buildSettings } from './build_settings';
 import { closeApp } from './close_app';
 import { connectivity } from './connectivity';
 import { consolePhone } from './console_phone';
+import { cookieStore } from './cookie_store';
 import { debugLog } from './debug_log';
 import { fileShare } from './file_share';
 import { httpFetch } from './http';
@@ -37,5 +39,7 @@ export const platformServices: PlatformServices = {
   incomingLinks,
   browserTab,
   notices,
+  appBackground,
+  cookieStore,
   startUpHoldMs: consolePhone()?.holdMs,
 };

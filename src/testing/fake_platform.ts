@@ -52,6 +52,8 @@ export function fakePlatform(overrides: Partial<PlatformServices> = {}): Platfor
     notices: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
     // The user closes every tab at once.
     browserTab: { open: jest.fn(async () => {}), close: jest.fn() },
+    appBackground: { subscribe: jest.fn(() => ({ remove: jest.fn() })) },
+    cookieStore: { flush: jest.fn(async () => {}) },
     ...overrides,
   };
 }

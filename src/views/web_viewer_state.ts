@@ -121,10 +121,10 @@ export class WebViewerState {
 
   /**
    * Called once the screen is shown: push start-up, then the site's calls through the page bridge,
-   * then connectivity, then the screen's inputs.
+   * then connectivity, then the screen's inputs and the app's passages into the background.
    */
   start(): void {
-    const { push, settings, connectivity, systemBack, notices } = this.deps;
+    const { push, settings, connectivity, systemBack, notices, appBackground } = this.deps;
     push.setLogLevel(6);
     push.initialize(settings.pushAppId);
     void push.requestPermission(true);
@@ -133,7 +133,19 @@ export class WebViewerState {
     this.subscriptions = [
       systemBack.subscribe(() => this.onSystemBack()),
       notices.subscribe((text) => this.showMessage(text)),
+      appBackground.subscribe(() => this.flushCookies()),
     ];
+  }
+
+  /**
+   * Once the app is in the background the system may end its process at any moment, and the
+   * engine writes its cookies to disk only every 30 s or so: a sign-in just made would be gone at
+   * the next start. Nothing waits for the write; a failed one is a log line and nothing more.
+   */
+  private flushCookies(): void {
+    this.deps.cookieStore.flush().catch((error: unknown) => {
+      this.deps.debugLog.write(`cookie flush failed: ${String(error)}`);
+    });
   }
 
   dispose(): void {

@@ -23,6 +23,8 @@ type WebViewerServices = Pick<
   | 'systemBack'
   | 'notices'
   | 'browserTab'
+  | 'appBackground'
+  | 'cookieStore'
 >;
 
 /** A snack bar message; each one gets its own full showing, even when its text repeats. */

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -454,5 +454,59 @@ describe('sign-in in a browser tab', () => {
     expect(await appConfig(project.dir, {})).toMatchObject({
       config: { extra: { signInHosts: [] } },
     });
+  });
+});
+
+describe('the cookie store library', () => {
+  const LIBRARY = '@preeternal/react-native-cookie-manager';
+
+  it('is linked into the app by Gradle, as a New Architecture module', async () => {
+    expect(android.file('settings.gradle')).toContain(
+      'autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand)',
+    );
+    expect(android.file('app/build.gradle')).toContain('autolinkLibrariesWithApp()');
+    expect(android.file('gradle.properties')).toMatch(/^newArchEnabled=true$/m);
+    const library = (await android.linkedLibraries())[LIBRARY];
+    expect(library).toMatchObject({
+      packageInstance: 'new CookieManagerPackage()',
+      // Its codegen spec: the module is generated as a TurboModule when the app is built.
+      libraryName: 'CookieManagerSpec',
+    });
+    // The Android module answers to the name that the library's JavaScript asks the registry for,
+    // and so the tests' double of it.
+    const kotlin = readFileSync(
+      join(
+        library!.sourceDir,
+        'src/main/java/com/preeternal/reactnativecookiemanager/CookieManagerModule.kt',
+      ),
+      'utf8',
+    );
+    expect(kotlin).toContain('const val NAME = "CookieManager"');
+  });
+
+  // Gradle 9 has no jcenter() any more: a library build file that still names it stops the app's
+  // build while Gradle reads it (the archived @react-native-cookies/cookies does).
+  it('links only libraries whose build files Gradle 9 can read', async () => {
+    expect(android.file('gradle/wrapper/gradle-wrapper.properties')).toMatch(
+      /gradle-9\.[\d.]+-bin/,
+    );
+    const readers = Object.entries(await android.linkedLibraries()).map(([name, { sourceDir }]) => {
+      const build = ['build.gradle', 'build.gradle.kts']
+        .map((file) => join(sourceDir, file))
+        .find((path) => existsSync(path));
+      return [name, build !== undefined && !/\bjcenter\s*\(/.test(readFileSync(build, 'utf8'))];
+    });
+    expect(readers).toContainEqual(['@preeternal/react-native-cookie-manager', true]);
+    expect(readers.filter(([, readable]) => !readable)).toEqual([]);
+  });
+
+  // Its config plugin only pins another AndroidX WebKit version when asked to, so the app config
+  // lists none.
+  it('needs no config plugin', () => {
+    const plugin = require(`${LIBRARY}/app.plugin.js`) as (config: object) => object;
+    const config = { name: 'Vantora PRO', slug: 'vantora-pro' };
+    // It notes itself as applied, and adds no change to the generated project (no mods).
+    const { _internal, ...changed } = plugin({ ...config }) as { _internal?: unknown };
+    expect(changed).toEqual(config);
   });
 });

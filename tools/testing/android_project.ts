@@ -90,6 +90,21 @@ export interface AndroidProject {
   readonly intentFilters: readonly IntentFilter[];
   /** A value from res/values/*.xml, e.g. ('string', 'app_name') or ('color', 'iconBackground'). */
   readonly resource: (kind: 'string' | 'color', name: string) => Promise<string | undefined>;
+  /**
+   * The React Native libraries that Gradle links into the app, by package name. Autolinking runs
+   * at Gradle time: `settings.gradle` hands React Native's settings plugin the answer of Expo's
+   * `react-native-config` command, run from android/; this runs that same command.
+   */
+  readonly linkedLibraries: () => Promise<Readonly<Record<string, LinkedLibrary>>>;
+}
+
+/** One library's Android entry in the autolinking answer. */
+export interface LinkedLibrary {
+  readonly sourceDir: string;
+  /** The package class the generated package list creates. */
+  readonly packageInstance: string;
+  /** The codegen library whose specs become TurboModules and Fabric components; null: none. */
+  readonly libraryName: string | null;
 }
 
 export interface IntentFilter {
@@ -136,6 +151,31 @@ export async function prebuildAndroid(dir: string, env: Env = {}): Promise<Andro
       categories: names(filter.category),
       data: (filter.data ?? []).map((data) => data.$ as Attributes),
     })),
+    linkedLibraries: async () => {
+      // expo-modules-autolinking's AutolinkingCommandBuilder, as `rnConfigCommand` builds it.
+      const { stdout } = await run(
+        'node',
+        [
+          '--no-warnings',
+          '--eval',
+          "require('expo/bin/autolinking')",
+          'expo-modules-autolinking',
+          'react-native-config',
+          '--json',
+          '--platform',
+          'android',
+        ],
+        { cwd: android, env: environment(env) },
+      );
+      const { dependencies } = JSON.parse(stdout) as {
+        dependencies: Record<string, { platforms: { android?: LinkedLibrary | null } }>;
+      };
+      return Object.fromEntries(
+        Object.entries(dependencies).flatMap(([name, { platforms }]) =>
+          platforms.android ? [[name, platforms.android]] : [],
+        ),
+      );
+    },
     resource: async (kind, name) => {
       const path = join(android, 'app', 'src', 'main', 'res', 'values', `${kind}s.xml`);
       const { resources } = await AndroidConfig.Resources.readResourcesXMLAsync({ path });

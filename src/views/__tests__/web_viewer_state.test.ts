@@ -8,6 +8,7 @@ import { exampleConfig, item } from '../../testing/config_fixture';
 import { createFakeController } from '../../testing/fake_controller';
 import { fakePlatform, fakePush, testSettings } from '../../testing/fake_platform';
 import { fraction } from '../../testing/json_documents';
+import { watchUnhandledRejections } from '../../testing/unhandled_rejections';
 import { WebViewerState } from '../web_viewer_state';
 
 function setUp(config: AppConfig, settings: Partial<BuildSettings> = {}, now?: () => number) {
@@ -533,6 +534,64 @@ describe('connectivity and push', () => {
     };
     state.dispose();
     expect(subscription.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cookies when the app goes to the background', () => {
+  /** A screen over an app-state source the test drives and a cookie store that answers `flush`. */
+  function screen(flush: () => Promise<void>) {
+    let leave: (() => void) | null = null;
+    const remove = jest.fn(() => {
+      leave = null;
+    });
+    const log: string[] = [];
+    const services = fakePlatform({
+      appBackground: {
+        subscribe: (listener) => {
+          leave = listener;
+          return { remove };
+        },
+      },
+      cookieStore: { flush: jest.fn(flush) },
+      debugLog: { write: (line) => void log.push(line) },
+    });
+    const state = new WebViewerState(exampleConfig('drawer'), services);
+    state.start();
+    return { state, flushes: services.cookieStore.flush, remove, log, leave: () => leave?.() };
+  }
+
+  it('flushes once per passage, from start to disposal only', () => {
+    const { state, flushes, remove, leave } = screen(async () => {});
+    expect(flushes).not.toHaveBeenCalled();
+    leave();
+    leave();
+    expect(flushes).toHaveBeenCalledTimes(2);
+    state.dispose();
+    expect(remove).toHaveBeenCalledTimes(1);
+    leave();
+    expect(flushes).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs a failed flush once and changes nothing shown', async () => {
+    const { state, log, leave } = screen(async () => {
+      throw new Error('storage_error');
+    });
+    const renders = jest.fn();
+    state.subscribe(renders);
+    const before = state.getSnapshot();
+    const unhandled = watchUnhandledRejections();
+    leave();
+    expect(await unhandled.stop()).toEqual([]);
+    expect(log).toEqual(['cookie flush failed: Error: storage_error']);
+    expect(state.getSnapshot()).toBe(before);
+    expect(renders).not.toHaveBeenCalled();
+  });
+
+  it('does not wait for a flush that never ends', () => {
+    const { flushes, leave } = screen(() => new Promise<void>(() => {}));
+    leave();
+    leave();
+    expect(flushes).toHaveBeenCalledTimes(2);
   });
 });
 
