@@ -153,12 +153,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     [
-      'onesignal-expo-plugin',
-      {
-        mode: profile === 'production' ? 'production' : 'development',
-        smallIcons: [icons.notification],
-        smallIconAccentColor: icons.accentColor,
-      },
+      './plugins/with_notification_icon',
+      { icon: icons.notification, accentColor: icons.accentColor },
     ],
     // The native splash is the start-up screen's teal, so the first frames do not change colour;
     // the picture is clear because the start-up screen shows none.

@@ -24,6 +24,8 @@ module.exports = {
       moduleNameMapper: {
         '^react-native-paper/lib/module/(.*)$':
           '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
+        // The package's exports map keeps its native module's file out of reach; a test mocks it.
+        '^expo-web-browser/build/(.*)$': '<rootDir>/node_modules/expo-web-browser/build/$1',
       },
     },
     {

@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { AppBackground } from '../contract/platform';
 
@@ -13,7 +13,8 @@ import type { AppBackground } from '../contract/platform';
  */
 export const appBackground = {
   subscribe(listener: () => void) {
-    let last: AppStateStatus | null = AppState.currentState;
+    // Read before React Native knows it, the state is missing.
+    let last: string | null = AppState.currentState ?? null;
     return AppState.addEventListener('change', (state) => {
       const previous = last;
       last = state;

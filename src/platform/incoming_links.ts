@@ -14,7 +14,11 @@ let initialDelivered = false;
 export const incomingLinks = {
   subscribe(listener: (link: IncomingLink) => void) {
     let active = true;
-    initialLink ??= Linking.getInitialURL().catch(() => null);
+    // React Native answers undefined as well as null for no link.
+    initialLink ??= Linking.getInitialURL().then(
+      (url) => url ?? null,
+      () => null,
+    );
     // A subscription removed before the answer came (a remount) leaves the link to the next one.
     void initialLink.then((url) => {
       if (!active || initialDelivered || url === null) return;

@@ -4,12 +4,17 @@ import { act, Component, createElement } from 'react';
  * A scripted stand-in for the Android side of react-native-webview. The library's own JavaScript
  * runs unchanged on top of it; only what the phone would supply is doubled: the native view
  * (through the component registry the library's generated view config asks), its commands
- * (through UIManager, where the renderer sends them), the module that takes the navigation
+ * (through the Fabric UI manager, where the renderer sends them), the module that takes the navigation
  * decision by lock identifier, and the callable module through which the Java side reaches JS.
  *
  * Event names, payloads and their order follow the library's Android client (RNCWebViewClient,
  * RNCWebChromeClient, RNCWebView): a test says what the page does, the engine says it the way
  * the phone would.
+ *
+ * Read against react-native-webview 14.0.1: its Android client sends the same events, in the same
+ * order and with the same payloads as 13.16. What changed on that side: Android 6 and older are
+ * gone (the old file chooser, CookieSyncManager), page-finished now always writes the cookie
+ * store to disk (RNCWebViewClient.java:54), and the module lost isFileUploadSupported.
  *
  * Loads the test does not start itself (commands, a new source) run once the call that caused
  * them has returned, as the native side runs them on its own thread; the first load of the source
@@ -525,7 +530,7 @@ export class NativeWebView {
     this.fullLoad(url, this.site.get(url) ?? OK, 'push');
   }
 
-  /** UIManager.dispatchViewManagerCommand for this view; it acts after the call has returned. */
+  /** The Fabric UI manager's dispatchCommand for this view; it acts after the call has returned. */
   command(name: string, args: readonly unknown[]): void {
     this.commands.push({ name, args });
     queueMicrotask(() => {
@@ -587,6 +592,9 @@ export class NativeWebView {
 class NativeWebViewHost extends Component<Props> {
   readonly view = new NativeWebView();
   readonly _nativeTag = this.view.tag;
+  // React Native 0.88 renders with Fabric alone: a command goes to the shadow node that the
+  // host's internal instance handle leads to (ReactFabric.dispatchCommand).
+  readonly __internalInstanceHandle = { stateNode: { node: { tag: this.view.tag } } };
 
   constructor(props: Props) {
     super(props);
@@ -628,12 +636,13 @@ let commandsRouted = false;
 function routeCommands(): void {
   if (commandsRouted) return;
   commandsRouted = true;
-  const module = jest.requireMock('react-native/Libraries/ReactNative/UIManager');
-  const uiManager = module.default ?? module;
-  const previous = uiManager.dispatchViewManagerCommand;
-  uiManager.dispatchViewManagerCommand = (tag: number, name: string, args: unknown[]) => {
-    const view = views.get(tag);
-    if (view === undefined) return previous?.(tag, name, args);
+  const fabric = (globalThis as { nativeFabricUIManager?: Record<string, unknown> })
+    .nativeFabricUIManager;
+  if (fabric === undefined) throw new Error('the jest preset set up no Fabric UI manager');
+  const previous = fabric.dispatchCommand as ((...args: unknown[]) => void) | undefined;
+  fabric.dispatchCommand = (node: { tag?: number }, name: string, args: unknown[]) => {
+    const view = node.tag === undefined ? undefined : views.get(node.tag);
+    if (view === undefined) return previous?.(node, name, args);
     view.command(name, args);
   };
 }
@@ -655,8 +664,8 @@ export function nativeComponentRegistry() {
 /** The module registry with the library's module answered by the engine. */
 export function turboModuleRegistry() {
   const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  // Since 14.0 the module has no isFileUploadSupported: the library's JS answers true itself.
   const webViewModule = {
-    isFileUploadSupported: async () => true,
     // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (RNCWebViewModuleImpl.java:204): a
     // lock the engine has stopped waiting on is gone, and the answer with it.
     shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number) {

@@ -1,21 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  ImageBackground,
-  type ListRenderItemInfo,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, Image, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { BackgroundMode } from '../models/enum/background_mode';
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { HexColor } from '../services/hex_color';
 import { palette } from './palette';
+import { paperRef } from './paper_ref';
 import { useDrawerFocus } from './side_drawer';
 import { List } from './toolkit_parts';
 
@@ -108,7 +101,7 @@ const DrawerContent = memo(function DrawerContent(props: DrawerContentProps) {
           onClose();
           onTap(item);
         }}
-        ref={index === 0 ? drawerFocus?.firstEntry : undefined}
+        ref={paperRef(index === 0 ? drawerFocus?.firstEntry : undefined)}
         accessibilityRole="menuitem"
         accessibilityLabel={item.name}
         // A menu item has no selected state in ARIA, so the browser build drops this one; TalkBack
@@ -166,15 +159,16 @@ function _header(props: DrawerContentProps, insets: EdgeInsets, fill: string | u
   );
   if (props.backgroundMode === BackgroundMode.image) {
     return (
-      <ImageBackground
-        source={{ uri: props.backgroundImage }}
-        resizeMode="cover"
-        style={styles.header}
-        // The background passes its other props to the picture, so this names the picture.
-        testID="drawer-header-picture"
-      >
+      // A picture laid under the content, where React Native's deprecated ImageBackground put it.
+      <View style={styles.header}>
+        <Image
+          source={{ uri: props.backgroundImage }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          testID="drawer-header-picture"
+        />
         {content}
-      </ImageBackground>
+      </View>
     );
   }
   return (

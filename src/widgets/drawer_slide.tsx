@@ -33,7 +33,7 @@ export interface SlideLayerProps {
 export class DrawerSlide implements SlideControls {
   readonly progress: Animated.Value;
   /** The dimmed area's opacity, `dim` when open. */
-  readonly opacity: Animated.AnimatedMultiplication<number>;
+  readonly opacity: Animated.AnimatedMultiplication;
   private running: Animated.CompositeAnimation | null = null;
 
   constructor(initiallyOpen: boolean, dim: number) {

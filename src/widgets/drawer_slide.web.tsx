@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { type HostInstance, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { SlideControls } from './drawer_slide';
 
@@ -41,12 +41,12 @@ export class DrawerSlide implements SlideControls {
 
   // A layer that mounts takes the place the slide has reached, without a transition.
   // react-native-web's views are their DOM elements.
-  readonly panelRef = (view: View | null): void => {
+  readonly panelRef = (view: HostInstance | null): void => {
     this.panel = view as unknown as HTMLElement | null;
     this.draw(0);
   };
 
-  readonly scrimRef = (view: View | null): void => {
+  readonly scrimRef = (view: HostInstance | null): void => {
     this.scrim = view as unknown as HTMLElement | null;
     this.draw(0);
   };

@@ -1,4 +1,4 @@
-import { AccessibilityInfo, type View } from 'react-native';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
 /**
  * Moves the focus to a control: the screen reader's on a phone, the keyboard's in a browser, whose
@@ -7,7 +7,7 @@ import { AccessibilityInfo, type View } from 'react-native';
  * focuses the element. Each toolkit so carries out the one half it has, and the widgets need no
  * platform file of their own.
  */
-export function moveFocus(control: View | null): void {
+export function moveFocus(control: HostInstance | null): void {
   if (control === null) return;
   AccessibilityInfo.sendAccessibilityEvent?.(control, 'focus');
   control.focus();

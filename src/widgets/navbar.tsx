@@ -1,13 +1,13 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { type HostInstance, StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { backIcon, menuIcon } from '../platform/toolkit_icons';
 import { HexColor } from '../services/hex_color';
 import { TOUCH_SIZE } from './hit_area';
 import { palette } from './palette';
+import { paperRef } from './paper_ref';
 import { useDrawerFocus } from './side_drawer';
 import { withOpacity } from './tint';
 import { Appbar } from './toolkit_parts';
@@ -98,7 +98,7 @@ interface BarButtonProps {
   readonly onPress: () => void;
   readonly label: string;
   readonly testID: string;
-  readonly ref?: Ref<View>;
+  readonly ref?: Ref<HostInstance>;
 }
 
 /**
@@ -112,7 +112,7 @@ function BarButton({ icon, ink, onPress, label, testID, ref }: BarButtonProps) {
   const pressed = withOpacity(HexColor.fromHex(ink), PRESSED_OPACITY);
   return (
     <TouchableRipple
-      ref={ref}
+      ref={paperRef(ref)}
       borderless
       centered
       onPress={onPress}

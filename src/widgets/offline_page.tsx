@@ -12,8 +12,10 @@ function recordOf(
   source: ImageSourcePropType | undefined,
 ): { uri?: string; width?: number; height?: number } | null {
   if (source === undefined || Array.isArray(source)) return null;
-  if (typeof Image.resolveAssetSource === 'function') return Image.resolveAssetSource(source);
-  return typeof source === 'object' ? source : null;
+  if (typeof Image.resolveAssetSource === 'function')
+    return Image.resolveAssetSource(source) ?? null;
+  // One record, not a list of them: the list was ruled out above.
+  return typeof source === 'object' ? (source as { uri?: string }) : null;
 }
 
 /** Width over height of a packaged picture, from the bundle's own record of it. */

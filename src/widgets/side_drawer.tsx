@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import {
+  type HostInstance,
   PanResponder,
   type PanResponderGestureState,
   Pressable,
@@ -40,9 +41,9 @@ const FLING_VELOCITY = 0.4;
 /** Where the focus goes as the drawer opens and closes; the controls register themselves. */
 export interface DrawerFocus {
   /** The control that opens the drawer: it takes the focus back when the drawer closes. */
-  readonly opener: RefObject<View | null>;
+  readonly opener: RefObject<HostInstance | null>;
   /** The drawer's first entry: it takes the focus once the drawer has opened. */
-  readonly firstEntry: RefObject<View | null>;
+  readonly firstEntry: RefObject<HostInstance | null>;
 }
 
 const DrawerFocusContext = createContext<DrawerFocus | null>(null);

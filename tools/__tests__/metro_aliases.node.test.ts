@@ -49,14 +49,16 @@ type ColorFn = (text: string) => {
   isLight(): boolean;
 };
 
-const PAPER_COLOR = 'react-native-paper/node_modules/color';
+// Paper's colour library and its color-convert, wherever npm placed them for Paper.
+const PAPER_COLOR = require.resolve('color', { paths: [require.resolve('react-native-paper')] });
+const PAPER_COLOR_CONVERT = require.resolve('color-convert', { paths: [PAPER_COLOR] });
 
 /** Paper's colour library, on color-convert or on the bundle's RGB and HSL stand-in. */
 function colorLibrary(standIn: boolean): ColorFn {
   let color: ColorFn | undefined;
   jest.isolateModules(() => {
     // The library's own copy of color-convert, as the library resolves it.
-    const nested = require.resolve('color-convert', { paths: [require.resolve(PAPER_COLOR)] });
+    const nested = PAPER_COLOR_CONVERT;
     if (standIn) jest.doMock(nested, () => jest.requireActual('../../metro/color_convert_rgb_hsl'));
     color = require(PAPER_COLOR);
   });
@@ -101,12 +103,13 @@ describe("the bundle's stand-in for color-convert", () => {
   });
 
   it('converts between RGB and HSL as color-convert does, in both calling forms', () => {
-    const convert = jest.requireActual<
-      Record<
-        string,
-        Record<string, ((...a: number[]) => number[]) & { raw: (a: number[]) => number[] }>
-      >
-    >('react-native-paper/node_modules/color-convert');
+    const convert =
+      jest.requireActual<
+        Record<
+          string,
+          Record<string, ((...a: number[]) => number[]) & { raw: (a: number[]) => number[] }>
+        >
+      >(PAPER_COLOR_CONVERT);
     const ours = jest.requireActual<typeof convert>('../../metro/color_convert_rgb_hsl');
     const degree = fc.double({ min: 0, max: 360, noNaN: true });
     const percent = fc.double({ min: 0, max: 100, noNaN: true });

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
@@ -429,7 +429,11 @@ describe('sign-in in a browser tab', () => {
   // app's manifest needs none.
   it("relies on the browser module's own query for the tab service", () => {
     const library = readFileSync(
-      require.resolve('expo-web-browser/android/src/main/AndroidManifest.xml'),
+      // The package's exports map keeps its files out of reach of a plain resolve.
+      join(
+        dirname(require.resolve('expo-web-browser/package.json')),
+        'android/src/main/AndroidManifest.xml',
+      ),
       'utf8',
     );
     expect(library).toMatch(

@@ -4,7 +4,7 @@
 // neither of which can be split by file; they show which packages weigh, not exact bytes.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodedMappings, TraceMap } from '@jridgewell/trace-mapping';
+import { decodedMappings, FlattenMap } from '@jridgewell/trace-mapping';
 
 /** Lines the map has nothing for: JSON modules (an icon font's glyph map) and the start-up call. */
 export const UNMAPPED = '(unmapped: JSON modules, start-up)';
@@ -16,7 +16,8 @@ export function bytesBySource(dir: string): Map<string, number> {
   const totals = new Map<string, number>();
   for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
     const code = readFileSync(join(dir, name), 'utf8');
-    const map = new TraceMap(readFileSync(join(dir, `${name}.map`), 'utf8'));
+    // Metro may write a sectioned map; flattened, it reads as one.
+    const map = new FlattenMap(readFileSync(join(dir, `${name}.map`), 'utf8'));
     const mappings = decodedMappings(map);
     code.split(/(?<=\n)/).forEach((line, lineIndex) => {
       const segments = mappings[lineIndex] ?? [];

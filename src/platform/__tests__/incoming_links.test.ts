@@ -6,7 +6,7 @@ type Sdk = typeof import('../../../__mocks__/react-native-onesignal')['OneSignal
  * Fresh copies of the modules (each run asks for its start link once), with the push SDK present,
  * the start link `initialUrl`, and the system's link events in the test's hand.
  */
-function freshLinks(initialUrl: string | null) {
+function freshLinks(initialUrl: string | null | undefined) {
   jest.resetModules();
   const rn: typeof import('react-native') = require('react-native');
   jest.spyOn(rn.TurboModuleRegistry, 'get').mockReturnValue({});
@@ -57,6 +57,15 @@ describe('incoming links on the device', () => {
     ]);
     expect(second.links).toEqual([]);
     expect(getInitialURL).toHaveBeenCalledTimes(1);
+  });
+
+  // React Native 0.88 answers undefined, as well as null, for an app started without a link.
+  it.each([null, undefined])('reports no start link when the system answers %p', async (none) => {
+    const { incomingLinks } = freshLinks(none);
+    const { links, listener } = record();
+    incomingLinks.subscribe(listener);
+    await flush();
+    expect(links).toEqual([]);
   });
 
   it('leaves the start link to the next listener when the first one went before it came', async () => {

@@ -149,7 +149,7 @@ interface PageReport {
  * keeps its identity across renders: the library re-registers its listeners when they change.
  */
 export function createPage(
-  view: RefObject<NativeWebView | null>,
+  view: RefObject<NativeWebView<object> | null>,
   handlers: RefObject<WebViewHandlers>,
   location: DeviceLocation,
   geolocationEnabled: boolean,

@@ -60,7 +60,8 @@ const Page = memo(function Page({
   useLayoutEffect(() => {
     handlersRef.current = handlers;
   });
-  const viewRef = useRef<NativeWebView>(null);
+  // The library types its class with props `P = undefined`, which leaves every prop `never`.
+  const viewRef = useRef<NativeWebView<object>>(null);
   // What the page tells of the touch under way: the refresh control sees only the outer
   // document's scroll, not what the finger is on inside the page.
   const [pullGuard, setPullGuard] = useState(NO_TOUCH);

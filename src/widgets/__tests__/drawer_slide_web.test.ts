@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import { DrawerSlide } from '../drawer_slide.web';
 
@@ -38,8 +38,8 @@ function mounted(initiallyOpen: boolean) {
   const slide = new DrawerSlide(initiallyOpen, 0.5);
   const panel: Layer = { style: {}, offsetWidth: PANEL_WIDTH };
   const scrim: Layer = { style: {}, offsetWidth: 0 };
-  slide.panelRef(panel as unknown as View);
-  slide.scrimRef(scrim as unknown as View);
+  slide.panelRef(panel as unknown as HostInstance);
+  slide.scrimRef(scrim as unknown as HostInstance);
   return { slide, panel, scrim };
 }
 
