@@ -1,6 +1,7 @@
 // The app's layers, bottom to top (README, "Architecture"):
 //   contract          the types every floor shares: the platform services and the web view's
-//                     events and settings; it imports nothing of the app
+//                     events and settings; and the wire (wire.ts), the plain values the app, the
+//                     service and the console must read alike; it imports nothing of the app
 //   services          pure logic: decoding, colours, addresses, the policies, the request
 //   models            the configuration record and what is made of it, read with services
 //   (services and models are pure: no React, no platform but the contract, as types)
@@ -98,9 +99,15 @@ module.exports = {
     {
       name: 'contract-as-types-only',
       severity: 'error',
-      comment: 'Pure code takes only types from the platform contract, never code.',
+      comment:
+        'Pure code takes only types from the platform contract, never code; the wire holds ' +
+        'plain values, which it may take.',
       from: { path: '^src/(models|services)/', pathNot: TESTS },
-      to: { path: CONTRACT, dependencyTypesNot: ['type-only'] },
+      to: {
+        path: CONTRACT,
+        pathNot: '^src/contract/wire\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
     },
     {
       name: 'platform-below-screens',

@@ -7,7 +7,7 @@
 import { constants, type Stats } from 'node:fs';
 import { type FileHandle, open, stat } from 'node:fs/promises';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
 import { type PublicAnswer, type PublicDocuments, publicAnswer } from './public_route';
 import { StartRefusal } from './start_refusal';
 import { contentHash } from './store';

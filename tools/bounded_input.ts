@@ -5,7 +5,7 @@
 
 import { open } from 'node:fs/promises';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
 
 /** The bytes of a file, or null when it holds more than `limit` bytes; reads at most one more. */
 export async function readFileWithin(
