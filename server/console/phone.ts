@@ -6,6 +6,7 @@
 
 import { SCREEN_IDS, TAB_ID, withRefusedStarts } from '../../checker/app_screens';
 import type { ConsolePhone, ConsoleWindow } from '../../src/contract/wire';
+import { isPlainObject } from '../../src/services/json_decoder';
 
 const WAIT_MS = 10_000;
 
@@ -161,9 +162,7 @@ export class Phone {
 function refused(text: string): string {
   try {
     const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? JSON.stringify(withRefusedStarts(value as Record<string, unknown>))
-      : text;
+    return isPlainObject(value) ? JSON.stringify(withRefusedStarts(value)) : text;
   } catch {
     return text;
   }
