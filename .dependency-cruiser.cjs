@@ -150,6 +150,15 @@ module.exports = {
       to: { path: '^src/platform/web_view/' },
     },
     {
+      name: 'beside-the-app-on-pure-code',
+      severity: 'error',
+      comment:
+        'The service, the checker and the tools run in Node beside the app: they stand on its ' +
+        'pure floors (contract, services, models), never on its screens, widgets or platform.',
+      from: { path: '^(server|checker|tools)/', pathNot: TESTS },
+      to: { path: ['^src/(views|widgets|platform|testing)/', '^src/main\\.tsx$'] },
+    },
+    {
       name: 'service-below-tools',
       severity: 'error',
       comment:

@@ -125,6 +125,21 @@ const FAULTS = [
     "import { engine } from '../platform/web_view/engine';\nexport const used = engine;\n",
   ],
   [
+    'beside-the-app-on-pure-code',
+    'server/shown.ts',
+    "import { screen } from '../src/views/screen';\nexport const shown = screen;\n",
+  ],
+  [
+    'beside-the-app-on-pure-code',
+    'checker/drawn.ts',
+    "import { bar } from '../src/widgets/bar';\nexport const drawn = bar;\n",
+  ],
+  [
+    'beside-the-app-on-pure-code',
+    'tools/device.ts',
+    "import { services } from '../src/platform/index';\nexport const device = services;\n",
+  ],
+  [
     'service-below-tools',
     'server/store.ts',
     "import { usage } from '../tools/command_line';\nexport const store = usage('store');\n",
