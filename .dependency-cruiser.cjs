@@ -15,6 +15,8 @@
 
 const TESTS = '(^|/)__tests__/|\\.(test|bench)\\.tsx?$|\\.e2e\\.ts$';
 const CONTRACT = '^src/contract/';
+// What stands above the pure floors: the screens, their chrome, the platform, the tests' kit.
+const ABOVE_PURE = ['^src/(views|widgets|platform|testing)/', '^src/main\\.tsx$'];
 // Rules see resolved paths, never package names; a package may sit in a node_modules further up.
 const UI_PACKAGES = `(^|/)node_modules/(${[
   // React and its renderers, React Native and its libraries, Expo and its modules.
@@ -83,7 +85,7 @@ module.exports = {
         "as types: a toolkit type in a model ties it to the toolkit. A package's JSON is data.",
       from: { path: '^src/(models|services)/', pathNot: TESTS },
       to: {
-        path: ['^src/(views|widgets|platform|testing)/', '^src/main\\.tsx$', UI_PACKAGES],
+        path: [...ABOVE_PURE, UI_PACKAGES],
         pathNot: [CONTRACT, '\\.json$'],
       },
     },
@@ -156,7 +158,7 @@ module.exports = {
         'The service, the checker and the tools run in Node beside the app: they stand on its ' +
         'pure floors (contract, services, models), never on its screens, widgets or platform.',
       from: { path: '^(server|checker|tools)/', pathNot: TESTS },
-      to: { path: ['^src/(views|widgets|platform|testing)/', '^src/main\\.tsx$'] },
+      to: { path: ABOVE_PURE },
     },
     {
       name: 'service-below-tools',
