@@ -11,7 +11,7 @@ import { EditorState } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
 
 import type { ConfigPublicKey } from '../../src/contract/platform';
-import { WIRE_ID_PATTERN } from '../../src/contract/wire';
+import { CONFIG_PATH, WIRE_ID_PATTERN } from '../../src/contract/wire';
 import {
   parseSignatureHeader,
   SIGNATURE_HEADER,
@@ -492,7 +492,7 @@ function signatureCheck(uid: string): HTMLElement {
   const input = el('input', { type: 'text', id: 'public-keys', autocomplete: 'off' });
   const result = el('p', { class: 'status', role: 'status' });
   const run = async () => {
-    const answer = await fetch(`/public/bridge/app?uid=${encodeURIComponent(uid)}`, {
+    const answer = await fetch(`${CONFIG_PATH}?uid=${encodeURIComponent(uid)}`, {
       cache: 'no-store',
     });
     if (!answer.ok) {
