@@ -1,6 +1,7 @@
 // The app's layers, bottom to top (README, "Architecture"):
 //   contract          the types every floor shares: the platform services and the web view's
-//                     events and settings; it imports nothing of the app
+//                     events and settings; and the wire (wire.ts), the plain values the app, the
+//                     service and the console must read alike; it imports nothing of the app
 //   services          pure logic: decoding, colours, addresses, the policies, the request
 //   models            the configuration record and what is made of it, read with services
 //   (services and models are pure: no React, no platform but the contract, as types)
@@ -14,6 +15,8 @@
 
 const TESTS = '(^|/)__tests__/|\\.(test|bench)\\.tsx?$|\\.e2e\\.ts$';
 const CONTRACT = '^src/contract/';
+// What stands above the pure floors: the screens, their chrome, the platform, the tests' kit.
+const ABOVE_PURE = ['^src/(views|widgets|platform|testing)/', '^src/main\\.tsx$'];
 // Rules see resolved paths, never package names; a package may sit in a node_modules further up.
 const UI_PACKAGES = `(^|/)node_modules/(${[
   // React and its renderers, React Native and its libraries, Expo and its modules.
@@ -82,7 +85,7 @@ module.exports = {
         "as types: a toolkit type in a model ties it to the toolkit. A package's JSON is data.",
       from: { path: '^src/(models|services)/', pathNot: TESTS },
       to: {
-        path: ['^src/(views|widgets|platform|testing)/', '^src/main\\.tsx$', UI_PACKAGES],
+        path: [...ABOVE_PURE, UI_PACKAGES],
         pathNot: [CONTRACT, '\\.json$'],
       },
     },
@@ -98,9 +101,15 @@ module.exports = {
     {
       name: 'contract-as-types-only',
       severity: 'error',
-      comment: 'Pure code takes only types from the platform contract, never code.',
+      comment:
+        'Pure code takes only types from the platform contract, never code; the wire holds ' +
+        'plain values, which it may take.',
       from: { path: '^src/(models|services)/', pathNot: TESTS },
-      to: { path: CONTRACT, dependencyTypesNot: ['type-only'] },
+      to: {
+        path: CONTRACT,
+        pathNot: '^src/contract/wire\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
     },
     {
       name: 'platform-below-screens',
@@ -141,6 +150,15 @@ module.exports = {
       comment: 'The web view folder is reached through its component alone.',
       from: { pathNot: ['^src/platform/', TESTS] },
       to: { path: '^src/platform/web_view/' },
+    },
+    {
+      name: 'beside-the-app-on-pure-code',
+      severity: 'error',
+      comment:
+        'The service, the checker and the tools run in Node beside the app: they stand on its ' +
+        'pure floors (contract, services, models), never on its screens, widgets or platform.',
+      from: { path: '^(server|checker|tools)/', pathNot: TESTS },
+      to: { path: ABOVE_PURE },
     },
     {
       name: 'service-below-tools',

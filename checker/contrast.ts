@@ -11,7 +11,7 @@ import { BackgroundMode } from '../src/models/enum/background_mode';
 import { Template } from '../src/models/enum/template';
 import { APP_COLORS } from '../src/services/app_theme_colors';
 import { HexColor } from '../src/services/hex_color';
-import { ACCENT_OVERLAY_OPACITY, palette, tintedWhite } from '../src/widgets/palette';
+import { ACCENT_OVERLAY_OPACITY, palette, tintedWhite } from '../src/services/palette';
 
 export const TEXT_CONTRAST = 4.5;
 export const ICON_CONTRAST = 3;

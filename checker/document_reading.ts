@@ -4,11 +4,12 @@
  * the same from each.
  */
 
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
 import type { AppConfig } from '../src/models/app_config';
 import { ConfigError } from '../src/models/config_reader';
-import { CONFIG_BODY_LIMIT_BYTES, ConfigRequestError } from '../src/services/config_client';
+import { configFromText } from '../src/models/config_text';
+import { ConfigRequestError } from '../src/services/config_client';
 import { decodeJson } from '../src/services/json_decoder';
-import { configFromText } from '../src/views/config_request';
 import { type BuildFacts, documentReport, type Report } from './config_report';
 
 /**

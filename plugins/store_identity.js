@@ -250,8 +250,9 @@ function androidPermissions(devicePermissions) {
   };
 }
 
-// The same rule as the app's signature header (src/services/config_signature.ts) and the service's
-// key ids; the app config runs on its own in Node, so the rule is written out here too.
+// The wire's rule for key ids (WIRE_ID in src/contract/wire.ts). The app config runs in plain Node,
+// which cannot load that TypeScript module, so the rule is written out here; a test holds the two
+// equal.
 const KEY_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

@@ -22,7 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import type { BuildFacts } from '../checker/config_report';
-import { CONFIG_PATH, DEVELOPMENT_SERVICE_PORT } from '../src/services/config_service';
+import { CONFIG_PATH, DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../src/contract/wire';
 import { errorText } from '../src/services/error_text';
 import { buildFacts } from '../tools/build_facts';
 import {
@@ -53,7 +53,7 @@ import {
   wrappingKeyFromSetting,
 } from './signing_keys';
 import { openSingleDocument, readDocument } from './single_document';
-import { Store, StoreError, UID } from './store';
+import { Store, StoreError } from './store';
 
 const ROOT = resolve(__dirname, '..');
 const EXAMPLES = join(ROOT, 'examples');
@@ -134,7 +134,7 @@ async function documentFiles(
   for (const name of names) {
     if (!name.endsWith('.json')) continue;
     const uid = name.slice(0, -'.json'.length);
-    if (UID.test(uid)) files.push({ uid, path: join(dir, name) });
+    if (WIRE_ID.test(uid)) files.push({ uid, path: join(dir, name) });
     else skipped.push(name);
   }
   return { files, skipped };

@@ -10,10 +10,9 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import Negotiator from 'negotiator';
 
+import { CONSOLE_PATH } from '../src/contract/wire';
 import { send } from './http_io';
 import { matchesNoneOf, type PublicAnswer, publicAnswer } from './public_route';
-
-export const CONSOLE_PREFIX = '/console/';
 
 const FOLDER = join(__dirname, 'console');
 
@@ -45,7 +44,7 @@ async function bundle(): Promise<Buffer> {
   return Buffer.from(result.outputFiles[0]!.contents);
 }
 
-/** The console's request handler, for GET and HEAD of paths under CONSOLE_PREFIX. */
+/** The console's request handler, for GET and HEAD of paths under CONSOLE_PATH. */
 export function consoleRoute() {
   let script: Promise<Asset> | null = null;
   const files: Record<string, () => Promise<Asset>> = {
@@ -58,7 +57,7 @@ export function consoleRoute() {
     },
   };
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
-    const read = files[path.slice(CONSOLE_PREFIX.length)];
+    const read = files[path.slice(CONSOLE_PATH.length)];
     if (read === undefined) {
       send(res, 404, 'text/plain; charset=utf-8', 'Not found', SECURITY_HEADERS);
       return;

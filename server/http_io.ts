@@ -5,7 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
 
 export function send(
   res: ServerResponse,

@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lineAndColumn } from '../checker/config_report';
 import { documentDiagnostics } from '../checker/document_diagnostics';
+import { WIRE_ID } from '../src/contract/wire';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { DatabaseUnreachableError } from './database';
 import { HttpError, readBody, send, sendError, sendJson } from './http_io';
@@ -16,7 +17,6 @@ import {
   type Store,
   StoreError,
   type TokenInfo,
-  UID,
   versionTag,
 } from './store';
 import { bearerToken } from './tokens';
@@ -256,7 +256,7 @@ export function makersApi(options: MakersApiOptions) {
         throw new HttpError(405, `use ${allow}`, {}, { Allow: allow });
       }
       const uid = match[1]!;
-      if (!UID.test(uid)) throw new HttpError(404, `"${uid}" is not an app identifier`);
+      if (!WIRE_ID.test(uid)) throw new HttpError(404, `"${uid}" is not an app identifier`);
       who.token = await authenticate(req);
       if (!who.token.apps.includes(uid)) {
         throw new HttpError(403, `this token is not for app ${uid}`);

@@ -8,10 +8,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import Negotiator from 'negotiator';
 
-import { DEVELOPMENT_SERVICE_PORT } from '../src/services/config_service';
+import { DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../src/contract/wire';
 import { SIGNATURE_HEADER } from '../src/services/config_signature';
 import { send, sendJson } from './http_io';
-import { contentHash, type PublicState, UID } from './store';
+import { contentHash, type PublicState } from './store';
 
 /**
  * For the published apps: a CDN may keep an answer for a minute, serve it a little stale while
@@ -149,7 +149,7 @@ export async function servePublic(
   documents: PublicDocuments,
 ): Promise<void> {
   const uid = query.get('uid');
-  if (uid === null || !UID.test(uid)) {
+  if (uid === null || !WIRE_ID.test(uid)) {
     sendJson(res, 400, { error: 'missing or malformed uid' });
     return;
   }

@@ -14,8 +14,8 @@ import {
 } from 'node:http';
 import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
-import { CONFIG_PATH } from '../src/services/config_service';
-import { CONSOLE_PREFIX, consoleRoute } from './console_route';
+import { CONFIG_PATH, CONSOLE_PATH } from '../src/contract/wire';
+import { consoleRoute } from './console_route';
 import type { Database } from './database';
 import { readTarget, send, sendJson } from './http_io';
 import { API_PREFIX, makersApi } from './makers_api';
@@ -90,9 +90,9 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
         send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET, HEAD' });
       } else if (target.path === CONFIG_PATH) {
         await serveDocument(options, req, res, target.query);
-      } else if (options.console !== undefined && target.path === '/console') {
-        send(res, 301, 'text/plain', 'Moved', { Location: CONSOLE_PREFIX });
-      } else if (options.console !== undefined && target.path.startsWith(CONSOLE_PREFIX)) {
+      } else if (options.console !== undefined && target.path === CONSOLE_PATH.slice(0, -1)) {
+        send(res, 301, 'text/plain', 'Moved', { Location: CONSOLE_PATH });
+      } else if (options.console !== undefined && target.path.startsWith(CONSOLE_PATH)) {
         await options.console(req, res, target.path);
       } else if (target.path === '/healthz') {
         sendJson(res, 200, { ok: true, ...options.health?.() });

@@ -7,7 +7,8 @@
 import { constants, type Stats } from 'node:fs';
 import { type FileHandle, open, stat } from 'node:fs/promises';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { readWithin } from '../checker/bounded_input';
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
 import { type PublicAnswer, type PublicDocuments, publicAnswer } from './public_route';
 import { StartRefusal } from './start_refusal';
 import { contentHash } from './store';
@@ -46,8 +47,8 @@ function refusal(path: string, info: Stats): string | null {
 
 /**
  * The file's bytes, or why it cannot be served. Opened without waiting (a FIFO's open would
- * wait for a writer) and judged on the handle; read no further than one byte past the bound,
- * since the file may grow while it is read.
+ * wait for a writer) and judged on the handle, then read within the bound, since the file may
+ * grow while it is read.
  */
 export async function readDocument(path: string): Promise<Read> {
   let handle: FileHandle;
@@ -65,15 +66,9 @@ export async function readDocument(path: string): Promise<Read> {
     const version = versionOf(info);
     const refused = refusal(path, info);
     if (refused !== null) return { refused, version };
-    const buffer = Buffer.alloc(LIMIT + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    if (length > LIMIT) return { refused: tooLarge(path), version };
-    return { bytes: Buffer.from(buffer.subarray(0, length)), version };
+    const bytes = await readWithin(handle, LIMIT);
+    if (bytes === null) return { refused: tooLarge(path), version };
+    return { bytes: Buffer.from(bytes), version };
   } finally {
     await handle.close();
   }

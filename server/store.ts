@@ -8,6 +8,7 @@
 import { createHash, type KeyObject, randomBytes } from 'node:crypto';
 
 import type { Report } from '../checker/config_report';
+import { WIRE_ID } from '../src/contract/wire';
 import { formatSignatureHeader } from '../src/services/config_signature';
 import type { Database, Sql } from './database';
 import {
@@ -34,9 +35,6 @@ export function changeNotice(payload: string): { readonly sender: string; readon
     ? { sender: '', uid: payload }
     : { sender: payload.slice(0, at), uid: payload.slice(at + 1) };
 }
-
-/** The rule for app identifiers, which are also file names on import and export. */
-export const UID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export type StoreErrorKind =
   /** No such app, version or draft. */
@@ -201,7 +199,7 @@ export class Store {
     name: string,
     apps: readonly string[],
   ): Promise<{ readonly token: string; readonly id: string }> {
-    const bad = apps.find((uid) => !UID.test(uid));
+    const bad = apps.find((uid) => !WIRE_ID.test(uid));
     if (bad !== undefined) throw new StoreError('invalid', `"${bad}" is not an app identifier`);
     if (apps.length === 0) throw new StoreError('invalid', 'a token names at least one app');
     const { id, secret, token } = newToken();
@@ -557,7 +555,7 @@ export class Store {
    * version in one change. Bytes equal to the current version's change nothing.
    */
   async importDocument(uid: string, body: Buffer, actor: Actor): Promise<number | 'unchanged'> {
-    if (!UID.test(uid)) throw new StoreError('invalid', `"${uid}" is not an app identifier`);
+    if (!WIRE_ID.test(uid)) throw new StoreError('invalid', `"${uid}" is not an app identifier`);
     this.requireAccepted(body, `${uid}.json`);
     const hash = contentHash(body);
     return this.change<number | 'unchanged'>(

@@ -8,6 +8,7 @@
  */
 
 import { resolve } from 'node:path';
+import { readFileWithin } from '../checker/bounded_input';
 import {
   type BuildFacts,
   configSummary,
@@ -32,7 +33,6 @@ import {
 } from '../src/services/config_client';
 import { verifyConfigSignature } from '../src/services/config_signature';
 import { errorText } from '../src/services/error_text';
-import { readFileWithin } from './bounded_input';
 import { buildFacts } from './build_facts';
 import { readCommandLine, UsageError } from './command_line';
 

@@ -22,7 +22,7 @@ import { send, sendJson } from '../server/http_io';
 import { onRequestOrigin } from '../server/public_route';
 import { configRequestHandler } from '../server/service';
 import { openSingleDocument } from '../server/single_document';
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/services/config_client';
+import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
 import { errorText } from '../src/services/error_text';
 import { ensureWebBuild, type WebBuild } from './build_stamp';
 import { EXIT_ACCEPTED, EXIT_REFUSED } from './check_config';

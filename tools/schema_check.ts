@@ -9,6 +9,7 @@
 
 import {
   isJsonObject,
+  isPlainObject,
   JsonFraction,
   JsonLargeInteger,
   type JsonValue,
@@ -36,10 +37,6 @@ const ANNOTATIONS = new Set([
   '$defs',
 ]);
 const CHECKED = new Set(['type', 'required', 'properties', 'items', 'enum', '$ref']);
-
-function isSchemaObject(value: unknown): value is SchemaObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function typeMatches(type: string, value: JsonValue): boolean {
   switch (type) {
@@ -92,7 +89,7 @@ function jsonEqual(a: unknown, b: unknown): boolean {
       a.every((element, i) => jsonEqual(element, b[i]))
     );
   }
-  if (isSchemaObject(a) && isSchemaObject(b)) {
+  if (isPlainObject(a) && isPlainObject(b)) {
     const keys = Object.keys(a);
     return (
       keys.length === Object.keys(b).length &&
@@ -106,14 +103,14 @@ const child = (path: string, key: string) => (path === '' ? key : `${path}.${key
 
 /** Every place where `value` breaks `schema`, in document order; empty when it conforms. */
 export function schemaIssues(schema: unknown, value: JsonValue): SchemaIssue[] {
-  if (!isSchemaObject(schema)) throw new Error('the schema is not an object');
+  if (!isPlainObject(schema)) throw new Error('the schema is not an object');
   const issues: SchemaIssue[] = [];
 
   const resolve = (ref: unknown): SchemaObject => {
     const match = typeof ref === 'string' ? /^#\/\$defs\/([^/]+)$/.exec(ref) : null;
     const defs = schema.$defs;
-    const target = match !== null && isSchemaObject(defs) ? defs[match[1]!] : undefined;
-    if (!isSchemaObject(target)) throw new Error(`unresolved $ref ${String(ref)}`);
+    const target = match !== null && isPlainObject(defs) ? defs[match[1]!] : undefined;
+    if (!isPlainObject(target)) throw new Error(`unresolved $ref ${String(ref)}`);
     return target;
   };
 
@@ -143,17 +140,17 @@ export function schemaIssues(schema: unknown, value: JsonValue): SchemaIssue[] {
           }
         }
       }
-      if (isSchemaObject(node.properties)) {
+      if (isPlainObject(node.properties)) {
         for (const [key, sub] of Object.entries(node.properties)) {
           if (!Object.hasOwn(at, key)) continue;
-          if (!isSchemaObject(sub)) throw new Error(`properties.${key} is not a schema`);
+          if (!isPlainObject(sub)) throw new Error(`properties.${key} is not a schema`);
           check(sub, at[key]!, child(path, key));
         }
       }
     }
     if (Array.isArray(at) && node.items !== undefined) {
       const items = node.items;
-      if (!isSchemaObject(items)) throw new Error('items is not a schema');
+      if (!isPlainObject(items)) throw new Error('items is not a schema');
       for (const [index, element] of at.entries()) check(items, element, `${path}[${index}]`);
     }
   };

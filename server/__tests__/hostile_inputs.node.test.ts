@@ -14,8 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../../src/services/config_client';
-import { CONFIG_PATH } from '../../src/services/config_service';
+import { CONFIG_BODY_LIMIT_BYTES, CONFIG_PATH } from '../../src/contract/wire';
 import { configRequestHandler } from '../service';
 import { openSingleDocument, type SingleDocument } from '../single_document';
 import { StartRefusal } from '../start_refusal';

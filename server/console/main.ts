@@ -11,6 +11,7 @@ import { EditorState } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
 
 import type { ConfigPublicKey } from '../../src/contract/platform';
+import { CONFIG_PATH, WIRE_ID_PATTERN } from '../../src/contract/wire';
 import {
   parseSignatureHeader,
   SIGNATURE_HEADER,
@@ -179,7 +180,7 @@ async function appList(): Promise<void> {
   const uid = el('input', {
     type: 'text',
     id: 'open-uid',
-    pattern: '[A-Za-z0-9_-]{1,64}',
+    pattern: WIRE_ID_PATTERN,
     required: true,
   });
   show(
@@ -491,7 +492,7 @@ function signatureCheck(uid: string): HTMLElement {
   const input = el('input', { type: 'text', id: 'public-keys', autocomplete: 'off' });
   const result = el('p', { class: 'status', role: 'status' });
   const run = async () => {
-    const answer = await fetch(`/public/bridge/app?uid=${encodeURIComponent(uid)}`, {
+    const answer = await fetch(`${CONFIG_PATH}?uid=${encodeURIComponent(uid)}`, {
       cache: 'no-store',
     });
     if (!answer.ok) {

@@ -5,14 +5,10 @@
  */
 
 import { SCREEN_IDS, TAB_ID, withRefusedStarts } from '../../checker/app_screens';
+import type { ConsolePhone, ConsoleWindow } from '../../src/contract/wire';
+import { isPlainObject } from '../../src/services/json_decoder';
 
 const WAIT_MS = 10_000;
-
-interface Shown {
-  readonly document: () => string;
-  /** None: the app's own hold, as a user sees it. */
-  readonly holdMs?: number;
-}
 
 type Child = HTMLElement | string;
 
@@ -64,11 +60,11 @@ export class Phone {
   /** Starts the app again on the editor's document; the hold only when asked. */
   restart(options: { readonly hold?: boolean; readonly refusedStarts?: boolean } = {}): void {
     const text = this.source();
-    const shown: Shown = {
+    const shown: ConsolePhone = {
       document: () => (options.refusedStarts ? refused(text) : text),
       holdMs: options.hold ? undefined : 0,
     };
-    (window as Window & { consolePhone?: Shown }).consolePhone = shown;
+    (window as Window & ConsoleWindow).consolePhone = shown;
     this.tabs.replaceChildren();
     // Until the new page has loaded, the frame still holds the old one and its screens.
     this.loaded = new Promise((done) =>
@@ -166,9 +162,7 @@ export class Phone {
 function refused(text: string): string {
   try {
     const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? JSON.stringify(withRefusedStarts(value as Record<string, unknown>))
-      : text;
+    return isPlainObject(value) ? JSON.stringify(withRefusedStarts(value)) : text;
   } catch {
     return text;
   }

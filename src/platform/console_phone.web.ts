@@ -1,7 +1,5 @@
-import type { ConsolePhone, consolePhone as native } from './console_phone';
-
-/** Where the console page lives on the service's origin. */
-const CONSOLE_PATH = '/console/';
+import { CONSOLE_PATH, type ConsolePhone, type ConsoleWindow } from '../contract/wire';
+import type { consolePhone as native } from './console_phone';
 
 /**
  * The console that frames `view`, when one does. Only a parent page of this very origin at the
@@ -11,7 +9,7 @@ export function consolePhoneOf(view: Window): ConsolePhone | null {
   try {
     const { parent } = view;
     if (parent === view || !parent.location.pathname.startsWith(CONSOLE_PATH)) return null;
-    const phone = (parent as Window & { consolePhone?: ConsolePhone }).consolePhone;
+    const phone = (parent as Window & ConsoleWindow).consolePhone;
     return typeof phone?.document === 'function' &&
       (phone.holdMs === undefined || typeof phone.holdMs === 'number')
       ? phone

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { DEVELOPMENT_SERVICE_PORT } from '../services/config_service';
+import { DEVELOPMENT_SERVICE_PORT } from '../contract/wire';
 
 /**
  * The embedded service on the machine whose dev server delivered the bundle, so an emulator and

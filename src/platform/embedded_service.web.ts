@@ -1,4 +1,4 @@
-import { DEVELOPMENT_SERVICE_PORT } from '../services/config_service';
+import { DEVELOPMENT_SERVICE_PORT } from '../contract/wire';
 import type { embeddedServiceBase as native } from './embedded_service';
 
 /**

@@ -1,5 +1,5 @@
 import type { HttpFetch } from '../contract/platform';
-import { CONFIG_PATH } from '../services/config_service';
+import { CONFIG_PATH } from '../contract/wire';
 import { consolePhone } from './console_phone';
 
 /**

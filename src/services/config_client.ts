@@ -7,8 +7,8 @@
  * connection and the wait for the answer together.
  */
 
+import { CONFIG_BODY_LIMIT_BYTES, CONFIG_PATH } from '../contract/wire';
 import { isWebAddress } from './address';
-import { CONFIG_PATH } from './config_service';
 import { SIGNATURE_HEADER } from './config_signature';
 import { errorText } from './error_text';
 
@@ -34,12 +34,6 @@ export const CONFIG_REQUEST_LIMIT_MS = 60_000;
 
 /** Redirects followed in a row; one more fails the request. */
 export const MAX_REDIRECTS = 5;
-
-/**
- * The most a configuration body may hold once decoded. A real document is a few KB; the bound
- * keeps an endless body or a compression bomb from filling the phone's memory.
- */
-export const CONFIG_BODY_LIMIT_BYTES = 1024 * 1024;
 
 // Appended to the base, which ends in "/".
 const REQUEST_PATH = `${CONFIG_PATH.slice(1)}?uid=`;

@@ -15,6 +15,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 
 import type { ConfigPublicKey } from '../contract/platform';
+import { WIRE_ID } from '../contract/wire';
 
 export const SIGNATURE_HEADER = 'Config-Signature';
 export const SIGNATURE_ALGORITHM = 'ed25519';
@@ -25,8 +26,6 @@ export const SIGNATURE_ALGORITHM = 'ed25519';
  */
 export const SIGNATURE_CONTEXT = 'app-config-document/v1';
 
-/** Key ids and uids: what a header value and a file name can both hold without quoting. */
-export const SIGNATURE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 const SIGNATURE_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
 const ALGORITHM_TOKEN = /^[A-Za-z0-9._-]{1,32}$/;
 const FIELDS = ['alg', 'keyid', 'uid', 'sig'] as const;
@@ -69,9 +68,8 @@ export function parseSignatureHeader(text: string): SignatureFields | { readonly
   if (missing.length > 0) return { problem: `${missing.join(', ')} missing` };
   const fields = Object.fromEntries(found) as unknown as SignatureFields;
   if (!ALGORITHM_TOKEN.test(fields.alg)) return { problem: `alg "${fields.alg}" is not a name` };
-  if (!SIGNATURE_NAME.test(fields.keyid))
-    return { problem: `keyid "${fields.keyid}" is not a key id` };
-  if (!SIGNATURE_NAME.test(fields.uid)) return { problem: `uid "${fields.uid}" is not an app uid` };
+  if (!WIRE_ID.test(fields.keyid)) return { problem: `keyid "${fields.keyid}" is not a key id` };
+  if (!WIRE_ID.test(fields.uid)) return { problem: `uid "${fields.uid}" is not an app uid` };
   if (!SIGNATURE_BASE64.test(fields.sig)) {
     return { problem: 'sig is not a 64-byte signature in base64 (88 characters, padded)' };
   }

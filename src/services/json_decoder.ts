@@ -58,13 +58,17 @@ export type JsonValue =
 
 export type JsonObject = { [key: string]: JsonValue };
 
+/**
+ * An object of keys, as `{...}` parses: neither null nor an array. Any class instance passes too;
+ * values from JSON.parse hold none, and `isJsonObject` sets apart the decoder's own numbers.
+ */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonFraction) &&
-    !(value instanceof JsonLargeInteger)
+    isPlainObject(value) && !(value instanceof JsonFraction) && !(value instanceof JsonLargeInteger)
   );
 }
 

@@ -4,6 +4,7 @@
  * its type, its size or its shape.
  */
 
+import { isPlainObject } from './json_decoder';
 import { webOrigin } from './web_origins';
 
 /** The calls a page can make, by the names the page's bridge object uses. */
@@ -92,10 +93,6 @@ export function isOwnOrigin(origins: readonly string[], origin: string): boolean
 
 const refuse = (reason: string): BridgeRefusal => ({ reason });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textWithin(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.trim() !== '' && value.length <= max;
 }
@@ -118,7 +115,7 @@ function webUrlProblem(url: unknown): string | null {
 }
 
 function checkTags(tags: unknown): BridgeRequest | BridgeRefusal {
-  if (!isRecord(tags)) return refuse('tags must be an object of string values');
+  if (!isPlainObject(tags)) return refuse('tags must be an object of string values');
   const entries = Object.entries(tags);
   if (entries.length === 0) return refuse('tags must name at least one tag');
   if (entries.length > BRIDGE_LIMITS.tagsPerCall) {
@@ -156,7 +153,7 @@ function checkTagKeys(keys: unknown): BridgeRequest | BridgeRefusal {
 }
 
 function checkShare(options: unknown): BridgeRequest | BridgeRefusal {
-  if (!isRecord(options)) return refuse('share takes { url, title }');
+  if (!isPlainObject(options)) return refuse('share takes { url, title }');
   const { url, title = '' } = options;
   const problem = webUrlProblem(url);
   if (problem !== null) return refuse(problem);

@@ -1,12 +1,12 @@
 /**
  * The start-up screen's request: the configuration service's answer, read into an `AppConfig`.
- * The request itself is `services/config_client`; the parse is this step's, where the models it
- * reads into are in reach.
+ * The request itself is `services/config_client`; the parse is `models/config_text`, which the
+ * checker and the tools share.
  */
 
 import type { ConfigPublicKey } from '../contract/platform';
-import { AppConfig } from '../models/app_config';
-import { describeJson } from '../models/config_reader';
+import type { AppConfig } from '../models/app_config';
+import { configFromText } from '../models/config_text';
 import {
   ConfigRequestError,
   decodeConfigText,
@@ -14,7 +14,6 @@ import {
   requestConfigText,
 } from '../services/config_client';
 import { verifyConfigSignature } from '../services/config_signature';
-import { decodeJson, isJsonObject } from '../services/json_decoder';
 
 /**
  * Requests the configuration document and parses it. Resolves with the `AppConfig`; rejects with
@@ -43,16 +42,4 @@ export async function loadSignedAppConfig(
   const check = verifyConfigSignature(answer.signature, appUid, answer.bytes, publicKeys);
   if (!check.ok) throw new ConfigRequestError('signature', check.detail);
   return configFromText(decodeConfigText(answer.bytes));
-}
-
-/** The parse half of `loadAppConfig`. */
-export function configFromText(text: string): AppConfig {
-  const json = decodeJson(text);
-  if (!isJsonObject(json)) {
-    throw new ConfigRequestError(
-      'body',
-      `the body is not a JSON object (it is ${describeJson(json)})`,
-    );
-  }
-  return AppConfig.fromJson(json);
 }

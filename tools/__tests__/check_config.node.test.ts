@@ -4,12 +4,10 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CODE_TABLES } from '../../checker/config_report';
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
 import { AppConfig } from '../../src/models/app_config';
 import { describeJson } from '../../src/models/config_reader';
-import {
-  CONFIG_BODY_LIMIT_BYTES,
-  CONFIG_RESPONSE_TIMEOUT_MS,
-} from '../../src/services/config_client';
+import { CONFIG_RESPONSE_TIMEOUT_MS } from '../../src/services/config_client';
 import { formatSignatureHeader, signedMessage } from '../../src/services/config_signature';
 import { lookupIconName } from '../../src/services/icon_names';
 import type { JsonObject, JsonValue } from '../../src/services/json_decoder';

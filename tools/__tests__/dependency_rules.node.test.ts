@@ -24,7 +24,10 @@ const CLEAN: Record<string, string> = {
   // Data from a toolkit's package, as the icon names are, is not its code.
   'src/services/names.ts':
     "import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';\nexport const names = Object.keys(glyphs);\n",
-  'src/services/size.ts': 'export const size = (n: number) => n * 2;\n',
+  // The wire's plain values are shared code, not a platform's.
+  'src/contract/wire.ts': 'export const FACTOR = 2;\n',
+  'src/services/size.ts':
+    "import { FACTOR } from '../contract/wire';\nexport const size = (n: number) => n * FACTOR;\n",
   'src/widgets/bar.tsx': "import { record } from '../models/record';\nexport const bar = record;\n",
   'src/views/screen.tsx':
     "import { usePort } from '../platform/platform_context';\nimport type { Port } from '../contract/platform';\nimport { bar } from '../widgets/bar';\nexport const screen = (p: Port) => bar(usePort(p));\n",
@@ -58,7 +61,7 @@ const FAULTS = [
   [
     'no-circular',
     'src/services/size.ts',
-    "import { record } from '../models/record';\nexport const size = (n: number) => n * 2;\nexport const again = record;\n",
+    "import { FACTOR } from '../contract/wire';\nimport { record } from '../models/record';\nexport const size = (n: number) => n * FACTOR;\nexport const again = record;\n",
   ],
   ['no-orphans', 'src/services/unused.ts', 'export const unused = 1;\n'],
   [
@@ -120,6 +123,21 @@ const FAULTS = [
     'web-engine-internals',
     'src/widgets/engine_user.tsx',
     "import { engine } from '../platform/web_view/engine';\nexport const used = engine;\n",
+  ],
+  [
+    'beside-the-app-on-pure-code',
+    'server/shown.ts',
+    "import { screen } from '../src/views/screen';\nexport const shown = screen;\n",
+  ],
+  [
+    'beside-the-app-on-pure-code',
+    'checker/drawn.ts',
+    "import { bar } from '../src/widgets/bar';\nexport const drawn = bar;\n",
+  ],
+  [
+    'beside-the-app-on-pure-code',
+    'tools/device.ts',
+    "import { services } from '../src/platform/index';\nexport const device = services;\n",
   ],
   [
     'service-below-tools',

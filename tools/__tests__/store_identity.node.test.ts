@@ -3,6 +3,7 @@ import {
   parseSignInHosts,
   readStoreIdentity,
 } from '../../plugins/store_identity';
+import { WIRE_ID } from '../../src/contract/wire';
 
 describe('the store identity a build is given', () => {
   it('is the demo app without settings', () => {
@@ -162,6 +163,26 @@ describe('the public keys a build verifies its configuration with', () => {
   ])('refuses %s', (_, text, problem) => {
     expect(() => parseConfigPublicKeys(text)).toThrow(`APP_CONFIG_PUBLIC_KEYS: `);
     expect(() => parseConfigPublicKeys(text)).toThrow(problem);
+  });
+
+  // The plugin keeps its own copy of the wire's rule; the edges of that rule decide alike.
+  it.each([
+    'k',
+    'A-z_09',
+    '-',
+    'x'.repeat(64),
+    '',
+    'x'.repeat(65),
+    'k.1',
+    'k 1',
+    'k+1',
+    'k/1',
+    'ké',
+    'k\n',
+  ])('takes the key id %j exactly when the wire does', (keyId) => {
+    const read = () => parseConfigPublicKeys(`${keyId}:${KEY}`);
+    if (WIRE_ID.test(keyId)) expect(read()).toEqual([{ keyId, publicKey: KEY }]);
+    else expect(read).toThrow('APP_CONFIG_PUBLIC_KEYS: ');
   });
 
   it('names every bad entry at once', () => {

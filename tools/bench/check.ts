@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../../src/services/config_client';
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
 import { checkConfig } from '../check_config';
 import { runCommand } from '../command_line';
 import { formatTable, type Row } from './table';

@@ -11,7 +11,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
-import { CONFIG_PATH } from '../../src/services/config_service';
+import { CONFIG_PATH } from '../../src/contract/wire';
 import { commandLineError, readCommandLine, UsageError } from '../command_line';
 import { findPostgresBin, startPostgresCluster } from '../testing/postgres_cluster';
 import { STATIC_FILE_SERVER } from './static_file_server';

@@ -19,7 +19,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/harness';
 import { createConfigServer } from '../../server/service';
-import { CONFIG_PATH } from '../../src/services/config_service';
+import { CONFIG_PATH } from '../../src/contract/wire';
 import { ensureWebBuild } from '../build_stamp';
 import { runCommand } from '../command_line';
 import { expoExport } from '../expo_export';

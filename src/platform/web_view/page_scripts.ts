@@ -6,6 +6,7 @@
  */
 
 import { authorityOf } from '../../services/address';
+import { isPlainObject } from '../../services/json_decoder';
 
 /** The one style element of ours in a page; re-injection replaces its text. */
 export const HIDE_STYLE_ELEMENT_ID = 'app-hide-styles';
@@ -464,9 +465,7 @@ export function postedObject(data: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isPlainObject(value) ? value : null;
 }
 
 function isMediaKinds(value: unknown): value is readonly MediaKind[] {

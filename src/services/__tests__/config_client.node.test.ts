@@ -5,11 +5,11 @@ import path from 'node:path';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import { gzipSync } from 'node:zlib';
 
+import { CONFIG_BODY_LIMIT_BYTES } from '../../contract/wire';
 import { AppConfig } from '../../models/app_config';
 import { answer, closedAddress, testServers } from '../../testing/test_server';
 import { loadAppConfig } from '../../views/config_request';
 import {
-  CONFIG_BODY_LIMIT_BYTES,
   CONFIG_PAUSE_TIMEOUT_MS,
   CONFIG_REQUEST_LIMIT_MS,
   CONFIG_RESPONSE_TIMEOUT_MS,

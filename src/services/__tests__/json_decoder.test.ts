@@ -1,5 +1,7 @@
 import {
   decodeJson,
+  isJsonObject,
+  isPlainObject,
   JsonFraction,
   JsonLargeInteger,
   JsonSyntaxError,
@@ -126,5 +128,20 @@ describe('decodeJson nesting', () => {
       problem: `nested deeper than ${MAX_JSON_DEPTH} levels`,
     });
     expect(text[position]).toMatch(/[[{]/);
+  });
+});
+
+describe('objects of keys', () => {
+  // The decoder's own numbers are objects that a reader must not take for `{...}`.
+  it.each([
+    ['{}', {}, true, true],
+    ['an object without a prototype', Object.create(null), true, true],
+    ['null', null, false, false],
+    ['an array', [], false, false],
+    ['a string', '{}', false, false],
+    ['a fraction', new JsonFraction(2, '2.0'), true, false],
+    ['a large integer', new JsonLargeInteger(2 ** 64, '18446744073709551616'), true, false],
+  ])('%s', (_, value, plain, json) => {
+    expect([isPlainObject(value), isJsonObject(value)]).toEqual([plain, json]);
   });
 });

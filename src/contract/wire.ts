@@ -1,0 +1,47 @@
+/**
+ * What the app, the configuration service and the makers' console say to each other: addresses,
+ * bounds and names that each side must read the same way, and so are written once. Plain values,
+ * no code of any side; every floor, the service, the checker and the tools may import them.
+ */
+
+/** The route of the configuration document: exactly this path under the service's base. */
+export const CONFIG_PATH = '/public/bridge/app';
+
+/**
+ * The port the service listens on in development when CONFIG_SERVICE_PORT does not name another
+ * (`npm start` runs it beside the dev server); the app's development build asks it there.
+ */
+export const DEVELOPMENT_SERVICE_PORT = 8787;
+
+/**
+ * The most a configuration body may hold once decoded. A real document is a few KB; the bound
+ * keeps an endless body or a compression bomb from filling the phone's memory, and the service
+ * refuses to store what the app would refuse to read.
+ */
+export const CONFIG_BODY_LIMIT_BYTES = 1024 * 1024;
+
+/**
+ * App uids and signing key ids: what a header value, a query value and a file name can all hold
+ * without quoting. The pattern alone (unanchored) is what a form field's `pattern` takes.
+ */
+export const WIRE_ID_PATTERN = '[A-Za-z0-9_-]{1,64}';
+export const WIRE_ID = new RegExp(`^${WIRE_ID_PATTERN}$`);
+
+/** Where the console page lives on the service's origin; the app's web build framed there. */
+export const CONSOLE_PATH = '/console/';
+
+/**
+ * What the console hands the web build it frames, as `window.consolePhone` of its own page: the
+ * app reads its document from here in place of asking the service.
+ */
+export interface ConsolePhone {
+  /** The document the console holds now, as the configuration service would answer it. */
+  readonly document: () => string;
+  /** How long the start-up screen stays: 0, or none for the app's own hold (to see it). */
+  readonly holdMs?: number;
+}
+
+/** The console page's window, as the framed app sees it. */
+export interface ConsoleWindow {
+  consolePhone?: ConsolePhone;
+}
