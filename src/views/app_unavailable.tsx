@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { NamedIcon } from '../platform/icons';
+import { palette } from '../services/palette';
 import { messageStyles } from '../widgets/message_style';
-import { palette } from '../widgets/palette';
 import { Appbar } from '../widgets/toolkit_parts';
 
 /** The failure screen of start-up: final for the run, and it names no cause. */

@@ -7,7 +7,7 @@ import { startAddresses } from '../models/web_view_collection';
 import { prepareIcons } from '../platform/icons';
 import { usePlatform } from '../platform/platform_context';
 import { ConfigRequestError } from '../services/config_client';
-import { palette } from '../widgets/palette';
+import { palette } from '../services/palette';
 import { SplashLoader } from '../widgets/splash_loader';
 import { loadAppConfig, loadSignedAppConfig } from './config_request';
 import { useIncomingLinks } from './incoming_links';

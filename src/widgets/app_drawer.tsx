@@ -7,7 +7,7 @@ import { BackgroundMode } from '../models/enum/background_mode';
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { HexColor } from '../services/hex_color';
-import { palette } from './palette';
+import { palette } from '../services/palette';
 import { paperRef } from './paper_ref';
 import { useDrawerFocus } from './side_drawer';
 import { List } from './toolkit_parts';

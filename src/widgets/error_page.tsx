@@ -3,9 +3,9 @@ import { Image, StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { HexColor } from '../services/hex_color';
+import { ACCENT_OVERLAY_OPACITY } from '../services/palette';
 import { HitArea, TOUCH_SIZE } from './hit_area';
 import { MessagePage } from './message_page';
-import { ACCENT_OVERLAY_OPACITY } from './palette';
 import { tintOver, withOpacity } from './tint';
 
 export { ACCENT_OVERLAY_OPACITY };

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { HexColor } from '../services/hex_color';
+import { palette, tintedWhite } from '../services/palette';
 import { TOUCH_SIZE } from './hit_area';
-import { palette, tintedWhite } from './palette';
 
 export interface ExitDialogProps {
   readonly visible: boolean;

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-
+import { palette } from '../services/palette';
 import { messageStyles } from './message_style';
-import { palette } from './palette';
 
 export const PICTURE_WIDTH = 100;
 

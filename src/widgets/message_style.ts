@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { palette } from './palette';
+import { palette } from '../services/palette';
 
 /** The one message style of the failure screen, the error overlay and the offline page. */
 export const messageStyles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from './palette';
+import { palette } from '../services/palette';
 import { Spinner } from './spinner';
 
 /** The start-up screen's spinner: indeterminate, white, in a 30 by 30 box. */
