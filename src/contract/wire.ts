@@ -22,9 +22,11 @@ export const CONFIG_BODY_LIMIT_BYTES = 1024 * 1024;
 
 /**
  * App uids and signing key ids: what a header value, a query value and a file name can all hold
- * without quoting. The pattern alone (unanchored) is what a form field's `pattern` takes.
+ * without quoting. The pattern alone (unanchored) is what a form field's `pattern` takes; browsers
+ * compile that with the `v` flag, where a bare "-" in a class is a syntax error and the field then
+ * checks nothing, so the hyphen is escaped.
  */
-export const WIRE_ID_PATTERN = '[A-Za-z0-9_-]{1,64}';
+export const WIRE_ID_PATTERN = '[A-Za-z0-9_\\-]{1,64}';
 export const WIRE_ID = new RegExp(`^${WIRE_ID_PATTERN}$`);
 
 /** Where the console page lives on the service's origin; the app's web build framed there. */
