@@ -15,22 +15,12 @@ import {
   documentReport,
   type Report,
 } from '../checker/config_report';
-import {
-  type Outcome,
-  Refusal,
-  readDocumentBytes,
-  readDocumentText,
-} from '../checker/document_reading';
 import { findingLines } from '../checker/fault_words';
 import { isServiceBase } from '../plugins/service_base';
 import { parseConfigPublicKeys } from '../plugins/store_identity';
 import type { ConfigPublicKey } from '../src/contract/platform';
-import {
-  ConfigRequestError,
-  decodeConfigText,
-  requestConfigAnswer,
-  requestConfigText,
-} from '../src/services/config_client';
+import { DocumentError, type DocumentReading, readConfigDocument } from '../src/models/config_text';
+import { ConfigRequestError, requestConfigAnswer } from '../src/services/config_client';
 import { verifyConfigSignature } from '../src/services/config_signature';
 import { errorText } from '../src/services/error_text';
 import { buildFacts } from './build_facts';
@@ -151,19 +141,24 @@ function fileProblem(error: unknown): string {
   return errorText(error);
 }
 
-/** The file's bytes within the app's bound, then the app's own steps, as for the service's answer. */
-async function readFromFile(file: string, cwd: string): Promise<Outcome> {
+/** A failure that is already worded for the maker. */
+class Refusal extends Error {}
+
+/** The file's bytes within the app's bound, then the app's own reading, as of the service's answer. */
+async function readFromFile(file: string, cwd: string): Promise<DocumentReading> {
   let bytes: Uint8Array | null;
   try {
     bytes = await readFileWithin(resolve(cwd, file));
   } catch (error) {
     return { error: new Refusal(`cannot read ${file}: ${fileProblem(error)}`), text: null };
   }
-  return readDocumentBytes(bytes, file);
+  // The file reader stops one byte past the bound, so as not to read a device without end.
+  if (bytes === null) return { error: new DocumentError('too-large', file), text: null };
+  return readConfigDocument(bytes, file);
 }
 
 /**
- * The app's request, then the parse a file's text takes, with the text kept for placing faults.
+ * The app's request, then the reading a file's bytes take, with the text kept for placing faults.
  * With public keys, the signature is checked first, as the app built with them does.
  */
 async function readFromService(
@@ -172,25 +167,23 @@ async function readFromService(
   publicKeys: readonly ConfigPublicKey[],
   fetchImpl: typeof fetch,
   out: (line: string) => void,
-): Promise<Outcome> {
-  let text: string;
+): Promise<DocumentReading> {
+  let bytes: Uint8Array;
   try {
-    if (publicKeys.length === 0) {
-      text = await requestConfigText(base, uid, fetchImpl);
-    } else {
-      const answer = await requestConfigAnswer(base, uid, fetchImpl);
+    const answer = await requestConfigAnswer(base, uid, fetchImpl);
+    if (publicKeys.length > 0) {
       const check = verifyConfigSignature(answer.signature, uid, answer.bytes, publicKeys);
       if (!check.ok) {
         const error = new ConfigRequestError('signature', `signature refused: ${check.detail}`);
         return { error, text: null };
       }
       out(`signature: verified with key ${check.keyId} for ${uid}`);
-      text = decodeConfigText(answer.bytes);
     }
+    bytes = answer.bytes;
   } catch (error) {
     return { error, text: null };
   }
-  return readDocumentText(text);
+  return readConfigDocument(bytes, 'the body');
 }
 
 /**
