@@ -19,6 +19,7 @@ import { findingLines } from '../checker/fault_words';
 import { isServiceBase } from '../plugins/service_base';
 import { parseConfigPublicKeys } from '../plugins/store_identity';
 import type { ConfigPublicKey } from '../src/contract/platform';
+import type { AppConfig } from '../src/models/app_config';
 import { DocumentError, type DocumentReading, readConfigDocument } from '../src/models/config_text';
 import { ConfigRequestError, requestConfigAnswer } from '../src/services/config_client';
 import { verifyConfigSignature } from '../src/services/config_signature';
@@ -203,6 +204,14 @@ function faultLines(report: Report): string[] {
 
 /** Runs the checker; resolves with the process's exit code. */
 export async function checkConfig(args: readonly string[], io: CheckIo): Promise<number> {
+  return (await runCheck(args, io)).code;
+}
+
+/** The exit code, and the configuration the app would show when it accepts the document. */
+async function runCheck(
+  args: readonly string[],
+  io: CheckIo,
+): Promise<{ readonly code: number; readonly config: AppConfig | null }> {
   let options: Options | 'help';
   try {
     options = parseArgs(args, io.env);
@@ -210,11 +219,11 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
     if (!(error instanceof UsageError)) throw error;
     io.err(`check-config: ${error.message}`);
     for (const line of USAGE) io.err(line);
-    return EXIT_USAGE;
+    return { code: EXIT_USAGE, config: null };
   }
   if (options === 'help') {
     for (const line of USAGE) io.out(line);
-    return EXIT_ACCEPTED;
+    return { code: EXIT_ACCEPTED, config: null };
   }
 
   const { source } = options;
@@ -237,21 +246,29 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
       for (const line of rest) io.err(line);
     }
   }
-  if (report.faults.length > 0) return EXIT_REFUSED;
-  return report.warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
+  if (report.faults.length > 0) return { code: EXIT_REFUSED, config: null };
+  const refused = report.warnings.length > 0 && options.strict;
+  if (refused || !('config' in outcome)) return { code: EXIT_REFUSED, config: null };
+  return { code: EXIT_ACCEPTED, config: outcome.config };
 }
 
-/** Whether the app accepts a document file, and the checker's lines, for tools that show them. */
+/**
+ * Whether the app accepts a document file, and the checker's lines, for tools that show them;
+ * with the configuration it accepts, read once, so that a tool draws the very one checked.
+ */
 export async function checkDocument(
   documentPath: string,
-): Promise<{ readonly accepted: boolean; readonly lines: readonly string[] }> {
+): Promise<
+  | { readonly accepted: true; readonly lines: readonly string[]; readonly config: AppConfig }
+  | { readonly accepted: false; readonly lines: readonly string[] }
+> {
   const lines: string[] = [];
-  const code = await checkConfig([documentPath], {
+  const { config } = await runCheck([documentPath], {
     out: (line) => lines.push(line),
     err: (line) => lines.push(line),
     fetch: globalThis.fetch,
   });
-  return { accepted: code === EXIT_ACCEPTED, lines };
+  return config === null ? { accepted: false, lines } : { accepted: true, lines, config };
 }
 
 /** The command line: process arguments and streams; a relative FILE is where npm was started. */

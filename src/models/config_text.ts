@@ -60,8 +60,7 @@ export function readConfigDocument(bytes: Uint8Array, subject: string): Document
   }
 }
 
-/** A document's text, as the app reads it; for a text already decoded. */
-export function configFromText(text: string): AppConfig {
+function configFromText(text: string): AppConfig {
   const json = decodeJson(text);
   if (!isJsonObject(json))
     throw new ConfigError([], { kind: 'type', expected: 'object', got: json });
