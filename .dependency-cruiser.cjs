@@ -93,8 +93,8 @@ module.exports = {
       name: 'services-below-models',
       severity: 'error',
       comment:
-        'The models read documents with the services (the decoder); the request hands its text ' +
-        'up to the start-up screen, which reads it into the models, so no arrow runs back.',
+        'The models read documents with the services (the decoder); the request hands its bytes ' +
+        'up to the start-up screen, which reads them into the models, so no arrow runs back.',
       from: { path: '^src/services/', pathNot: TESTS },
       to: { path: '^src/models/' },
     },

@@ -9,6 +9,7 @@ import { type FileHandle, open, stat } from 'node:fs/promises';
 
 import { readWithin } from '../checker/bounded_input';
 import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
+import { documentFaultText } from '../src/models/config_text';
 import { type PublicAnswer, type PublicDocuments, publicAnswer } from './public_route';
 import { StartRefusal } from './start_refusal';
 import { contentHash } from './store';
@@ -37,7 +38,7 @@ export type Read =
 
 const LIMIT = CONFIG_BODY_LIMIT_BYTES;
 
-const tooLarge = (path: string) => `${path} is larger than ${LIMIT} bytes, the most the app reads`;
+const tooLarge = (path: string) => documentFaultText('too-large', path);
 
 function refusal(path: string, info: Stats): string | null {
   if (info.isDirectory()) return `${path} is a folder, not a file`;

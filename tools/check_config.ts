@@ -15,22 +15,13 @@ import {
   documentReport,
   type Report,
 } from '../checker/config_report';
-import {
-  type Outcome,
-  Refusal,
-  readDocumentBytes,
-  readDocumentText,
-} from '../checker/document_reading';
 import { findingLines } from '../checker/fault_words';
 import { isServiceBase } from '../plugins/service_base';
 import { parseConfigPublicKeys } from '../plugins/store_identity';
 import type { ConfigPublicKey } from '../src/contract/platform';
-import {
-  ConfigRequestError,
-  decodeConfigText,
-  requestConfigAnswer,
-  requestConfigText,
-} from '../src/services/config_client';
+import type { AppConfig } from '../src/models/app_config';
+import { DocumentError, type DocumentReading, readConfigDocument } from '../src/models/config_text';
+import { ConfigRequestError, requestConfigAnswer } from '../src/services/config_client';
 import { verifyConfigSignature } from '../src/services/config_signature';
 import { errorText } from '../src/services/error_text';
 import { buildFacts } from './build_facts';
@@ -151,19 +142,24 @@ function fileProblem(error: unknown): string {
   return errorText(error);
 }
 
-/** The file's bytes within the app's bound, then the app's own steps, as for the service's answer. */
-async function readFromFile(file: string, cwd: string): Promise<Outcome> {
+/** A failure that is already worded for the maker. */
+class Refusal extends Error {}
+
+/** The file's bytes within the app's bound, then the app's own reading, as of the service's answer. */
+async function readFromFile(file: string, cwd: string): Promise<DocumentReading> {
   let bytes: Uint8Array | null;
   try {
     bytes = await readFileWithin(resolve(cwd, file));
   } catch (error) {
     return { error: new Refusal(`cannot read ${file}: ${fileProblem(error)}`), text: null };
   }
-  return readDocumentBytes(bytes, file);
+  // The file reader stops one byte past the bound, so as not to read a device without end.
+  if (bytes === null) return { error: new DocumentError('too-large', file), text: null };
+  return readConfigDocument(bytes, file);
 }
 
 /**
- * The app's request, then the parse a file's text takes, with the text kept for placing faults.
+ * The app's request, then the reading a file's bytes take, with the text kept for placing faults.
  * With public keys, the signature is checked first, as the app built with them does.
  */
 async function readFromService(
@@ -172,25 +168,23 @@ async function readFromService(
   publicKeys: readonly ConfigPublicKey[],
   fetchImpl: typeof fetch,
   out: (line: string) => void,
-): Promise<Outcome> {
-  let text: string;
+): Promise<DocumentReading> {
+  let bytes: Uint8Array;
   try {
-    if (publicKeys.length === 0) {
-      text = await requestConfigText(base, uid, fetchImpl);
-    } else {
-      const answer = await requestConfigAnswer(base, uid, fetchImpl);
+    const answer = await requestConfigAnswer(base, uid, fetchImpl);
+    if (publicKeys.length > 0) {
       const check = verifyConfigSignature(answer.signature, uid, answer.bytes, publicKeys);
       if (!check.ok) {
         const error = new ConfigRequestError('signature', `signature refused: ${check.detail}`);
         return { error, text: null };
       }
       out(`signature: verified with key ${check.keyId} for ${uid}`);
-      text = decodeConfigText(answer.bytes);
     }
+    bytes = answer.bytes;
   } catch (error) {
     return { error, text: null };
   }
-  return readDocumentText(text);
+  return readConfigDocument(bytes, 'the body');
 }
 
 /**
@@ -210,6 +204,14 @@ function faultLines(report: Report): string[] {
 
 /** Runs the checker; resolves with the process's exit code. */
 export async function checkConfig(args: readonly string[], io: CheckIo): Promise<number> {
+  return (await runCheck(args, io)).code;
+}
+
+/** The exit code, and the configuration the app would show when it accepts the document. */
+async function runCheck(
+  args: readonly string[],
+  io: CheckIo,
+): Promise<{ readonly code: number; readonly config: AppConfig | null }> {
   let options: Options | 'help';
   try {
     options = parseArgs(args, io.env);
@@ -217,11 +219,11 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
     if (!(error instanceof UsageError)) throw error;
     io.err(`check-config: ${error.message}`);
     for (const line of USAGE) io.err(line);
-    return EXIT_USAGE;
+    return { code: EXIT_USAGE, config: null };
   }
   if (options === 'help') {
     for (const line of USAGE) io.out(line);
-    return EXIT_ACCEPTED;
+    return { code: EXIT_ACCEPTED, config: null };
   }
 
   const { source } = options;
@@ -244,21 +246,29 @@ export async function checkConfig(args: readonly string[], io: CheckIo): Promise
       for (const line of rest) io.err(line);
     }
   }
-  if (report.faults.length > 0) return EXIT_REFUSED;
-  return report.warnings.length > 0 && options.strict ? EXIT_REFUSED : EXIT_ACCEPTED;
+  if (report.faults.length > 0) return { code: EXIT_REFUSED, config: null };
+  const refused = report.warnings.length > 0 && options.strict;
+  if (refused || !('config' in outcome)) return { code: EXIT_REFUSED, config: null };
+  return { code: EXIT_ACCEPTED, config: outcome.config };
 }
 
-/** Whether the app accepts a document file, and the checker's lines, for tools that show them. */
+/**
+ * Whether the app accepts a document file, and the checker's lines, for tools that show them;
+ * with the configuration it accepts, read once, so that a tool draws the very one checked.
+ */
 export async function checkDocument(
   documentPath: string,
-): Promise<{ readonly accepted: boolean; readonly lines: readonly string[] }> {
+): Promise<
+  | { readonly accepted: true; readonly lines: readonly string[]; readonly config: AppConfig }
+  | { readonly accepted: false; readonly lines: readonly string[] }
+> {
   const lines: string[] = [];
-  const code = await checkConfig([documentPath], {
+  const { config } = await runCheck([documentPath], {
     out: (line) => lines.push(line),
     err: (line) => lines.push(line),
     fetch: globalThis.fetch,
   });
-  return { accepted: code === EXIT_ACCEPTED, lines };
+  return config === null ? { accepted: false, lines } : { accepted: true, lines, config };
 }
 
 /** The command line: process arguments and streams; a relative FILE is where npm was started. */

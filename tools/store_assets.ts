@@ -21,7 +21,6 @@ import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { contrastRatio } from '../checker/contrast';
 import { scaledPicture } from '../plugins/app_icon';
-import { configFromText } from '../src/models/config_text';
 import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
 import { ensureWebBuild } from './build_stamp';
@@ -265,7 +264,7 @@ async function main(argv: readonly string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const config = configFromText(readFileSync(documentPath, 'utf8'));
+  const { config } = check;
   const paper = barColour(config.color);
   ensureWebBuild(WEB_BUILD, args.rebuild);
   const name = basename(documentPath, extname(documentPath));

@@ -1,6 +1,6 @@
 /**
  * The one request of a run: fetches this app's configuration document from the configuration
- * service, as text; `views/config_request` reads it into an `AppConfig`.
+ * service, as bytes; `views/config_request` reads them into an `AppConfig`.
  *
  * Written against the WHATWG fetch API so that the same code runs on Expo's native fetch, in a
  * browser and in Node. The fetch API shows no connect phase, so the response deadline covers the
@@ -101,20 +101,7 @@ export interface ConfigAnswer {
 }
 
 /**
- * The document's text, decoded as UTF-8. The parse is the start-up screen's own step
- * (`views/config_request`), so that the checker can place its faults in the very text the app
- * parsed.
- */
-export async function requestConfigText(
-  configBaseUrl: string,
-  appUid: string,
-  fetchImpl: typeof fetch,
-): Promise<string> {
-  return decodeConfigText((await requestConfigAnswer(configBaseUrl, appUid, fetchImpl)).bytes);
-}
-
-/**
- * The answer before anything reads it, for a caller that must check its signature over the
+ * The answer before anything reads it: a caller with public keys checks its signature over the
  * exact bytes first. fetch has already undone any content coding, so these are identity bytes.
  */
 export async function requestConfigAnswer(
@@ -135,15 +122,6 @@ export async function requestConfigAnswer(
         `the request took longer than ${CONFIG_REQUEST_LIMIT_MS / 1000} s in all (from ${start})`,
       ),
   );
-}
-
-/** The body as text; anything but valid UTF-8 is a fault of the body. */
-export function decodeConfigText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (error) {
-    throw new ConfigRequestError('body', 'the body is not valid UTF-8', { cause: error });
-  }
 }
 
 /** The body of the document's answer, once its status and content type have been accepted. */
@@ -255,7 +233,8 @@ async function send(
 
 /**
  * Reads the whole body, counting its bytes as they arrive (after any content encoding is undone, so
- * a small compressed answer cannot expand past the bound). Every wait for the next part has its own
+ * a small compressed answer cannot expand past the bound). The document's reader holds its bytes to
+ * the same bound; the request counts as well, to stop reading at it rather than after it. Every wait for the next part has its own
  * deadline; a connection that breaks off inside the body is a fault of the body.
  */
 async function readBody(response: Response, controller: AbortController): Promise<Uint8Array> {

@@ -1,22 +1,18 @@
 /**
  * The start-up screen's request: the configuration service's answer, read into an `AppConfig`.
- * The request itself is `services/config_client`; the parse is `models/config_text`, which the
+ * The request itself is `services/config_client`; the reading is `models/config_text`, which the
  * checker and the tools share.
  */
 
 import type { ConfigPublicKey } from '../contract/platform';
 import type { AppConfig } from '../models/app_config';
-import { configFromText } from '../models/config_text';
-import {
-  ConfigRequestError,
-  decodeConfigText,
-  requestConfigAnswer,
-  requestConfigText,
-} from '../services/config_client';
+import { ConfigError, describeJson } from '../models/config_reader';
+import { DocumentError, readConfigDocument } from '../models/config_text';
+import { ConfigRequestError, requestConfigAnswer } from '../services/config_client';
 import { verifyConfigSignature } from '../services/config_signature';
 
 /**
- * Requests the configuration document and parses it. Resolves with the `AppConfig`; rejects with
+ * Requests the configuration document and reads it. Resolves with the `AppConfig`; rejects with
  * a `ConfigRequestError` for a failure of the request or the body, and with the decoder's or
  * `AppConfig.fromJson`'s own error when the document cannot be read.
  */
@@ -25,7 +21,7 @@ export async function loadAppConfig(
   appUid: string,
   fetchImpl: typeof fetch = globalThis.fetch,
 ): Promise<AppConfig> {
-  return configFromText(await requestConfigText(configBaseUrl, appUid, fetchImpl));
+  return configOfBody((await requestConfigAnswer(configBaseUrl, appUid, fetchImpl)).bytes);
 }
 
 /**
@@ -41,5 +37,25 @@ export async function loadSignedAppConfig(
   const answer = await requestConfigAnswer(configBaseUrl, appUid, fetchImpl);
   const check = verifyConfigSignature(answer.signature, appUid, answer.bytes, publicKeys);
   if (!check.ok) throw new ConfigRequestError('signature', check.detail);
-  return configFromText(decodeConfigText(answer.bytes));
+  return configOfBody(answer.bytes);
+}
+
+/**
+ * Bytes that are no text, or a value that is no object, are faults of the body to the request:
+ * what it got was no configuration document at all.
+ */
+function configOfBody(bytes: Uint8Array): AppConfig {
+  const reading = readConfigDocument(bytes, 'the body');
+  if ('config' in reading) return reading.config;
+  const { error } = reading;
+  if (error instanceof DocumentError) {
+    throw new ConfigRequestError('body', error.message, { cause: error });
+  }
+  if (error instanceof ConfigError && error.path === '' && error.fault.kind === 'type') {
+    const got = describeJson(error.fault.got);
+    throw new ConfigRequestError('body', `the body is not a JSON object (it is ${got})`, {
+      cause: error,
+    });
+  }
+  throw error;
 }

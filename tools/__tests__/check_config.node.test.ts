@@ -22,7 +22,13 @@ import {
   toJsonText,
 } from '../../src/testing/json_documents';
 import { answer, testServers } from '../../src/testing/test_server';
-import { checkConfig, EXIT_ACCEPTED, EXIT_REFUSED, EXIT_USAGE } from '../check_config';
+import {
+  checkConfig,
+  checkDocument,
+  EXIT_ACCEPTED,
+  EXIT_REFUSED,
+  EXIT_USAGE,
+} from '../check_config';
 
 /**
  * The examples with colours that every text and icon can be read on, so that each case below
@@ -178,11 +184,14 @@ describe('a refused document', () => {
     expect({ code, out, err }).toEqual({ code: EXIT_REFUSED, out: [], err: [expected] });
   });
 
-  it('reads a UTF-8 byte order mark as the app does, as nothing', async () => {
+  it('reads a UTF-8 byte order mark as the app does, as nothing, for itself and the tools', async () => {
     const name = file(
       Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(toJsonText(DRAWER))]),
     );
     expect((await run([name])).code).toBe(EXIT_ACCEPTED);
+    // The store pictures draw the configuration that was checked, not the file read once more.
+    const check = await checkDocument(join(folder, name));
+    expect(check.accepted && check.config.name).toBe(DRAWER.name);
   });
 });
 
