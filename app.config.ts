@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { type AppIconSet, appIconSet } from './plugins/app_icon';
 import { appLinkIntentFilters, parseAppLinkHosts } from './plugins/app_link_hosts';
-import { isServiceBase } from './plugins/service_base';
+import { isServiceBase, webScheme } from './plugins/service_base';
 import {
   androidPermissions,
   isUuid,
@@ -53,7 +53,7 @@ if (release !== undefined) {
       `The "${profile}" build needs ${missing.join(' and ')}: without them ${release.reason}`,
     );
   }
-  if (!configBaseUrl.startsWith('https://')) {
+  if (webScheme(configBaseUrl) !== 'https') {
     throw new Error(
       `The "${profile}" build is a release build, which refuses plain http: APP_CONFIG_BASE_URL must be https, got "${configBaseUrl}"`,
     );

@@ -1,1 +1,2 @@
 export function isServiceBase(text: string): boolean;
+export function webScheme(text: string): 'http' | 'https' | null;

@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
+import { isWebAddress } from '../src/services/address';
 
 export function send(
   res: ServerResponse,
@@ -65,7 +66,7 @@ export interface RequestTarget {
 
 /**
  * The path and query that a request target names, or null when the server cannot read it: a
- * target that is not a path (nor an absolute http address), an address the URL parser refuses,
+ * target that is not a path (nor a web address, `isWebAddress`), an address the URL parser refuses,
  * a path that begins with "//", a malformed escape or a NUL byte.
  */
 export function readTarget(target: string | undefined): RequestTarget | null {
@@ -74,7 +75,7 @@ export function readTarget(target: string | undefined): RequestTarget | null {
   let url: URL;
   try {
     if (target.startsWith('/')) url = new URL(`http://service.invalid${target}`);
-    else if (/^https?:\/\//i.test(target)) url = new URL(target);
+    else if (isWebAddress(target)) url = new URL(target);
     else return null;
   } catch {
     return null;

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import Negotiator from 'negotiator';
 
 import { DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../src/contract/wire';
+import { webOrigin } from '../src/services/address';
 import { SIGNATURE_HEADER } from '../src/services/config_signature';
 import { send, sendJson } from './http_io';
 import { contentHash, type PublicState } from './store';
@@ -90,10 +91,14 @@ export const EXAMPLE_ORIGIN = `http://localhost:${DEVELOPMENT_SERVICE_PORT}`;
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-/** The origin a request was made on, when its Host is a plain host (and port). */
+/**
+ * The origin a request was made on, when its Host is a plain host (and port): the origin goes
+ * into the document's text, so nothing but these characters may. Written as the app writes the
+ * origin of the addresses it reads (`webOrigin`), so "Site:80" and "site" are one origin.
+ */
 export function requestOrigin(req: IncomingMessage): string | null {
   const host = req.headers.host;
-  return host !== undefined && HOST.test(host) ? `http://${host}` : null;
+  return host !== undefined && HOST.test(host) ? webOrigin(`http://${host}`) : null;
 }
 
 /**

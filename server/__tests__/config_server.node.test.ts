@@ -8,7 +8,13 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  request,
+  type Server,
+} from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +24,12 @@ import { loadAppConfig } from '../../src/views/config_request';
 import { PortInUseError } from '../../tools/command_line';
 import { startPreview } from '../../tools/preview';
 import { runFromCommandLine } from '../config_server';
-import { CurrentVersions, onRequestOrigin, type PublicDocuments } from '../public_route';
+import {
+  CurrentVersions,
+  onRequestOrigin,
+  type PublicDocuments,
+  requestOrigin,
+} from '../public_route';
 import { type ConfigServiceOptions, createConfigServer } from '../service';
 import { COMPRESS_AT_MOST_BYTES, KEPT, NOT_KEPT } from '../static_files';
 import { contentHash } from '../store';
@@ -164,6 +175,23 @@ function rawRequest(
 async function rawStatus(base: string, target: string, method = 'GET'): Promise<number> {
   return (await rawRequest(base, target, method)).status;
 }
+
+describe('the origin a request was made on', () => {
+  it.each([
+    ['localhost:8787', 'http://localhost:8787'],
+    ['192.168.1.20:8787', 'http://192.168.1.20:8787'],
+    ['[::1]:8787', 'http://[::1]:8787'],
+    // One origin however the client spells it, as the app reads the document's addresses.
+    ['LocalHost:80', 'http://localhost'],
+    ['localhost:08787', 'http://localhost:8787'],
+    ['localhost:99999', null],
+    ['site.test"x', null],
+    ['user@site.test', null],
+    [undefined, null],
+  ])('Host %j is %j', (host, origin) => {
+    expect(requestOrigin({ headers: { host } } as IncomingMessage)).toBe(origin);
+  });
+});
 
 describe('requests the service cannot read', () => {
   it.each([

@@ -13,8 +13,6 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // Scheme, "//", then the authority up to the path, query or fragment.
 const AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
 
-const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
-
 const REPLACEMENT_CHARACTER = 0xfffd;
 
 function percentEncoded(byte: number): string {
@@ -90,12 +88,52 @@ export function schemeOf(url: string): string {
 }
 
 /**
- * True when `url` is written as an http or https address: the scheme, in any case, opens the text.
- * Nothing is trimmed, so a scheme behind blanks or control characters (which an engine may strip
- * before it reads the scheme) does not count, and no host is asked for.
+ * The web address rule, which the app, the service, the checker and the tools all use (the config
+ * plugins hold a copy in plugins/service_base.js, held to this one by a shared table of addresses):
+ *
+ * - the scheme, "http" or "https" in any case, opens the text. Nothing is trimmed, so a scheme
+ *   behind blanks or control characters (which an engine may strip before it reads the scheme)
+ *   does not count;
+ * - "//" and an authority follow; userinfo, up to the last "@", is dropped as browsers drop it. A
+ *   "\\" in the authority, which a browser reads as the path's first "/", leaves no web address;
+ * - the host is not empty: a bracketed IPv6 literal, or a name without blanks, controls and the
+ *   characters the URL standard refuses in a host name ("#%/:<>?@[\]^|"); a percent-encoded
+ *   host, which a browser would decode first, does not count;
+ * - a port, if any, is decimal digits up to 65535, or empty (which is no port).
+ *
+ * Only the authority is read: a path, query or fragment stands as written, with spaces if the
+ * text has them, as an engine encodes them itself. "http:/x" and "https:\\x", which a browser
+ * repairs into an address with a host, are not web addresses: the app loads only what it can read.
  */
+const WEB_AUTHORITY =
+  /^(https?):\/\/(?:[^/?#\\]*@)?(\[[0-9A-Fa-f:.]+\]|[!"$&'()*+,\-.0-9;=A-Z_`a-z{}~\u0080-\uffff]+)(?::([0-9]*))?(?=[/?#]|$)/i;
+
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
+
+const HIGHEST_PORT = 65535;
+
+/**
+ * The origin of `url` under the web address rule, or null when it is not a web address. Written
+ * as the URL standard serialises an origin, which is what an engine reports (`location.origin`,
+ * a web message's source): scheme and host in lower case, the port as its number (leading zeros
+ * dropped), left out when it is empty or the scheme's default (80 for http, 443 for https). A
+ * non-ASCII host stays as written, where an engine reports its ASCII (punycode) form.
+ */
+export function webOrigin(url: string): string | null {
+  const match = WEB_AUTHORITY.exec(url);
+  if (match === null) return null;
+  const [, schemeText = '', hostText = '', portText = ''] = match;
+  const scheme = schemeText.toLowerCase();
+  const host = hostText.toLowerCase();
+  if (portText === '') return `${scheme}://${host}`;
+  const port = Number(portText);
+  if (port > HIGHEST_PORT) return null;
+  return port === DEFAULT_PORTS[scheme] ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
+}
+
+/** True when `url` is a web address: an http(s) address with a host (see the rule above). */
 export function isWebAddress(url: string): boolean {
-  return WEB_SCHEMES.has(schemeOf(url));
+  return webOrigin(url) !== null;
 }
 
 /** The scheme and the host (with its port, if any) of an address written with an authority. */

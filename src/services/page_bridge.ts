@@ -4,8 +4,8 @@
  * its type, its size or its shape.
  */
 
+import { isWebAddress, webOrigin } from './address';
 import { isPlainObject } from './json_decoder';
-import { webOrigin } from './web_origins';
 
 /** The calls a page can make, by the names the page's bridge object uses. */
 export const BRIDGE_METHODS = [
@@ -105,7 +105,7 @@ function tagKeyProblem(key: unknown): string | null {
 }
 
 function webUrlProblem(url: unknown): string | null {
-  if (typeof url !== 'string' || webOrigin(url) === null) {
+  if (typeof url !== 'string' || !isWebAddress(url)) {
     return 'the url must be an http or https address';
   }
   if (url.length > BRIDGE_LIMITS.urlLength) {

@@ -367,6 +367,15 @@ describe('builds made with an EAS profile', () => {
       /must be https/,
     ],
     [
+      'production with the scheme in upper case, which is still https',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        APP_CONFIG_BASE_URL: 'HTTPS://config.example.com/',
+        APP_PUSH_APP_ID: push,
+      },
+      null,
+    ],
+    [
       'production with both',
       { EAS_BUILD_PROFILE: 'production', APP_CONFIG_BASE_URL: service, APP_PUSH_APP_ID: push },
       null,

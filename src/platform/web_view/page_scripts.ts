@@ -5,7 +5,7 @@
  * text from a page or from the configuration is ever spliced into code.
  */
 
-import { authorityOf } from '../../services/address';
+import { authorityOf, webOrigin } from '../../services/address';
 import { isPlainObject } from '../../services/json_decoder';
 
 /** The one style element of ours in a page; re-injection replaces its text. */
@@ -510,10 +510,16 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
 }
 
 /**
- * The origin of the page at `url`, as "scheme://host[:port]"; "null" for an address without an
- * authority (data:, about:), as browsers write an opaque origin.
+ * The origin of the page at `url`, as the engine writes it in `location.origin`: a web address's
+ * is `webOrigin`'s (no default port), which the scripts handed to that page compare with theirs.
+ * Another address with an authority (file:) stands as "scheme://host" as written, and one without
+ * (data:, about:) as "null", as browsers write an opaque origin. Runs in the app, on the addresses
+ * and message origins the engine reports.
  */
 export function originOf(url: string | null | undefined): string {
-  const authority = authorityOf(url ?? '');
+  const address = url ?? '';
+  const web = webOrigin(address);
+  if (web !== null) return web;
+  const authority = authorityOf(address);
   return authority === null ? 'null' : `${authority.scheme}://${authority.hostAndPort}`;
 }

@@ -5,35 +5,6 @@ import {
   isOwnOrigin,
   ownOrigins,
 } from '../page_bridge';
-import { webOrigin } from '../web_origins';
-
-describe('webOrigin', () => {
-  it.each([
-    ['https://Site.Test/shop?x=1#top', 'https://site.test'],
-    ['HTTP://site.test:80/', 'http://site.test'],
-    ['https://site.test:443', 'https://site.test'],
-    ['https://site.test:8443/a', 'https://site.test:8443'],
-    ['http://site.test:443/', 'http://site.test:443'],
-    ['https://user:pw@site.test/', 'https://site.test'],
-    ['https://other.test@site.test/', 'https://site.test'],
-    ['http://127.0.0.1:8081/site/', 'http://127.0.0.1:8081'],
-  ])('%s is %s', (url, origin) => {
-    expect(webOrigin(url)).toBe(origin);
-  });
-
-  it.each([
-    'mailto:a@site.test',
-    'javascript://site.test/%0aalert(1)',
-    'file:///sdcard/page.html',
-    'intent://site.test/#Intent;end',
-    'https:///path',
-    'https://:443/',
-    'site.test/page',
-    'null',
-  ])('%s has no web origin', (url) => {
-    expect(webOrigin(url)).toBeNull();
-  });
-});
 
 describe('ownOrigins', () => {
   it('takes the web addresses and https on each App Link host, once each', () => {

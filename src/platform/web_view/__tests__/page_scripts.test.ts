@@ -187,6 +187,9 @@ describe('keyedPost', () => {
 describe('originOf', () => {
   it.each([
     ['https://Example.COM:8443/path?q#f', 'https://example.com:8443'],
+    // As the page's location.origin reads, which the handed key's script compares with.
+    ['https://example.com:443/', 'https://example.com'],
+    ['http://[::1]:80/', 'http://[::1]'],
     ['http://user:pw@example.com/', 'http://example.com'],
     ['https://a@site.test@other.test/x', 'https://other.test'],
     ['file:///sdcard/page.html', 'file://'],
