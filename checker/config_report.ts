@@ -23,7 +23,7 @@ import { createCollection } from '../src/models/web_view_collection';
 import { isWebAddress } from '../src/services/address';
 import { ConfigRequestError } from '../src/services/config_client';
 import { errorText } from '../src/services/error_text';
-import { HexColor } from '../src/services/hex_color';
+import { HexColor, hasColourForm } from '../src/services/hex_color';
 import { hideEntryVerdict, type SelectorPart } from '../src/services/hide_selectors';
 import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
 import { hostOf } from '../src/services/incoming_link';
@@ -184,8 +184,6 @@ const COLOURS = [
   ['drawerBackgroundColor', 'drawer.background_color', 'the side drawer'],
 ] as const satisfies readonly (readonly [keyof AppConfig, string, string])[];
 
-const COLOUR_FORM = /^#?(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
-
 function colourWarning(text: string, views: string): string | null {
   let colour: HexColor;
   try {
@@ -193,7 +191,7 @@ function colourWarning(text: string, views: string): string | null {
   } catch {
     return `${JSON.stringify(text)} is not a colour string (6 or 8 hex digits, optionally after "#"): ${views} would not be drawn`;
   }
-  if (COLOUR_FORM.test(text)) return null;
+  if (hasColourForm(text)) return null;
   // Accepted, but not what it looks like: "#fff" is read as the number FFF, not as white.
   const argb = colour.argb.toString(16).toUpperCase().padStart(8, '0');
   const seeThrough = colour.a === 0 ? ', which is fully transparent' : '';

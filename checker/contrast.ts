@@ -10,63 +10,30 @@ import type { AppConfig } from '../src/models/app_config';
 import { BackgroundMode } from '../src/models/enum/background_mode';
 import { Template } from '../src/models/enum/template';
 import { APP_COLORS } from '../src/services/app_theme_colors';
-import { HexColor } from '../src/services/hex_color';
-import { ACCENT_OVERLAY_OPACITY, palette, tintedWhite } from '../src/services/palette';
+import { type DrawnColour, drawn, over, relativeLuminance } from '../src/services/colour';
+import { HexColor, hasColourForm } from '../src/services/hex_color';
+import { ACCENT_OVERLAY_OPACITY, paletteColours, tintedWhite } from '../src/services/palette';
 
 export const TEXT_CONTRAST = 4.5;
 export const ICON_CONTRAST = 3;
 
-/** Channels from 0 to 1, alpha included. */
-interface Rgba {
-  readonly r: number;
-  readonly g: number;
-  readonly b: number;
-  readonly a: number;
-}
-
 /**
- * A document's colour string as the app reads it; null for one it cannot read, and for one of
+ * A document's colour string as the app draws it; null for one it cannot read, and for one of
  * another form ("#fff"), whose own warning says what to write instead.
  */
-function documentColour(text: string): Rgba | null {
-  if (!/^#?(?:[0-9a-f]{6}|[0-9a-f]{8})$/i.test(text)) return null;
-  try {
-    return HexColor.fromHex(text);
-  } catch {
-    return null;
-  }
+function documentColour(text: string): DrawnColour | null {
+  return hasColourForm(text) ? drawn(HexColor.fromHex(text)) : null;
 }
 
-/** One of the app's own colours: the palette's "#rrggbbaa", the theme's "#rrggbb", "rgb(…)". */
-function fixedColour(text: string): Rgba {
-  const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(text);
-  if (rgb !== null) {
-    const [r, g, b] = rgb.slice(1).map((digits) => Number(digits) / 255) as [
-      number,
-      number,
-      number,
-    ];
-    return { r, g, b, a: 1 };
-  }
-  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text);
-  if (hex === null) throw new Error(`not a colour of the app: ${text}`);
-  return HexColor.fromHex(`${hex[2] ?? 'ff'}${hex[1]}`);
-}
-
-/** `top` laid over the opaque `under`. */
-function over(top: Rgba, under: Rgba, opacity = top.a): Rgba {
-  const mix = (a: number, b: number) => a * opacity + b * (1 - opacity);
-  return { r: mix(top.r, under.r), g: mix(top.g, under.g), b: mix(top.b, under.b), a: 1 };
-}
-
-function luminance({ r, g, b }: Rgba): number {
-  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
+/** One of the theme's colours ("#rrggbb") as the app draws it. */
+const themeColour = (text: string) => drawn(HexColor.fromHex(text));
 
 /** The WCAG 2 contrast ratio of two opaque colours, from 1 to 21. */
-export function contrastRatio(a: Rgba, b: Rgba): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+export function contrastRatio(a: DrawnColour, b: DrawnColour): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
   return (light + 0.05) / (dark + 0.05);
 }
 
@@ -79,8 +46,8 @@ interface Pair {
   readonly path: string;
   /** The other keys that decide the pair, where a fault makes the pair a guess. */
   readonly dependsOn: readonly string[];
-  readonly ink: Rgba | null;
-  readonly surface: Rgba | null;
+  readonly ink: DrawnColour | null;
+  readonly surface: DrawnColour | null;
   /** A raised surface tinted by the ink: the ink's opacity in the tint. */
   readonly tintedBy?: number;
 }
@@ -96,8 +63,8 @@ function pairs(config: AppConfig): Pair[] {
     what: string,
     kind: Pair['kind'],
     path: string,
-    ink: Rgba | null,
-    surface: Rgba | null,
+    ink: DrawnColour | null,
+    surface: DrawnColour | null,
     tintedBy?: number,
   ) =>
     list.push({
@@ -114,7 +81,7 @@ function pairs(config: AppConfig): Pair[] {
   if (template !== Template.blank) {
     // Navbar: white ink on a dark bar, black otherwise.
     dependsOn = ['template', 'is_dark'];
-    const ink = fixedColour(config.isDark ? palette.white : palette.black);
+    const ink = drawn(config.isDark ? paletteColours.white : paletteColours.black);
     add('the top bar title', 'text', 'color', ink, accent);
     add('the top bar icons', 'icons', 'color', ink, accent);
   }
@@ -126,17 +93,17 @@ function pairs(config: AppConfig): Pair[] {
     // AppDrawer's header over its colour: white and white60 when dark, black and black60 not.
     dependsOn = ['template', 'navigation.main', 'drawer.background_mode', 'drawer.is_dark'];
     const [title, subtitle] = config.drawerIsDark
-      ? [palette.white, palette.white60]
-      : [palette.black, palette.black60];
+      ? [paletteColours.white, paletteColours.white60]
+      : [paletteColours.black, paletteColours.black60];
     const surface = documentColour(config.drawerBackgroundColor);
     const path = 'drawer.background_color';
-    add('the drawer header title', 'text', path, fixedColour(title), surface);
-    add('the drawer header subtitle', 'text', path, fixedColour(subtitle), surface);
+    add('the drawer header title', 'text', path, drawn(title), surface);
+    add('the drawer header subtitle', 'text', path, drawn(subtitle), surface);
   }
   if (template === Template.tabs) {
     // AppTabs: the toolkit's bar is the theme's level 2 surface.
     dependsOn = ['template'];
-    const surface = fixedColour(APP_COLORS.elevation.level2);
+    const surface = themeColour(APP_COLORS.elevation.level2);
     const active = documentColour(config.activeColor);
     add('the active tab label', 'text', 'active_color', active, surface);
     add('the active tab icon', 'icons', 'active_color', active, surface);
@@ -146,13 +113,13 @@ function pairs(config: AppConfig): Pair[] {
   dependsOn = [];
   // ExitDialog: "No" in the accent on white tinted by the accent. "Yes" is the palette's blue
   // grey, which stays under 4.5:1 on any such tint: nothing a document could change.
-  const dialog = accent === null ? null : fixedColour(tintedWhite(config.color));
+  const dialog = accent === null ? null : tintedWhite(HexColor.fromHex(config.color));
   add('the exit dialog\'s "No" button', 'text', 'color', accent, dialog);
   // ErrorPage: the accent labels, on the back button (level 1 tinted by the accent) and on the
   // white page.
-  const level1 = fixedColour(APP_COLORS.elevation.level1);
+  const level1 = themeColour(APP_COLORS.elevation.level1);
   add("the error page's back button", 'text', 'color', accent, level1, ACCENT_OVERLAY_OPACITY);
-  add("the error page's contact button", 'text', 'color', accent, fixedColour(palette.white));
+  add("the error page's contact button", 'text', 'color', accent, drawn(paletteColours.white));
   return list;
 }
 
@@ -168,13 +135,13 @@ const ratioText = (ratio: number) => `${(Math.floor(ratio * 100) / 100).toFixed(
 export function contrastWarnings(config: AppConfig): ContrastWarning[] {
   const warnings: ContrastWarning[] = [];
   // What lies under a see-through surface: the app's screens are white.
-  const white = fixedColour(palette.white);
+  const white = drawn(paletteColours.white);
   for (const { ink, surface: base, dependsOn, ...pair } of pairs(config)) {
     // A colour string the app cannot read has a warning of its own.
     if (ink === null || base === null) continue;
-    const opaque = over(base, white);
-    const surface = pair.tintedBy === undefined ? opaque : over(ink, opaque, pair.tintedBy);
-    const ratio = contrastRatio(over(ink, surface), surface);
+    const opaque = over(base, base.a, white);
+    const surface = pair.tintedBy === undefined ? opaque : over(ink, pair.tintedBy, opaque);
+    const ratio = contrastRatio(over(ink, ink.a, surface), surface);
     const least = pair.kind === 'text' ? TEXT_CONTRAST : ICON_CONTRAST;
     if (ratio >= least) continue;
     const verb = pair.what.endsWith('icons') ? 'are' : 'is';

@@ -1,4 +1,4 @@
-// Draws the packaged offline picture (a pixel-art dinosaur) as a PNG without any image library.
+// Draws the packaged offline picture (a pixel-art dinosaur) as a PNG.
 import { writeFileSync } from 'node:fs';
 
 import { encodePng } from './png';

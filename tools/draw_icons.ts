@@ -2,7 +2,7 @@
 // a white browser window on the start-up screen's teal. Run it again after changing the design.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
+import { over } from '../src/services/colour';
 import { commandLinePath, readCommandLine, runCommand, UsageError } from './command_line';
 import { encodePng } from './png';
 
@@ -39,6 +39,8 @@ function inGlyph(x: number, y: number): boolean {
  */
 function draw(size: number, scale: number, ink: Rgba, paper: Rgba): Buffer {
   const margin = (1 - scale) / 2;
+  const inkColour = { r: ink[0], g: ink[1], b: ink[2], a: ink[3] / 255 };
+  const paperColour = { r: paper[0], g: paper[1], b: paper[2], a: paper[3] / 255 };
   return encodePng(size, size, (px, py) => {
     let hits = 0;
     for (let i = 0; i < 4; i++) {
@@ -48,11 +50,9 @@ function draw(size: number, scale: number, ink: Rgba, paper: Rgba): Buffer {
         if (u >= 0 && u <= 1 && v >= 0 && v <= 1 && inGlyph(u, v)) hits++;
       }
     }
-    const k = hits / 16;
-    const mix = (n: number) => Math.round(ink[n]! * k + paper[n]! * (1 - k));
-    // Over a see-through paper only the ink's coverage counts, not a blend towards black.
-    if (paper[3] === 0) return [ink[0], ink[1], ink[2], Math.round(ink[3] * k)];
-    return [mix(0), mix(1), mix(2), mix(3)];
+    // The ink laid over the paper at its coverage.
+    const { r, g, b, a } = over(inkColour, (ink[3] * (hits / 16)) / 255, paperColour);
+    return [r, g, b, Math.round(a * 255)];
   });
 }
 

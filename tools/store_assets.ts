@@ -21,8 +21,10 @@ import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { contrastRatio } from '../checker/contrast';
 import { scaledPicture } from '../plugins/app_icon';
+import { drawn, over } from '../src/services/colour';
 import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
+import { paletteColours } from '../src/services/palette';
 import { ensureWebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';
@@ -113,16 +115,16 @@ export function barColour(color: string): Rgb {
       `the document's color ${JSON.stringify(color)} is not a colour string the app can read, and the feature graphic is drawn on it`,
     );
   }
-  const over = (channel: number) => Math.round((channel * colour.a + 1 - colour.a) * 255);
-  return { r: over(colour.r), g: over(colour.g), b: over(colour.b) };
+  const { r, g, b } = over(drawn(colour), colour.a, drawn(paletteColours.white));
+  return { r, g, b };
 }
 
 /** White or black, whichever reads better on `paper`. */
 export function inkOn(paper: Rgb): Rgb {
-  const unit = ({ r, g, b }: Rgb) => ({ r: r / 255, g: g / 255, b: b / 255, a: 1 });
+  const opaque = (colour: Rgb) => ({ ...colour, a: 1 });
   const white = { r: 255, g: 255, b: 255 };
   const black = { r: 0, g: 0, b: 0 };
-  return contrastRatio(unit(white), unit(paper)) >= contrastRatio(unit(black), unit(paper))
+  return contrastRatio(opaque(white), opaque(paper)) >= contrastRatio(opaque(black), opaque(paper))
     ? white
     : black;
 }

@@ -11,6 +11,15 @@ export class FormatError extends Error {
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
+/**
+ * The form a document writes a colour in: 6 hex digits (opaque) or 8 (alpha first), optionally
+ * after "#". `HexColor.fromHex` reads more than this ("#fff" as the number FFF), which is why the
+ * checker warns about any other text that it reads.
+ */
+export function hasColourForm(text: string): boolean {
+  return /^#?(?:[0-9a-f]{6}|[0-9a-f]{8})$/i.test(text);
+}
+
 function hexByte(channel: number): string {
   return channel.toString(16).padStart(2, '0');
 }

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
-
+import { withOpacity } from '../services/colour';
 import { HexColor } from '../services/hex_color';
 import { ACCENT_OVERLAY_OPACITY } from '../services/palette';
 import { HitArea, TOUCH_SIZE } from './hit_area';
 import { MessagePage } from './message_page';
-import { tintOver, withOpacity } from './tint';
+import { tintOver } from './tint';
 
 export { ACCENT_OVERLAY_OPACITY };
 

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { colourStyle } from '../services/colour';
 import { HexColor } from '../services/hex_color';
 import { palette, tintedWhite } from '../services/palette';
 import { TOUCH_SIZE } from './hit_area';
@@ -28,13 +29,14 @@ export function ExitDialog({
 }: ExitDialogProps) {
   // Its colours are read only while it shows, like every other view that is not on the screen.
   if (!visible) return null;
-  const accent = HexColor.fromHex(color).css;
+  const accentColour = HexColor.fromHex(color);
+  const accent = accentColour.css;
   return (
     <Portal>
       <Dialog
         visible
         onDismiss={() => onResult(null)}
-        style={{ backgroundColor: tintedWhite(color) }}
+        style={{ backgroundColor: colourStyle(tintedWhite(accentColour)) }}
         testID="exit-dialog"
       >
         <Dialog.Title>{title}</Dialog.Title>

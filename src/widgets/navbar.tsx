@@ -4,12 +4,12 @@ import { TouchableRipple } from 'react-native-paper';
 import type { NavigationItem } from '../models/navigation_item';
 import { NamedIcon } from '../platform/icons';
 import { backIcon, menuIcon } from '../platform/toolkit_icons';
+import { withOpacity } from '../services/colour';
 import { HexColor } from '../services/hex_color';
 import { palette } from '../services/palette';
 import { TOUCH_SIZE } from './hit_area';
 import { paperRef } from './paper_ref';
 import { useDrawerFocus } from './side_drawer';
-import { withOpacity } from './tint';
 import { Appbar } from './toolkit_parts';
 
 /** The bar's own height below the status bar; the screen lays its body out under it. */

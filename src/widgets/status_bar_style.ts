@@ -1,22 +1,14 @@
 import { Template } from '../models/enum/template';
+import { drawn, over, relativeLuminance } from '../services/colour';
 import { HexColor } from '../services/hex_color';
+import { paletteColours } from '../services/palette';
 
 /** Icons of the status bar: light ones for a dark background, dark ones for a light one. */
 export type StatusBarIcons = 'light' | 'dark' | 'auto';
 
-function linear(channel: number): number {
-  return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-}
-
-/**
- * Relative luminance (0 black to 1 white). A see-through bar shows the screen's light
- * background through it, so its colour is first laid over white.
- */
+/** A see-through bar shows the screen's white through it: the colour drawn is the two laid over. */
 function luminance(color: HexColor): number {
-  const over = (c: number) => c * color.a + (1 - color.a);
-  return (
-    0.2126 * linear(over(color.r)) + 0.7152 * linear(over(color.g)) + 0.0722 * linear(over(color.b))
-  );
+  return relativeLuminance(over(drawn(color), color.a, drawn(paletteColours.white)));
 }
 
 /**

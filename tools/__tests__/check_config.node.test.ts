@@ -1003,6 +1003,15 @@ describe('contrast', () => {
       ],
     ],
     [
+      // Judged as drawn: over white it is the opaque grey just above, not 3.00:1 unrounded.
+      'a see-through bar whose drawn colour is under 3:1',
+      'top bar icons',
+      () => drawerWith({ color: '#6B020202' }),
+      [
+        'warning: color: the top bar icons are hard to read: contrast 2.99:1, below the 3:1 that icons need',
+      ],
+    ],
+    [
       'a see-through bar, over the white screen',
       'top bar title',
       () => drawerWith({ color: '#00000000' }),
