@@ -11,7 +11,13 @@
  */
 
 import type { GeneratedDownload } from '../../contract/web_view';
-import { jsLiteral, keyedPost, type MessageKey, postedObject } from './page_scripts';
+import {
+  jsLiteral,
+  MARK_INSTALLED,
+  type MessageKey,
+  oncePerDocument,
+  postedObject,
+} from './page_scripts';
 
 /**
  * The largest file taken. The bytes cross from the page to the app as one base64 text, a third
@@ -144,18 +150,16 @@ function base64Bytes(base64: string): number | null {
  * page scripts.
  */
 export function generatedDownloadScript(key: MessageKey): string {
-  return `(function () {
-  var marker = ${jsLiteral(MARKER_KEY)};
-  if (window[marker]) return;
-  ${keyedPost(key)}
-  if (!send) return;
-  var read = window.fetch;
+  return oncePerDocument(
+    MARKER_KEY,
+    key,
+    `var read = window.fetch;
   var toBase64 = window.btoa;
   var fromCharCode = String.fromCharCode;
   var Anchor = window.HTMLAnchorElement;
   var Mouse = window.MouseEvent;
   if (typeof read !== 'function' || typeof toBase64 !== 'function' || !Anchor || !Mouse) return;
-  Object.defineProperty(window, marker, { value: true });
+  ${MARK_INSTALLED}
   var maxBytes = ${jsLiteral(MAX_GENERATED_DOWNLOAD_BYTES)};
   var chunkBytes = ${jsLiteral(CHUNK_BYTES)};
   ${FILE_NAME_SOURCE}
@@ -251,9 +255,8 @@ export function generatedDownloadScript(key: MessageKey): string {
     });
   }
   wrap('click');
-  wrap('dispatchEvent');
-})();
-true;`;
+  wrap('dispatchEvent');`,
+  );
 }
 
 /** Whether `value` has exactly the fields `names`. */

@@ -11,7 +11,7 @@
 import type { Subscription } from '../../contract/platform';
 import type { GeolocationPermission } from '../../contract/web_view';
 import type { DeviceLocation, DevicePosition, PositionResult } from '../device_location';
-import { isMessageId, jsLiteral, keyedPost, postedObject } from './page_scripts';
+import { isMessageId, jsLiteral, oncePerDocument, postedObject } from './page_scripts';
 
 const GEOLOCATION_BRIDGE_KEY = '__appGeolocationBridge';
 
@@ -44,12 +44,11 @@ export type GeolocationAnswer =
  * Every message carries `key` (see `keyedPost`). Installs once per document, like the media bridge.
  */
 export function geolocationBridgeScript(key: string): string {
-  return `(function () {
-  var key = ${jsLiteral(GEOLOCATION_BRIDGE_KEY)};
-  if (window[key]) return;
-  ${keyedPost(key)}
-  var geolocation = navigator.geolocation;
-  if (!send || !geolocation) return;
+  return oncePerDocument(
+    GEOLOCATION_BRIDGE_KEY,
+    key,
+    `var geolocation = navigator.geolocation;
+  if (!geolocation) return;
   if (window.isSecureContext === false) return;
   var pending = Object.create(null);
   var nextId = 1;
@@ -118,7 +117,7 @@ export function geolocationBridgeScript(key: string): string {
     if (!sent) setTimeout(function () { settle(id, { error: 2 }); }, 0);
     return id;
   }
-  Object.defineProperty(window, key, {
+  Object.defineProperty(window, marker, {
     value: Object.freeze({ answer: settle }),
   });
   geolocation.getCurrentPosition = function (success, error, options) {
@@ -139,9 +138,8 @@ export function geolocationBridgeScript(key: string): string {
     for (var id in pending) {
       if (pending[id].watch) post({ type: ${jsLiteral(GEOLOCATION_CLEAR_TYPE)}, id: Number(id) });
     }
-  });
-})();
-true;`;
+  });`,
+  );
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 
 import type { PageBridgeAnswer } from '../../contract/web_view';
-import { IS_OWN_PAGE, isMessageId, jsLiteral, keyedPost, postedObject } from './page_scripts';
+import { IS_OWN_PAGE, isMessageId, jsLiteral, oncePerDocument, postedObject } from './page_scripts';
 
 /** The name site developers detect the app by. */
 export const PAGE_BRIDGE_NAME = 'vantora';
@@ -36,14 +36,13 @@ export interface PageBridgeMessage {
  * the page's later replacements never see a call or an answer.
  */
 export function pageBridgeScript(key: string, origins: readonly string[]): string {
-  return `(function () {
-  var origins = ${jsLiteral(origins)};
+  return oncePerDocument(
+    ANSWER_KEY,
+    key,
+    `var origins = ${jsLiteral(origins)};
   ${IS_OWN_PAGE}
-  var answerKey = ${jsLiteral(ANSWER_KEY)};
+  if (!isOwnPage(origins)) return;
   var name = ${jsLiteral(PAGE_BRIDGE_NAME)};
-  if (!isOwnPage(origins) || window[answerKey]) return;
-  ${keyedPost(key)}
-  if (!send) return;
   var PromiseOf = Promise;
   var ErrorOf = Error;
   var freeze = Object.freeze;
@@ -75,7 +74,7 @@ export function pageBridgeScript(key: string, origins: readonly string[]): strin
       return call(name, apply(slice, arguments, []));
     };
   }
-  define(window, answerKey, {
+  define(window, marker, {
     value: freeze({
       answer: function (id, ok, value) {
         var settle = pending[id];
@@ -101,9 +100,8 @@ export function pageBridgeScript(key: string, origins: readonly string[]): strin
       openExternal: method('openExternal'),
       app: freeze({ info: method('app.info') }),
     }),
-  });
-})();
-true;`;
+  });`,
+  );
 }
 
 /**

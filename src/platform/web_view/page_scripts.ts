@@ -116,6 +116,29 @@ export function keyedPost(key: MessageKey): string {
 }
 
 /**
+ * A page script that installs `body` once per document, posting with `key`. It may run twice in
+ * one document (at document start and again at document end, because the first run may have
+ * landed in the previous document), so it stops where `window[marker]` is already set, and where
+ * the page has no bridge to post through. `body` is fixed code: it sees `marker`, `postKeyed` and
+ * `send` (never null there), and defines `window[marker]` itself once it is installed (with its
+ * answer object, or `MARK_INSTALLED`). Strict, as every keyed code must be (see above).
+ */
+export function oncePerDocument(marker: string, key: MessageKey, body: string): string {
+  return `(function () {
+  'use strict';
+  var marker = ${jsLiteral(marker)};
+  if (window[marker]) return;
+  ${keyedPost(key)}
+  if (!send) return;
+  ${body}
+})();
+true;`;
+}
+
+/** Marks the document of a `oncePerDocument` script whose marker holds nothing else. */
+export const MARK_INSTALLED = 'Object.defineProperty(window, marker, { value: true });';
+
+/**
  * Declares `isOwnPage(origins)`: whether the document is of one of `origins`. `location` and its
  * `origin` are unforgeable, and the loop compares with === on purpose: a page may replace
  * Array.prototype.indexOf, and the origin check must not ask the page.
@@ -230,19 +253,17 @@ const HIDE_REPORT_KEY = '__appHideReport';
  * posts with `key` and the builtins taken when the page's scripts were installed.
  */
 export function hideReportScript(key: string): string {
-  return `(function () {
-  'use strict';
-  ${keyedPost(key)}
-  if (!send) return;
-  try {
-    Object.defineProperty(window, ${jsLiteral(HIDE_REPORT_KEY)}, {
+  return oncePerDocument(
+    HIDE_REPORT_KEY,
+    key,
+    `try {
+    Object.defineProperty(window, marker, {
       value: function (selectors) {
         postKeyed({ type: ${jsLiteral(HIDE_SKIPPED_TYPE)}, selectors: selectors });
       },
     });
-  } catch (installed) {}
-})();
-true;`;
+  } catch (installed) {}`,
+  );
 }
 
 /**
@@ -296,18 +317,13 @@ true;`;
  * Wraps `navigator.mediaDevices.getUserMedia` so that the page's camera and microphone requests
  * ask the app first: the page posts a `MediaPermissionMessage` with `key`, waits for
  * `permissionAnswerScript`, and then asks the engine for only the granted devices, or fails with
- * NotAllowedError.
- *
- * Safe to run twice in one document (at document start and again at document end, because the
- * first run may have landed in the previous document): the second run does nothing.
+ * NotAllowedError. Installs once per document (`oncePerDocument`).
  */
 export function mediaPermissionBridgeScript(key: string): string {
-  return `(function () {
-  var key = ${jsLiteral(MEDIA_BRIDGE_KEY)};
-  if (window[key]) return;
-  ${keyedPost(key)}
-  var devices = navigator.mediaDevices;
-  if (!send) return;
+  return oncePerDocument(
+    MEDIA_BRIDGE_KEY,
+    key,
+    `var devices = navigator.mediaDevices;
   if (!devices || typeof devices.getUserMedia !== 'function') return;
   var original = devices.getUserMedia;
   var pending = Object.create(null);
@@ -321,7 +337,7 @@ export function mediaPermissionBridgeScript(key: string): string {
       return error;
     }
   }
-  Object.defineProperty(window, key, {
+  Object.defineProperty(window, marker, {
     value: Object.freeze({
       answer: function (id, granted) {
         var settle = pending[id];
@@ -365,9 +381,8 @@ export function mediaPermissionBridgeScript(key: string): string {
         reject(notAllowed());
       }
     });
-  };
-})();
-true;`;
+  };`,
+  );
 }
 
 /** Where the page report script marks a document it is installed in. */
@@ -397,12 +412,10 @@ export interface PageTapMessage {
  * its address. Installs once per document, like the bridges.
  */
 export function pageReportScript(key: MessageKey): string {
-  return `(function () {
-  var marker = ${jsLiteral(PAGE_REPORTS_KEY)};
-  if (window[marker]) return;
-  ${keyedPost(key)}
-  if (!send) return;
-  Object.defineProperty(window, marker, { value: true });
+  return oncePerDocument(
+    PAGE_REPORTS_KEY,
+    key,
+    `${MARK_INSTALLED}
   var reported = null;
   function report() {
     var title = document.title;
@@ -438,9 +451,8 @@ export function pageReportScript(key: MessageKey): string {
   window.addEventListener('click', function (event) {
     if (event.isTrusted) postKeyed({ type: ${jsLiteral(PAGE_TAP_TYPE)} });
   }, true);
-  report();
-})();
-true;`;
+  report();`,
+  );
 }
 
 /** Answers the page's request `id`: the granted kinds, or null for a refusal. */

@@ -4,7 +4,13 @@ import {
   type PullBlocker,
   type TouchReport,
 } from '../../services/pull_to_refresh';
-import { jsLiteral, keyedPost, type MessageKey, postedObject } from './page_scripts';
+import {
+  jsLiteral,
+  MARK_INSTALLED,
+  type MessageKey,
+  oncePerDocument,
+  postedObject,
+} from './page_scripts';
 
 /**
  * The page's side of pull-to-refresh: the refresh control around the web view knows only the
@@ -62,12 +68,10 @@ const LAYOUT_ATTRIBUTES = ['class', 'style', 'hidden', 'width', 'height', 'open'
  * covers all the rest. Installs once per document.
  */
 export function pullGuardScript(key: MessageKey): string {
-  return `(function () {
-  var marker = ${jsLiteral(PULL_GUARD_MARKER)};
-  if (window[marker]) return;
-  ${keyedPost(key)}
-  if (!send) return;
-  Object.defineProperty(window, marker, { value: true });
+  return oncePerDocument(
+    PULL_GUARD_MARKER,
+    key,
+    `${MARK_INSTALLED}
   var type = ${jsLiteral(PULL_GUARD_TYPE)};
   var getStyle = window.getComputedStyle;
   var ownTouches = /^(CANVAS|IFRAME|FRAME|EMBED|OBJECT)$/;
@@ -218,9 +222,8 @@ export function pullGuardScript(key: MessageKey): string {
       attributeFilter: ${jsLiteral(LAYOUT_ATTRIBUTES)},
     });
   }
-  reportFrames();
-})();
-true;`;
+  reportFrames();`,
+  );
 }
 
 /**
