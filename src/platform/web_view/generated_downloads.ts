@@ -11,13 +11,8 @@
  */
 
 import type { GeneratedDownload } from '../../contract/web_view';
-import {
-  jsLiteral,
-  MARK_INSTALLED,
-  type MessageKey,
-  oncePerDocument,
-  postedObject,
-} from './page_scripts';
+import type { MessageKey } from './page_scripts';
+import { jsLiteral, MARK_INSTALLED, oncePerDocument, postedObject } from './page_scripts';
 
 /**
  * The largest file taken. The bytes cross from the page to the app as one base64 text, a third

@@ -4,13 +4,8 @@ import {
   type PullBlocker,
   type TouchReport,
 } from '../../services/pull_to_refresh';
-import {
-  jsLiteral,
-  MARK_INSTALLED,
-  type MessageKey,
-  oncePerDocument,
-  postedObject,
-} from './page_scripts';
+import type { MessageKey } from './page_scripts';
+import { jsLiteral, MARK_INSTALLED, oncePerDocument, postedObject } from './page_scripts';
 
 /**
  * The page's side of pull-to-refresh: the refresh control around the web view knows only the
