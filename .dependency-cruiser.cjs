@@ -192,6 +192,15 @@ module.exports = {
           '^server/(service|config_server|single_document|database|start_refusal|public_route|http_io)\\.ts$',
       },
     },
+    {
+      name: 'tools-below-the-browser-tests',
+      severity: 'error',
+      comment:
+        'The browser tests stand on the tools (their browser, the preview), so the tools and ' +
+        'their own tests take the browser from tools/chromium.ts, never from e2e/.',
+      from: { path: '^tools/' },
+      to: { path: '^e2e/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -75,7 +75,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
  * A check as the API answers it: the checker's lines (`faults`), each fault and warning placed
  * and worded (`faultItems`, `warnings`), and the same findings as editor offsets.
  */
-function checkAnswer(report: ReturnType<Checker>) {
+function checkAnswer(report: Awaited<ReturnType<Checker>>) {
   return {
     accepted: report.faults.length === 0,
     faults: report.faults,
@@ -111,7 +111,7 @@ function routes(options: MakersApiOptions): {
           sendJson(
             res,
             200,
-            { ...state, check: checkAnswer(check(body)) },
+            { ...state, check: checkAnswer(await check(body)) },
             {
               ETag: state.draft!.etag,
             },
@@ -125,7 +125,7 @@ function routes(options: MakersApiOptions): {
         POST: async ({ req, res, uid }) => {
           const body = await readBody(req);
           const document = body.length > 0 ? body : (await store.draft(uid)).body;
-          sendJson(res, 200, checkAnswer(check(document)));
+          sendJson(res, 200, checkAnswer(await check(document)));
         },
       },
     },

@@ -141,8 +141,14 @@ export interface SigningKeyInfo {
  */
 const SIGNING_LOCK = 0x5e41_51a;
 
-/** The checker's verdict on a document's bytes. */
-export type Checker = (body: Buffer) => Report;
+/**
+ * The checker's verdict on a document's bytes. The store asks it before it locks the app's row,
+ * so a slow verdict holds up no other change.
+ */
+export type Checker = (body: Buffer) => Report | Promise<Report>;
+
+/** How often a publish checks anew when the draft changes while it is being checked. */
+const CHECK_ATTEMPTS = 3;
 
 /** Preconditions of a write: the entity tags of If-Match, each of which must be current. */
 export type IfMatch = readonly string[] | undefined;
@@ -512,37 +518,57 @@ export class Store {
 
   /** Publishes the draft as the next version; refuses a draft the app would refuse. */
   async publish(uid: string, actor: Actor, ifMatch?: IfMatch): Promise<number> {
-    return this.change(uid, 'publish', actor, async (sql, app) => {
-      const [draft] = await sql.query<{ body: Buffer; revision: number; hash: string }>(
+    const readDraft = (sql: Sql) =>
+      sql.query<{ body: Buffer; revision: number; hash: string }>(
         'SELECT body, revision, hash FROM drafts WHERE uid = $1',
         [uid],
       );
-      requireCurrent(ifMatch, [
-        ...(draft === undefined ? [] : [draftTag(draft.revision)]),
-        versionTag(app.current_version ?? 0),
-      ]);
-      if (draft === undefined)
-        throw new StoreError('conflict', `app ${uid} has no draft to publish`);
-      this.requireAccepted(draft.body, `the draft of ${uid}`);
-      const number = await this.addVersion(sql, app, draft.body, draft.hash, actor, {
-        draft: draft.revision,
+    for (let attempt = 1; ; attempt++) {
+      const [seen] = await readDraft(this.database);
+      const report = seen === undefined ? null : await this.check(seen.body);
+      const outcome = await this.change(uid, 'publish', actor, async (sql, app) => {
+        const [draft] = await readDraft(sql);
+        requireCurrent(ifMatch, [
+          ...(draft === undefined ? [] : [draftTag(draft.revision)]),
+          versionTag(app.current_version ?? 0),
+        ]);
+        if (draft === undefined)
+          throw new StoreError('conflict', `app ${uid} has no draft to publish`);
+        if (report === null || draft.revision !== seen?.revision || draft.hash !== seen.hash) {
+          // Saved while it was being checked: what was checked is not what would be published.
+          if (attempt < CHECK_ATTEMPTS) return { skip: true, result: null };
+          throw new StoreError(
+            'stale',
+            `the draft of ${uid} changed ${attempt} times while it was being checked`,
+          );
+        }
+        requireAccepted(report, `the draft of ${uid}`);
+        const number = await this.addVersion(sql, app, draft.body, draft.hash, actor, {
+          draft: draft.revision,
+        });
+        return { version: number, result: number };
       });
-      return { version: number, result: number };
-    });
+      if (outcome !== null) return outcome;
+    }
   }
 
   /** Publishes the bytes of an earlier version again, as a new version. */
   async rollback(uid: string, version: number, actor: Actor, ifMatch?: IfMatch): Promise<number> {
-    return this.change(uid, 'rollback', actor, async (sql, app) => {
-      requireCurrent(ifMatch, [versionTag(app.current_version ?? 0)]);
-      const [old] = await sql.query<{ body: Buffer; hash: string }>(
+    const readOld = (sql: Sql) =>
+      sql.query<{ body: Buffer; hash: string }>(
         'SELECT body, hash FROM versions WHERE uid = $1 AND number = $2',
         [uid, version],
       );
-      if (old === undefined)
+    // A version was accepted when it was published; the app's reader may have grown stricter.
+    // Versions never change, so the verdict on the bytes read here holds for the locked read.
+    const [seen] = await readOld(this.database);
+    const report = seen === undefined ? null : await this.check(seen.body);
+    return this.change(uid, 'rollback', actor, async (sql, app) => {
+      requireCurrent(ifMatch, [versionTag(app.current_version ?? 0)]);
+      const [old] = await readOld(sql);
+      if (old === undefined || report === null)
         throw new StoreError('not-found', `app ${uid} has no version ${version}`);
-      // A version was accepted when it was published; the app's reader may have grown stricter.
-      this.requireAccepted(old.body, `version ${version} of ${uid}`);
+      requireAccepted(report, `version ${version} of ${uid}`);
       const number = await this.addVersion(sql, app, old.body, old.hash, actor, {
         rollbackOf: version,
       });
@@ -556,7 +582,7 @@ export class Store {
    */
   async importDocument(uid: string, body: Buffer, actor: Actor): Promise<number | 'unchanged'> {
     if (!WIRE_ID.test(uid)) throw new StoreError('invalid', `"${uid}" is not an app identifier`);
-    this.requireAccepted(body, `${uid}.json`);
+    requireAccepted(await this.check(body), `${uid}.json`);
     const hash = contentHash(body);
     return this.change<number | 'unchanged'>(
       uid,
@@ -642,17 +668,6 @@ export class Store {
   }
 
   // ---- the parts of a change
-
-  private requireAccepted(body: Buffer, name: string): void {
-    const report = this.check(body);
-    if (report.faults.length > 0) {
-      throw new StoreError(
-        'refused',
-        `the app would refuse ${name}, so it is not published`,
-        report,
-      );
-    }
-  }
 
   private async saveDraft(
     sql: Sql,
@@ -798,6 +813,12 @@ async function readPublicStates(sql: Sql, uid?: string): Promise<PublicState[]> 
                 : formatSignatureHeader(row.key_id, row.uid, row.signature.toString('base64')),
           },
   }));
+}
+
+function requireAccepted(report: Report, name: string): void {
+  if (report.faults.length > 0) {
+    throw new StoreError('refused', `the app would refuse ${name}, so it is not published`, report);
+  }
 }
 
 /** Refuses a write whose If-Match names anything but the current draft or version. */

@@ -9,7 +9,8 @@ import { buildFacts } from '../../tools/build_facts';
 import { startTcpProxy } from '../../tools/testing/tcp_proxy';
 import { type Database, DatabaseUnreachableError, openPostgres } from '../database';
 import { migrate, SchemaTooNewError } from '../migrations';
-import { openStoreService, type StoreService } from '../service';
+import { checkPublished, openStoreService, type StoreService } from '../service';
+import { type Checker, Store } from '../store';
 import { type Engine, engines } from './databases';
 
 const EXAMPLES = join(__dirname, '..', '..', 'examples');
@@ -234,6 +235,56 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect((await service.store.versions('shop-42')).map((version) => version.version)).toEqual([
         9, 8, 7, 6, 5, 4, 3, 2, 1,
       ]);
+    });
+
+    it('checks a draft before it locks the app, and publishes only the draft it checked', async () => {
+      const database = await engine.open();
+      await migrate(database);
+      // A checker that holds its verdict until released, and may save a draft while it waits.
+      const asked: Buffer[] = [];
+      const held: (() => void)[] = [];
+      let hold = false;
+      let meanwhile: (() => Promise<unknown>) | null = null;
+      const check: Checker = async (body) => {
+        asked.push(body);
+        await meanwhile?.();
+        if (hold) await new Promise<void>((release) => held.push(release));
+        return checkPublished(body);
+      };
+      const store = new Store(database, check);
+      const versions = async (uid: string) =>
+        (await store.versions(uid)).map((version) => version.version);
+
+      await store.putDraft('shop-42', example('drawer'), 'test');
+      await store.putDraft('shop-43', example('tabs'), 'test');
+      hold = true;
+      const slow = store.publish('shop-42', 'test');
+      await waitFor(async () => held.length === 1);
+      hold = false;
+      // While shop-42's check waits, other apps publish and shop-42's draft is saved.
+      expect(await store.publish('shop-43', 'test')).toBe(1);
+      await store.putDraft('shop-42', REFUSED, 'test');
+      held[0]!();
+      await expect(slow).rejects.toMatchObject({ kind: 'refused' });
+      expect(asked.at(-1)!.equals(REFUSED)).toBe(true);
+      expect(await versions('shop-42')).toEqual([]);
+
+      // A draft saved during every check is never published; the publish answers as a stale one.
+      const audited = (await store.audit('shop-42')).length;
+      let saves = 0;
+      meanwhile = () =>
+        store.putDraft('shop-42', saves++ % 2 ? example('bar') : example('tabs'), 'test');
+      await expect(store.publish('shop-42', 'test')).rejects.toMatchObject({ kind: 'stale' });
+      meanwhile = null;
+      expect(await versions('shop-42')).toEqual([]);
+      const entries = await store.audit('shop-42');
+      expect(entries.length).toBe(audited + saves);
+      expect(entries.slice(0, saves).map((entry) => entry.action)).toEqual(
+        Array.from({ length: saves }, () => 'draft'),
+      );
+      expect(await store.publish('shop-42', 'test')).toBe(1);
+      const draft = await store.draft('shop-42');
+      expect((await store.version('shop-42', 1)).body.equals(draft.body)).toBe(true);
     });
 
     it('keeps every version, rolls back by publishing old bytes anew, and audits every change', async () => {

@@ -44,6 +44,9 @@ const CLEAN: Record<string, string> = {
   'server/publish.ts':
     "import { verdict } from '../checker/verdict';\nexport const publish = verdict;\n",
   'tools/start.ts': "import { run } from '../server/config_server';\nexport const start = run;\n",
+  // The browser tests' kit, which stands on the tools.
+  'e2e/harness.ts':
+    "import { usage } from '../tools/command_line';\nexport const launch = () => usage('browser');\n",
 };
 
 /** Each fault: the rule that must catch it, the file that commits it, and that file's text. */
@@ -153,6 +156,11 @@ const FAULTS = [
     'tools-start-the-service',
     'tools/tokens_report.ts',
     "import { tokens } from '../server/tokens';\nexport const report = tokens.join();\n",
+  ],
+  [
+    'tools-below-the-browser-tests',
+    'tools/bench/browser.ts',
+    "import { launch } from '../../e2e/harness';\nexport const browser = launch;\n",
   ],
 ] as const;
 

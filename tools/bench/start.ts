@@ -16,11 +16,10 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-
-import { launchBrowser } from '../../e2e/harness';
 import { createConfigServer } from '../../server/service';
 import { CONFIG_PATH } from '../../src/contract/wire';
 import { ensureWebBuild } from '../build_stamp';
+import { launchBrowser } from '../chromium';
 import { runCommand } from '../command_line';
 import { expoExport } from '../expo_export';
 import { startPreview, WEB_BUILD } from '../preview';
