@@ -25,7 +25,7 @@ import {
   pageBridgeAnswerScript,
   parsePageBridgeMessage,
 } from './page_bridge_script';
-import { type MessageSender, pageScripts } from './page_script_set';
+import { pageScripts } from './page_script_set';
 import {
   HIDE_SKIPPED_TYPE,
   handedKeyScript,
@@ -110,6 +110,7 @@ function createTapRecord() {
  */
 function createLoadRecord(taps: ReturnType<typeof createTapRecord>) {
   let load: { readonly startedAt: number; used: boolean } | null = null;
+  const tapped = () => load !== null && !load.used && taps.started(load.startedAt);
   return {
     /**
      * A load starts: the first progress of a new document, or, `anew`, a web address the user's
@@ -123,13 +124,11 @@ function createLoadRecord(taps: ReturnType<typeof createTapRecord>) {
       load = null;
     },
     /** Whether the load under way was started by a tap and may still hand one address on. */
-    tapped(): boolean {
-      return load !== null && !load.used && taps.started(load.startedAt);
-    },
+    tapped,
     /** Uses the load's tap for one hand-off; false when it has none to give. */
     take(): boolean {
-      if (load === null || load.used || !taps.started(load.startedAt)) return false;
-      load.used = true;
+      if (!tapped()) return false;
+      load!.used = true;
       return true;
     },
   };
@@ -421,7 +420,7 @@ export function createPage(
   // The message's url is the sender frame's origin with the engine's web message listener
   // (RNCWebView.java:255), and the main page's address on old engines without it
   // (RNCWebView.java:446); either way the sender's origin, or what stands for it, decides with
-  // the key which kinds of message are taken (see `MessageSender`).
+  // the key which kinds of message are taken (page_script_set.ts says which kind comes from which).
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     if (!attached) return;
     const origin = originOf(nativeEvent.url);
@@ -433,15 +432,18 @@ export function createPage(
       return;
     }
     const fromOwnPage = ownKeyed !== null && isOwnOrigin(bridgeOrigins, origin);
-    /** Whether a message of `sender`'s kind may come from this sender; if not, it is dropped. */
-    const admits = (sender: MessageSender) => {
-      if (sender === 'any' || fromOwnPage) return true;
+    /**
+     * For a kind that only the site's own pages may send: whether this one
+     * came from one; if not, it is dropped. Every other kind is taken from any page.
+     */
+    const fromOwnPageOnly = () => {
+      if (fromOwnPage) return true;
       dropped();
       return false;
     };
     const bridgeCall = bridgeOrigins.length > 0 ? parsePageBridgeMessage(data) : null;
     if (bridgeCall !== null) {
-      if (!admits('own')) return;
+      if (!fromOwnPageOnly()) return;
       const { id, method, args } = bridgeCall;
       Promise.resolve()
         .then(
@@ -456,26 +458,24 @@ export function createPage(
     }
     const download = parseGeneratedDownload(data);
     if (download !== null) {
-      if (!admits('any')) return;
       handlers.current.onGeneratedDownload?.(controller, download);
       return;
     }
     const location = geolocationEnabled ? parseGeolocationMessage(data) : null;
     if (location !== null) {
-      if (!admits('own')) return;
+      if (!fromOwnPageOnly()) return;
       void geolocation.receive(location, origin);
       return;
     }
     const touch = touched !== null ? parsePullGuardMessage(data) : null;
     if (touch !== null) {
-      if (!admits('any')) return;
       touched?.(touch);
       return;
     }
     const message = parseBridgeMessage(data);
     if (message === null) return;
-    const own = message.type === HIDE_SKIPPED_TYPE || message.type === MEDIA_REQUEST_TYPE;
-    if (!admits(own ? 'own' : 'any')) return;
+    const ownOnly = message.type === HIDE_SKIPPED_TYPE || message.type === MEDIA_REQUEST_TYPE;
+    if (ownOnly && !fromOwnPageOnly()) return;
     if (message.type === HIDE_SKIPPED_TYPE) {
       handlers.current.onHideStylesSkipped?.(controller, message.selectors);
       return;

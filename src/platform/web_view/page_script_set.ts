@@ -32,9 +32,10 @@ export interface PageScriptOptions {
   readonly guardPulls: boolean;
 }
 
-/**
- * Who may send a kind of message: "own" pages only (of the site's origins, with the web view's
- * key), or "any" page the app's script runs in, with either key.
+/*
+ * Who may send a kind of message, as the web view's onMessage holds to it: "own" pages only (of
+ * the site's origins, with the web view's key), or "any" page the app's script runs in, with
+ * either key.
  *
  * - Bridge calls, camera and microphone requests, location and hide reports ask the app for
  *   something on the site's behalf, or tell it about the site's configuration: own pages only.
@@ -46,7 +47,6 @@ export interface PageScriptOptions {
  * - Touch reports keep a pull from refreshing a page whose canvas, map or inner scroller the
  *   finger is on, whoever's page it is; a page can only spoil its own pulls with them.
  */
-export type MessageSender = 'own' | 'any';
 
 /** Every part of the script, installed once per document however often the script runs. */
 export function pageScripts({
