@@ -164,10 +164,33 @@ module.exports = {
       name: 'service-below-tools',
       severity: 'error',
       comment:
-        'The service runs without the tools: only its command line (config_server) takes the ' +
-        "tools' command-line kit. The verdict on a document, which both give, is the checker's.",
-      from: { path: '^server/', pathNot: [TESTS, '^server/config_server\\.ts$'] },
+        'The service runs without the tools: it keeps its own command-line kit (cli/command_line) ' +
+        "and reads the build's settings with the checker. The tools stand on the service.",
+      from: { path: '^server/', pathNot: TESTS },
       to: { path: '^tools/' },
+    },
+    {
+      name: 'service-floors',
+      severity: 'error',
+      comment:
+        'Inside the service, bottom to top: http (reading requests, writing answers), store, ' +
+        'routes, the service that puts them together, and the command line that starts it.',
+      from: { path: '^server/http/', pathNot: TESTS },
+      to: { path: ['^server/(store|routes|cli)/', '^server/(service|main)\\.ts$'] },
+    },
+    {
+      name: 'store-below-routes',
+      severity: 'error',
+      comment: 'The store knows nothing of the routes that answer from it, nor of who starts it.',
+      from: { path: '^server/store/', pathNot: TESTS },
+      to: { path: ['^server/(routes|cli)/', '^server/(service|main)\\.ts$'] },
+    },
+    {
+      name: 'routes-below-the-command-line',
+      severity: 'error',
+      comment: 'Routes answer requests; the command line and the service put them together.',
+      from: { path: ['^server/routes/', '^server/service\\.ts$'], pathNot: TESTS },
+      to: { path: ['^server/cli/', '^server/main\\.ts$'] },
     },
     {
       name: 'checker-below-both',
@@ -182,14 +205,20 @@ module.exports = {
       name: 'tools-start-the-service',
       severity: 'error',
       comment:
-        'Tools reach the service through what starts it (the service, its command line, one ' +
-        'document, an embedded database, the refusals of a start) and the answers the preview ' +
-        'shares with it (the request origin, the response writers); never its store or its APIs.',
+        'Tools reach the service through what starts it (the service, its command line and its ' +
+        'kit, one document, an embedded database, the refusals of a start) and the answers the ' +
+        'preview shares with it (the request origin, the response writers); never its store or ' +
+        'its APIs.',
       from: { path: '^tools/', pathNot: TESTS },
       to: {
         path: '^server/',
-        pathNot:
-          '^server/(service|config_server|single_document|database|start_refusal|public_route|http_io)\\.ts$',
+        pathNot: [
+          '^server/(service|start_refusal)\\.ts$',
+          '^server/cli/(commands|command_line)\\.ts$',
+          '^server/routes/(single_document|public_route)\\.ts$',
+          '^server/http/response\\.ts$',
+          '^server/store/database\\.ts$',
+        ],
       },
     },
     {

@@ -4,10 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
-
-import { openPglite } from '../server/database';
 import { openStoreService, type StoreService } from '../server/service';
-import { wrappingKeyFromSetting } from '../server/signing_keys';
+import { openPglite } from '../server/store/database';
+import { wrappingKeyFromSetting } from '../server/store/key_sealing';
 import { loadAppConfig } from '../src/views/config_request';
 import { type Browsing, launchBrowser } from '../tools/chromium';
 import { DIST } from '../tools/preview';
@@ -35,10 +34,10 @@ beforeAll(async () => {
   server = createServer(service.handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  shopToken = (await service.store.createToken('shop team', ['shop-42'])).token;
-  otherToken = (await service.store.createToken('other team', ['shop-43'])).token;
-  await service.store.putDraft('shop-42', Buffer.from(blank), 'setup');
-  await service.store.publish('shop-42', 'setup');
+  shopToken = (await service.store.tokens.create('shop team', ['shop-42'])).token;
+  otherToken = (await service.store.tokens.create('other team', ['shop-43'])).token;
+  await service.store.apps.putDraft('shop-42', Buffer.from(blank), 'setup');
+  await service.store.apps.publish('shop-42', 'setup');
 });
 afterAll(async () => {
   await browsing?.close();
@@ -173,7 +172,7 @@ describe('the makers console', () => {
     await check.click();
     await result.getByText('The live answer is not signed').waitFor();
 
-    const key = await service.store.createKey('test');
+    const key = await service.store.keys.create('test');
     const other = `other:${Buffer.alloc(32, 2).toString('base64')}`;
     for (const [entries, words] of [
       [key.entry, `Verified with key ${key.id}`],

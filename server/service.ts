@@ -1,6 +1,6 @@
 /**
  * The configuration service as one request handler: the public route, the makers' API, the
- * health report, and in development the demo site and the built app. `openService` puts it
+ * health report, and in development the demo site and the built app. `openStoreService` puts it
  * together over a database: schema first, then every app's current version into memory, then
  * the notifications that keep it current.
  */
@@ -15,20 +15,23 @@ import {
 import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
 import { CONFIG_PATH, CONSOLE_PATH } from '../src/contract/wire';
-import { consoleRoute } from './console_route';
-import type { Database } from './database';
-import { readTarget, send, sendJson } from './http_io';
-import { API_PREFIX, makersApi } from './makers_api';
-import { migrate } from './migrations';
+import { readTarget } from './http/request';
+import { send, sendJson } from './http/response';
+import { consoleRoute } from './routes/console_route';
+import { API_PREFIX, makersApi } from './routes/makers_api';
 import {
   CurrentVersions,
   onRequestOrigin,
   type PublicDocuments,
   servePublic,
-} from './public_route';
-import { SigningUnavailableError, type WrappingKey } from './signing_keys';
-import { serveStatic } from './static_files';
-import { APP_CHANGED, type Checker, changeNotice, Store, StoreError } from './store';
+} from './routes/public_route';
+import { serveStatic } from './routes/static_files';
+import type { Checker } from './store/apps';
+import { APP_CHANGED, changeNotice, StoreError } from './store/changes';
+import type { Database } from './store/database';
+import { SigningUnavailableError, type WrappingKey } from './store/key_sealing';
+import { migrate } from './store/migrations';
+import { Store } from './store/store';
 
 export interface ConfigServiceOptions {
   /** What the configuration route answers; without it every uid is unknown. */
@@ -170,7 +173,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   // must not take the service down: what was signed is still served signed, and each change that
   // needs a signature fails on its own (503) until the wrapping key is back.
   try {
-    await store.prepareSigning('service start');
+    await store.keys.prepare('service start');
   } catch (error) {
     if (!isSigningFailure(error)) throw error;
     log(`the service cannot sign, so changes are refused until it can: ${error.message}`);
@@ -178,7 +181,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   let up = true;
   const reload = async (uid?: string) => {
     try {
-      current.applyAll(await store.publicStates(uid));
+      current.applyAll(await store.apps.publicStates(uid));
       up = true;
     } catch (error) {
       up = false;
@@ -188,7 +191,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     }
   };
   // At start the service has nothing to serve without them: a failure here stops it.
-  current.applyAll(await store.publicStates());
+  current.applyAll(await store.apps.publicStates());
   const unlisten = await database.listen(
     APP_CHANGED,
     (payload) => {

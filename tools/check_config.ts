@@ -9,6 +9,7 @@
 
 import { resolve } from 'node:path';
 import { readFileWithin } from '../checker/bounded_input';
+import { buildFacts } from '../checker/build_facts';
 import {
   type BuildFacts,
   configSummary,
@@ -18,14 +19,13 @@ import {
 import { findingLines } from '../checker/fault_words';
 import { isServiceBase } from '../plugins/service_base';
 import { parseConfigPublicKeys } from '../plugins/store_identity';
+import { readCommandLine, UsageError } from '../server/cli/command_line';
 import type { ConfigPublicKey } from '../src/contract/platform';
 import type { AppConfig } from '../src/models/app_config';
 import { DocumentError, type DocumentReading, readConfigDocument } from '../src/models/config_text';
 import { ConfigRequestError, requestConfigAnswer } from '../src/services/config_client';
 import { verifyConfigSignature } from '../src/services/config_signature';
 import { errorText } from '../src/services/error_text';
-import { buildFacts } from './build_facts';
-import { readCommandLine, UsageError } from './command_line';
 
 export interface CheckIo {
   /** Writes one line of the report. */

@@ -2,8 +2,13 @@
 // a white browser window on the start-up screen's teal. Run it again after changing the design.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  commandLinePath,
+  readCommandLine,
+  runCommand,
+  UsageError,
+} from '../server/cli/command_line';
 import { over } from '../src/services/colour';
-import { commandLinePath, readCommandLine, runCommand, UsageError } from './command_line';
 import { encodePng } from './png';
 
 type Rgba = readonly [number, number, number, number];

@@ -17,16 +17,21 @@ import {
 import type { Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { basename, dirname, join, resolve } from 'node:path';
-
-import { send, sendJson } from '../server/http_io';
-import { onRequestOrigin } from '../server/public_route';
+import {
+  documentFile,
+  listen,
+  portNumber,
+  readCommandLine,
+  runCommand,
+} from '../server/cli/command_line';
+import { send, sendJson } from '../server/http/response';
+import { onRequestOrigin } from '../server/routes/public_route';
+import { openSingleDocument } from '../server/routes/single_document';
 import { configRequestHandler } from '../server/service';
-import { openSingleDocument } from '../server/single_document';
 import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
 import { errorText } from '../src/services/error_text';
 import { ensureWebBuild, type WebBuild } from './build_stamp';
 import { EXIT_ACCEPTED, EXIT_REFUSED } from './check_config';
-import { documentFile, listen, portNumber, readCommandLine, runCommand } from './command_line';
 import { EXPORT_ENV, expoExport } from './expo_export';
 
 const ROOT = resolve(__dirname, '..');

@@ -12,10 +12,10 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SCREEN_IDS, TAB_ID, withRefusedStarts } from '../checker/app_screens';
+import { documentFile, readCommandLine, runCommand, UsageError } from '../server/cli/command_line';
 import { ensureWebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';
-import { documentFile, readCommandLine, runCommand, UsageError } from './command_line';
 import { startPreview, WEB_BUILD } from './preview';
 
 /** A common phone's screen in logical pixels. */

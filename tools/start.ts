@@ -4,9 +4,8 @@
 import { spawn } from 'node:child_process';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
-
-import { runFromCommandLine, storageClosed } from '../server/config_server';
-import { readCommandLine, runCommand, UsageError } from './command_line';
+import { readCommandLine, runCommand, UsageError } from '../server/cli/command_line';
+import { runFromCommandLine, storageClosed } from '../server/cli/commands';
 
 export interface StartArgs {
   /** The document served for every uid, as given. */

@@ -21,6 +21,13 @@ import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { contrastRatio } from '../checker/contrast';
 import { scaledPicture } from '../plugins/app_icon';
+import {
+  commandLinePath,
+  documentFile,
+  readCommandLine,
+  runCommand,
+  UsageError,
+} from '../server/cli/command_line';
 import { drawn, over } from '../src/services/colour';
 import { errorText } from '../src/services/error_text';
 import { HexColor } from '../src/services/hex_color';
@@ -28,13 +35,6 @@ import { paletteColours } from '../src/services/palette';
 import { ensureWebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';
-import {
-  commandLinePath,
-  documentFile,
-  readCommandLine,
-  runCommand,
-  UsageError,
-} from './command_line';
 import { WEB_BUILD } from './preview';
 import { type Picture, Shooter, STORE_SCREEN, shootScreens, withApp } from './snapshot';
 

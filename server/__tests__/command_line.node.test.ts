@@ -10,7 +10,7 @@ import { verifyConfigSignature } from '../../src/services/config_signature';
 const ROOT = join(__dirname, '..', '..');
 const EXAMPLES = join(ROOT, 'examples');
 // Node itself with tsx's loader, not tsx's wrapper: a kill then reaches the service's own process.
-const NODE_ARGS = ['--import', 'tsx', join(ROOT, 'server', 'config_server.ts')];
+const NODE_ARGS = ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
 
 jest.setTimeout(120_000);
 
@@ -83,7 +83,7 @@ describe('the service command line on an embedded data folder', () => {
       const second = await run(['--data', data, '--port', '0']);
       expect(second.code).toBe(1);
       expect(second.err.trim()).toBe(
-        `${data} is in use by process ${first.child.pid} (${join(ROOT, 'server', 'config_server.ts')} ` +
+        `${data} is in use by process ${first.child.pid} (${join(ROOT, 'server', 'main.ts')} ` +
           `--port 0 --data ${data} --examples): one service at a time can open a data folder; ` +
           'stop it, or give this one another folder with --data DIR',
       );

@@ -21,18 +21,18 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { loadAppConfig } from '../../src/views/config_request';
-import { PortInUseError } from '../../tools/command_line';
 import { startPreview } from '../../tools/preview';
-import { runFromCommandLine } from '../config_server';
+import { PortInUseError } from '../cli/command_line';
+import { runFromCommandLine } from '../cli/commands';
+import { contentHash } from '../http/cached_answer';
 import {
   CurrentVersions,
   onRequestOrigin,
   type PublicDocuments,
   requestOrigin,
-} from '../public_route';
+} from '../routes/public_route';
+import { COMPRESS_AT_MOST_BYTES, KEPT, NOT_KEPT } from '../routes/static_files';
 import { type ConfigServiceOptions, createConfigServer } from '../service';
-import { COMPRESS_AT_MOST_BYTES, KEPT, NOT_KEPT } from '../static_files';
-import { contentHash } from '../store';
 
 const ROOT = join(__dirname, '..', '..');
 const servers: Server[] = [];

@@ -6,7 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import { type Database, openPglite, openPostgres } from '../database';
+import { type Database, openPglite, openPostgres } from '../store/database';
 
 export interface Engine {
   readonly name: string;

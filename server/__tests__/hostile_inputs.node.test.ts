@@ -15,8 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CONFIG_BODY_LIMIT_BYTES, CONFIG_PATH } from '../../src/contract/wire';
+import { openSingleDocument, type SingleDocument } from '../routes/single_document';
 import { configRequestHandler } from '../service';
-import { openSingleDocument, type SingleDocument } from '../single_document';
 import { StartRefusal } from '../start_refusal';
 
 const LIMIT = CONFIG_BODY_LIMIT_BYTES;

@@ -3,14 +3,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { buildFacts } from '../../checker/build_facts';
 import type { BuildFacts } from '../../checker/config_report';
 import { loadAppConfig } from '../../src/views/config_request';
-import { buildFacts } from '../../tools/build_facts';
 import { startTcpProxy } from '../../tools/testing/tcp_proxy';
-import { type Database, DatabaseUnreachableError, openPostgres } from '../database';
-import { migrate, SchemaTooNewError } from '../migrations';
 import { checkPublished, openStoreService, type StoreService } from '../service';
-import { type Checker, Store } from '../store';
+import type { Checker } from '../store/apps';
+import { type Database, DatabaseUnreachableError, openPostgres } from '../store/database';
+import { migrate, SchemaTooNewError } from '../store/migrations';
+import { Store } from '../store/store';
 import { type Engine, engines } from './databases';
 
 const EXAMPLES = join(__dirname, '..', '..', 'examples');
@@ -69,7 +70,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       servers.push(server);
       await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-      const { token } = await service.store.createToken('ci bot', apps);
+      const { token } = await service.store.tokens.create('ci bot', apps);
       const api: Running['api'] = (method, path, body, headers = {}, auth = token) =>
         fetch(`${base}api/v1/${path}`, {
           method,
@@ -232,9 +233,9 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         ),
       );
       expect(based.map((answer) => answer.status).sort()).toEqual([201, 412, 412, 412]);
-      expect((await service.store.versions('shop-42')).map((version) => version.version)).toEqual([
-        9, 8, 7, 6, 5, 4, 3, 2, 1,
-      ]);
+      expect(
+        (await service.store.apps.versions('shop-42')).map((version) => version.version),
+      ).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1]);
     });
 
     it('checks a draft before it locks the app, and publishes only the draft it checked', async () => {
@@ -253,38 +254,38 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       };
       const store = new Store(database, check);
       const versions = async (uid: string) =>
-        (await store.versions(uid)).map((version) => version.version);
+        (await store.apps.versions(uid)).map((version) => version.version);
 
-      await store.putDraft('shop-42', example('drawer'), 'test');
-      await store.putDraft('shop-43', example('tabs'), 'test');
+      await store.apps.putDraft('shop-42', example('drawer'), 'test');
+      await store.apps.putDraft('shop-43', example('tabs'), 'test');
       hold = true;
-      const slow = store.publish('shop-42', 'test');
+      const slow = store.apps.publish('shop-42', 'test');
       await waitFor(async () => held.length === 1);
       hold = false;
       // While shop-42's check waits, other apps publish and shop-42's draft is saved.
-      expect(await store.publish('shop-43', 'test')).toBe(1);
-      await store.putDraft('shop-42', REFUSED, 'test');
+      expect(await store.apps.publish('shop-43', 'test')).toBe(1);
+      await store.apps.putDraft('shop-42', REFUSED, 'test');
       held[0]!();
       await expect(slow).rejects.toMatchObject({ kind: 'refused' });
       expect(asked.at(-1)!.equals(REFUSED)).toBe(true);
       expect(await versions('shop-42')).toEqual([]);
 
       // A draft saved during every check is never published; the publish answers as a stale one.
-      const audited = (await store.audit('shop-42')).length;
+      const audited = (await store.apps.audit('shop-42')).length;
       let saves = 0;
       meanwhile = () =>
-        store.putDraft('shop-42', saves++ % 2 ? example('bar') : example('tabs'), 'test');
-      await expect(store.publish('shop-42', 'test')).rejects.toMatchObject({ kind: 'stale' });
+        store.apps.putDraft('shop-42', saves++ % 2 ? example('bar') : example('tabs'), 'test');
+      await expect(store.apps.publish('shop-42', 'test')).rejects.toMatchObject({ kind: 'stale' });
       meanwhile = null;
       expect(await versions('shop-42')).toEqual([]);
-      const entries = await store.audit('shop-42');
+      const entries = await store.apps.audit('shop-42');
       expect(entries.length).toBe(audited + saves);
       expect(entries.slice(0, saves).map((entry) => entry.action)).toEqual(
         Array.from({ length: saves }, () => 'draft'),
       );
-      expect(await store.publish('shop-42', 'test')).toBe(1);
-      const draft = await store.draft('shop-42');
-      expect((await store.version('shop-42', 1)).body.equals(draft.body)).toBe(true);
+      expect(await store.apps.publish('shop-42', 'test')).toBe(1);
+      const draft = await store.apps.draft('shop-42');
+      expect((await store.apps.version('shop-42', 1)).body.equals(draft.body)).toBe(true);
     });
 
     it('keeps every version, rolls back by publishing old bytes anew, and audits every change', async () => {
@@ -352,8 +353,8 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
 
     it('lets only a valid token for the app in, and never writes a token to the log', async () => {
       const { api, token, logs, service } = await start();
-      const { token: revoked, id } = await service.store.createToken('old', ['shop-42']);
-      await service.store.revokeToken(id);
+      const { token: revoked, id } = await service.store.tokens.create('old', ['shop-42']);
+      await service.store.tokens.revoke(id);
       const cases: [string, string | null, string, number][] = [
         ['no token', null, 'apps/shop-42/draft', 401],
         ['a malformed token', 'not-a-token', 'apps/shop-42/draft', 401],
@@ -448,9 +449,9 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       failAudit = true;
       expect((await api('POST', 'apps/shop-42/publish')).status).toBe(500);
       failAudit = false;
-      expect((await service.store.versions('shop-42')).map((version) => version.version)).toEqual([
-        1,
-      ]);
+      expect(
+        (await service.store.apps.versions('shop-42')).map((version) => version.version),
+      ).toEqual([1]);
       expect(
         Buffer.from(await (await publicRoute(base, 'shop-42')).arrayBuffer()).equals(
           example('drawer'),
@@ -517,7 +518,7 @@ const serverUrl = process.env.TEST_DATABASE_URL;
         });
       }
       const [away, other] = replicas as [(typeof replicas)[0], (typeof replicas)[0]];
-      const { token } = await away.service.store.createToken('ci', ['shop-42']);
+      const { token } = await away.service.store.tokens.create('ci', ['shop-42']);
       const call = (base: string, method: string, path: string, body?: Buffer) =>
         fetch(`${base}api/v1/apps/shop-42/${path}`, {
           method,

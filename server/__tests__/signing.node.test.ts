@@ -7,8 +7,8 @@ import { join } from 'node:path';
 
 import { parseConfigPublicKeys } from '../../plugins/store_identity';
 import { loadAppConfig, loadSignedAppConfig } from '../../src/views/config_request';
-import type { Database } from '../database';
 import { checkPublished, openStoreService, type StoreService } from '../service';
+import type { Database } from '../store/database';
 import {
   NO_SERVER_WRAPPING_KEY,
   openSealedKey,
@@ -16,8 +16,8 @@ import {
   type WrappingKey,
   wrappingKeyFile,
   wrappingKeyFromSetting,
-} from '../signing_keys';
-import { Store } from '../store';
+} from '../store/key_sealing';
+import { Store } from '../store/store';
 import { type Engine, engines } from './databases';
 
 const EXAMPLES = join(__dirname, '..', '..', 'examples');
@@ -53,7 +53,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
       const { store } = service;
-      const { token } = await store.createToken('ci bot', ['shop-42', 'shop-43']);
+      const { token } = await store.tokens.create('ci bot', ['shop-42', 'shop-43']);
       const api = (method: string, path: string, body?: string | Buffer) =>
         fetch(`${base}api/v1/${path}`, {
           method,
@@ -86,7 +86,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect((await served('shop-42')).signature).toBeNull();
       await expect(loadAppConfig(base, 'shop-42', fetch)).resolves.toBeDefined();
 
-      const key = await store.createKey('test');
+      const key = await store.keys.create('test');
       expect(key).toMatchObject({ signing: true, retiredAt: null });
       // The version that was current when the key came is signed at once.
       expect((await served('shop-42')).signature).toMatch(`keyid=${key.id}; uid=shop-42; sig=`);
@@ -101,7 +101,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
 
     it('signs a rollback anew, over the old bytes, for the same uid', async () => {
       const { store, publish, api, app, served, db } = await start(newWrappingKey());
-      const key = await store.createKey('test');
+      const key = await store.keys.create('test');
       await publish('shop-42', example('drawer'));
       await publish('shop-42', example('tabs'));
       const rolled = await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
@@ -118,39 +118,39 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
 
     it('rotates: a new key waits until the old one is retired, then signs at once', async () => {
       const { store, publish, app, served } = await start(newWrappingKey());
-      const old = await store.createKey('test');
+      const old = await store.keys.create('test');
       await publish('shop-42', example('bar'));
-      const next = await store.createKey('test');
+      const next = await store.keys.create('test');
       expect(next.signing).toBe(false);
       // Installed apps, built with the old key only, go on verifying.
       expect((await served('shop-42')).signature).toContain(`keyid=${old.id};`);
       await expect(app('shop-42', old.entry)).resolves.toBeDefined();
 
-      await store.retireKey(old.id, 'test');
+      await store.keys.retire(old.id, 'test');
       expect((await served('shop-42')).signature).toContain(`keyid=${next.id};`);
       await expect(app('shop-42', old.entry, next.entry)).resolves.toBeDefined();
       await expect(app('shop-42', old.entry)).rejects.toMatchObject({ kind: 'signature' });
       await publish('shop-42', example('blank'));
       await expect(app('shop-42', next.entry)).resolves.toBeDefined();
       // The last key stays: without it, apps built with keys would accept nothing.
-      await expect(store.retireKey(next.id, 'test')).rejects.toMatchObject({ kind: 'conflict' });
+      await expect(store.keys.retire(next.id, 'test')).rejects.toMatchObject({ kind: 'conflict' });
     });
 
     it('never publishes unsigned: without its wrapping key a store does not publish', async () => {
       const { db, store, publish, served } = await start(newWrappingKey());
-      await store.createKey('test');
+      await store.keys.create('test');
       const version = await publish('shop-42', example('drawer'));
       const before = await served('shop-42');
 
       const keyless = new Store(db, checkPublished, undefined, NO_SERVER_WRAPPING_KEY);
-      await keyless.putDraft('shop-42', example('tabs'), 'test');
-      const refused = keyless.publish('shop-42', 'test');
+      await keyless.apps.putDraft('shop-42', example('tabs'), 'test');
+      const refused = keyless.apps.publish('shop-42', 'test');
       await expect(refused).rejects.toMatchObject({ kind: 'signing' });
       await expect(refused).rejects.toThrow(/not published: .*CONFIG_SIGNING_SECRET/);
-      await expect(keyless.rollback('shop-42', version, 'test')).rejects.toMatchObject({
+      await expect(keyless.apps.rollback('shop-42', version, 'test')).rejects.toMatchObject({
         kind: 'signing',
       });
-      expect((await store.appState('shop-42')).current?.version).toBe(version);
+      expect((await store.apps.appState('shop-42')).current?.version).toBe(version);
       expect(await served('shop-42')).toEqual(before);
     });
 
@@ -161,7 +161,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       ['another wrapping key', newWrappingKey()],
     ])('starts and serves the signed versions with %s', async (_, wrappingKey) => {
       const first = await start(newWrappingKey());
-      const key = await first.store.createKey('test');
+      const key = await first.store.keys.create('test');
       await first.publish('shop-42', example('drawer'));
       const before = await first.served('shop-42');
 
@@ -178,16 +178,16 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       const folder = mkdtempSync(join(tmpdir(), 'wrapping-'));
       try {
         const { db, store, publish } = await start(wrappingKeyFile(folder));
-        await store.createKey('test');
+        await store.keys.create('test');
         await publish('shop-42', example('drawer'));
         rmSync(join(folder, WRAPPING_KEY_FILE));
 
         // A key sealed under a file of its own would leave the lost file's keys unopenable for
         // good once the maker restores it, and this one unopenable then.
         const again = new Store(db, checkPublished, undefined, wrappingKeyFile(folder));
-        await expect(again.createKey('test')).rejects.toMatchObject({ kind: 'signing' });
+        await expect(again.keys.create('test')).rejects.toMatchObject({ kind: 'signing' });
         expect(existsSync(join(folder, WRAPPING_KEY_FILE))).toBe(false);
-        expect(await again.signingKeys()).toHaveLength(1);
+        expect(await again.keys.list()).toHaveLength(1);
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }
@@ -196,7 +196,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
     it('keeps the private key out of every log line, route answer and database row', async () => {
       const wrappingKey = newWrappingKey();
       const { db, store, logs, api, publish, base } = await start(wrappingKey);
-      const key = await store.createKey('test');
+      const key = await store.keys.create('test');
       await publish('shop-42', example('drawer'));
       await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
       const [row] = await db.query<{ sealed_private_key: Buffer }>(
@@ -223,7 +223,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       }
       const route = await fetch(`${base}public/bridge/app?uid=shop-42`);
       answers.push(JSON.stringify([...route.headers]), await route.text());
-      answers.push(JSON.stringify(await store.signingKeys()));
+      answers.push(JSON.stringify(await store.keys.list()));
       const tables = await db.query(
         'SELECT k.*, s.* FROM signing_keys k LEFT JOIN signatures s ON s.key_id = k.id',
       );

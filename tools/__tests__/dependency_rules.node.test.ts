@@ -31,22 +31,25 @@ const CLEAN: Record<string, string> = {
   'src/widgets/bar.tsx': "import { record } from '../models/record';\nexport const bar = record;\n",
   'src/views/screen.tsx':
     "import { usePort } from '../platform/platform_context';\nimport type { Port } from '../contract/platform';\nimport { bar } from '../widgets/bar';\nexport const screen = (p: Port) => bar(usePort(p));\n",
-  // The service and the tools: only the service's command line takes the tools' kit.
-  'server/tokens.ts': 'export const tokens: string[] = [];\n',
-  'server/service.ts':
-    "import { tokens } from './tokens';\nexport const serve = () => tokens.length;\n",
-  'server/config_server.ts':
-    "import { usage } from '../tools/command_line';\nimport { serve } from './service';\nexport const run = () => usage(String(serve()));\n",
-  'tools/command_line.ts': 'export const usage = (text: string) => text;\n',
+  // The service, floor by floor, and the tools that stand on it.
+  'server/http/response.ts': 'export const send = (text: string) => text;\n',
+  'server/store/tokens.ts': 'export const tokens: string[] = [];\n',
+  'server/routes/api.ts':
+    "import { send } from '../http/response';\nimport { tokens } from '../store/tokens';\nexport const api = () => send(tokens.join());\n",
+  'server/service.ts': "import { api } from './routes/api';\nexport const serve = api;\n",
+  'server/cli/command_line.ts': 'export const usage = (text: string) => text;\n',
+  'server/cli/commands.ts':
+    "import { serve } from '../service';\nimport { usage } from './command_line';\nexport const run = () => usage(serve());\n",
+  'server/main.ts': "import { run } from './cli/commands';\nrun();\n",
   // The checker's verdict, which the service and the checker command share.
   'checker/verdict.ts':
     "import { size } from '../src/services/size';\nexport const verdict = size;\n",
-  'server/publish.ts':
-    "import { verdict } from '../checker/verdict';\nexport const publish = verdict;\n",
-  'tools/start.ts': "import { run } from '../server/config_server';\nexport const start = run;\n",
+  'server/store/publish.ts':
+    "import { verdict } from '../../checker/verdict';\nexport const publish = verdict;\n",
+  'tools/start.ts':
+    "import { run } from '../server/cli/commands';\nimport { usage } from '../server/cli/command_line';\nexport const start = () => usage(run());\n",
   // The browser tests' kit, which stands on the tools.
-  'e2e/harness.ts':
-    "import { usage } from '../tools/command_line';\nexport const launch = () => usage('browser');\n",
+  'e2e/harness.ts': "import { start } from '../tools/start';\nexport const launch = start;\n",
 };
 
 /** Each fault: the rule that must catch it, the file that commits it, and that file's text. */
@@ -144,18 +147,33 @@ const FAULTS = [
   ],
   [
     'service-below-tools',
-    'server/store.ts',
-    "import { usage } from '../tools/command_line';\nexport const store = usage('store');\n",
+    'server/store/store.ts',
+    "import { start } from '../../tools/start';\nexport const store = start;\n",
+  ],
+  [
+    'service-floors',
+    'server/http/answer.ts',
+    "import { tokens } from '../store/tokens';\nexport const answer = tokens;\n",
+  ],
+  [
+    'store-below-routes',
+    'server/store/answered.ts',
+    "import { api } from '../routes/api';\nexport const answered = api;\n",
+  ],
+  [
+    'routes-below-the-command-line',
+    'server/routes/usage.ts',
+    "import { usage } from '../cli/command_line';\nexport const worded = usage;\n",
   ],
   [
     'checker-below-both',
     'checker/worded.ts',
-    "import { usage } from '../tools/command_line';\nexport const worded = usage;\n",
+    "import { usage } from '../server/cli/command_line';\nexport const worded = usage;\n",
   ],
   [
     'tools-start-the-service',
     'tools/tokens_report.ts',
-    "import { tokens } from '../server/tokens';\nexport const report = tokens.join();\n",
+    "import { tokens } from '../server/store/tokens';\nexport const report = tokens.join();\n",
   ],
   [
     'tools-below-the-browser-tests',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
-import { UsageError } from '../command_line';
+import { UsageError } from '../../server/cli/command_line';
 import { barColour, inkOn, readIcon, storeAssetsArgs, storeIcon } from '../store_assets';
 
 let dir: string;

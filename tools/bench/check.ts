@@ -5,10 +5,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-
+import { runCommand } from '../../server/cli/command_line';
 import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
 import { checkConfig } from '../check_config';
-import { runCommand } from '../command_line';
 import { formatTable, type Row } from './table';
 
 const TARGET_MS = 2000;

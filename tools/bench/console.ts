@@ -8,12 +8,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-import { openPglite } from '../../server/database';
+import { runCommand } from '../../server/cli/command_line';
 import { openStoreService } from '../../server/service';
+import { openPglite } from '../../server/store/database';
 import { ensureWebBuild } from '../build_stamp';
 import { launchBrowser } from '../chromium';
-import { runCommand } from '../command_line';
 import { DIST, WEB_BUILD } from '../preview';
 import { formatTable } from './table';
 
@@ -35,8 +34,8 @@ async function main(): Promise<void> {
   const server = createServer(service.handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const { token } = await service.store.createToken('bench', ['shop-42']);
-  await service.store.putDraft('shop-42', Buffer.from(drawer), 'bench');
+  const { token } = await service.store.tokens.create('bench', ['shop-42']);
+  await service.store.apps.putDraft('shop-42', Buffer.from(drawer), 'bench');
   const browsing = await launchBrowser();
   const times: number[] = [];
   let transfer = 0;

@@ -10,15 +10,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-
+import { commandLineError, readCommandLine, UsageError } from '../../server/cli/command_line';
 import { CONFIG_PATH } from '../../src/contract/wire';
-import { commandLineError, readCommandLine, UsageError } from '../command_line';
 import { findPostgresBin, startPostgresCluster } from '../testing/postgres_cluster';
 import { STATIC_FILE_SERVER } from './static_file_server';
 import { formatTable, type Row } from './table';
 
 const ROOT = resolve(__dirname, '../..');
-const CONFIG_SERVER = join(ROOT, 'server', 'config_server.ts');
+const CONFIG_SERVER = join(ROOT, 'server', 'main.ts');
 const EXAMPLES = join(ROOT, 'examples');
 const UID = 'drawer';
 const ROUTE = `${CONFIG_PATH}?uid=${UID}`;

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { runCommand } from '../command_line';
+import { runCommand } from '../../server/cli/command_line';
 import { type ExportPlatform, expoExport } from '../expo_export';
 import { bytesBySource, excessOver, fileOf, groupBy, packageOf } from './bundle_sources';
 import { formatTable, type Row } from './table';

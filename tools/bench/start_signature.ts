@@ -11,9 +11,9 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
+import { runCommand } from '../../server/cli/command_line';
 import { formatSignatureHeader, signedMessage } from '../../src/services/config_signature';
 import { launchBrowser } from '../chromium';
-import { runCommand } from '../command_line';
 import { formatTable } from './table';
 
 const ROOT = resolve(__dirname, '../..');

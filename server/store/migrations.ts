@@ -3,8 +3,8 @@
  * shipped: a change of the schema is a new step at the end.
  */
 
+import { StartRefusal } from '../start_refusal';
 import type { Database } from './database';
-import { StartRefusal } from './start_refusal';
 
 const MIGRATIONS: readonly string[] = [
   // 1: apps, their drafts and published versions, makers' tokens, and the audit log.

@@ -8,13 +8,12 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import Negotiator from 'negotiator';
 
-import { CONSOLE_PATH } from '../src/contract/wire';
-import { send } from './http_io';
-import { matchesNoneOf, type PublicAnswer, publicAnswer } from './public_route';
+import { CONSOLE_PATH } from '../../src/contract/wire';
+import { type CachedAnswer, cachedAnswer, sendCached } from '../http/cached_answer';
+import { send } from '../http/response';
 
-const FOLDER = join(__dirname, 'console');
+const FOLDER = join(__dirname, '..', 'console');
 
 // Scripts only from this origin; the API is the only place the page talks to.
 const SECURITY_HEADERS = {
@@ -25,11 +24,11 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 };
 
-interface Asset extends PublicAnswer {
+interface Asset extends CachedAnswer {
   readonly type: string;
 }
 
-const asset = (type: string, body: Buffer): Asset => ({ type, ...publicAnswer(body) });
+const asset = (type: string, body: Buffer): Asset => ({ type, ...cachedAnswer(body) });
 
 async function bundle(): Promise<Buffer> {
   const result = await build({
@@ -62,24 +61,11 @@ export function consoleRoute() {
       send(res, 404, 'text/plain; charset=utf-8', 'Not found', SECURITY_HEADERS);
       return;
     }
-    const { type, body, gzip, etag } = await read();
-    const headers = {
+    const asset = await read();
+    sendCached(req, res, asset, asset.type, {
       ...SECURITY_HEADERS,
-      ETag: etag,
+      'Access-Control-Allow-Origin': '*',
       'Cache-Control': 'no-cache',
-      Vary: 'Accept-Encoding',
-    };
-    if (matchesNoneOf(req.headers['if-none-match'], etag)) {
-      res.writeHead(304, headers).end();
-      return;
-    }
-    const zipped = new Negotiator(req).encoding(['gzip', 'identity']) === 'gzip';
-    send(
-      res,
-      200,
-      type,
-      zipped ? gzip : body,
-      zipped ? { ...headers, 'Content-Encoding': 'gzip' } : headers,
-    );
+    });
   };
 }

@@ -18,8 +18,8 @@ import {
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { signedMessage } from '../src/services/config_signature';
-import { StartRefusal } from './start_refusal';
+import { signedMessage } from '../../src/services/config_signature';
+import { StartRefusal } from '../start_refusal';
 
 /** The setting that holds the wrapping key: 32 random bytes in base64. */
 export const SIGNING_SECRET_SETTING = 'CONFIG_SIGNING_SECRET';

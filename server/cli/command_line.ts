@@ -9,7 +9,7 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 
-import { StartRefusal } from '../server/start_refusal';
+import { StartRefusal } from '../start_refusal';
 
 /** A command-line mistake, reported as its message alone. */
 export class UsageError extends Error {}

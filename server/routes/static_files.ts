@@ -10,9 +10,9 @@ import { basename, extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
-import Negotiator from 'negotiator';
 
-import { send } from './http_io';
+import { type Coding, preferredCoding, sendCoded } from '../http/cached_answer';
+import { send } from '../http/response';
 
 interface FileKind {
   readonly type: string;
@@ -52,8 +52,8 @@ export const COMPRESS_AT_MOST_BYTES = 8 * 1024 * 1024;
 /** The compressed copies held at once; the preview's build is well under a tenth of it. */
 const HELD_AT_MOST_BYTES = 64 * 1024 * 1024;
 
-type Coding = 'br' | 'gzip';
-const CODINGS = ['br', 'gzip', 'identity'] as const;
+/** Brotli first where a request asks for both equally, as browsers do. */
+const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -127,21 +127,6 @@ class CompressedCopies {
 
 const copies = new CompressedCopies();
 
-/**
- * The coding the request prefers among those served; brotli first where it asks for both
- * equally, as browsers do. One that accepts none of them gets the file as it is.
- */
-function preferredCoding(req: IncomingMessage): Coding | null {
-  const negotiator = new Negotiator(req);
-  // The preference option is newer than the package's types.
-  const choose: (
-    available: readonly string[],
-    options: { readonly preferred: readonly string[] },
-  ) => string | undefined = negotiator.encoding.bind(negotiator);
-  const coding = choose(CODINGS, { preferred: CODINGS });
-  return coding === 'br' || coding === 'gzip' ? coding : null;
-}
-
 interface OpenFile {
   readonly handle: FileHandle;
   readonly size: number;
@@ -195,22 +180,6 @@ async function openUnder(root: string, urlPath: string): Promise<OpenFile | null
   }
 }
 
-function sendBytes(
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  headers: OutgoingHttpHeaders,
-  body: Buffer,
-  coding: Coding | null,
-): void {
-  res.writeHead(status, {
-    ...headers,
-    'Content-Length': body.length,
-    ...(coding === null ? {} : { 'Content-Encoding': coding }),
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
-}
-
 /**
  * Sends text from an opened file, in the coding the request prefers: the compressed copy is made
  * from `read` once per `source` and version of the file. Without a coding it is read each time.
@@ -224,14 +193,14 @@ async function sendText(
   source: string,
   read: () => Promise<Buffer>,
 ): Promise<void> {
-  const coding = preferredCoding(req);
+  const coding = preferredCoding(req, CODINGS);
   let body: Buffer;
   try {
     body = coding === null ? await read() : await copies.get(coding, source, file.version, read);
   } finally {
     await file.handle.close();
   }
-  sendBytes(req, res, status, { ...headers, Vary: 'Accept-Encoding' }, body, coding);
+  sendCoded(req, res, status, { ...headers, Vary: 'Accept-Encoding' }, body, coding);
 }
 
 /**

@@ -5,21 +5,17 @@
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { lineAndColumn } from '../checker/config_report';
-import { documentDiagnostics } from '../checker/document_diagnostics';
-import { WIRE_ID } from '../src/contract/wire';
-import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
-import { DatabaseUnreachableError } from './database';
-import { HttpError, readBody, send, sendError, sendJson } from './http_io';
-import {
-  type Checker,
-  type IfMatch,
-  type Store,
-  StoreError,
-  type TokenInfo,
-  versionTag,
-} from './store';
-import { bearerToken } from './tokens';
+import { lineAndColumn } from '../../checker/config_report';
+import { documentDiagnostics } from '../../checker/document_diagnostics';
+import { WIRE_ID } from '../../src/contract/wire';
+import { decodeJson, isJsonObject, JsonSyntaxError } from '../../src/services/json_decoder';
+import { bearerToken, readBody } from '../http/request';
+import { HttpError, send, sendError, sendJson } from '../http/response';
+import { type Checker, type IfMatch, versionTag } from '../store/apps';
+import { StoreError } from '../store/changes';
+import { DatabaseUnreachableError } from '../store/database';
+import type { Store } from '../store/store';
+import type { TokenInfo } from '../store/tokens';
 
 export const API_PREFIX = '/api/v1/';
 
@@ -95,19 +91,19 @@ function routes(options: MakersApiOptions): {
     {
       pattern: /^apps\/([^/]+)$/,
       methods: {
-        GET: async ({ res, uid }) => sendJson(res, 200, await store.appState(uid)),
+        GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.appState(uid)),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/draft$/,
       methods: {
         GET: async ({ res, uid }) => {
-          const draft = await store.draft(uid);
+          const draft = await store.apps.draft(uid);
           asJsonDocument(res, draft.body, draft.etag);
         },
         PUT: async ({ req, res, uid, token }) => {
           const body = await readBody(req);
-          const state = await store.putDraft(uid, body, token.name, ifMatch(req));
+          const state = await store.apps.putDraft(uid, body, token.name, ifMatch(req));
           sendJson(
             res,
             200,
@@ -124,7 +120,7 @@ function routes(options: MakersApiOptions): {
       methods: {
         POST: async ({ req, res, uid }) => {
           const body = await readBody(req);
-          const document = body.length > 0 ? body : (await store.draft(uid)).body;
+          const document = body.length > 0 ? body : (await store.apps.draft(uid)).body;
           sendJson(res, 200, checkAnswer(await check(document)));
         },
       },
@@ -133,7 +129,7 @@ function routes(options: MakersApiOptions): {
       pattern: /^apps\/([^/]+)\/publish$/,
       methods: {
         POST: async ({ req, res, uid, token }) => {
-          const version = await store.publish(uid, token.name, ifMatch(req));
+          const version = await store.apps.publish(uid, token.name, ifMatch(req));
           sendJson(res, 201, { version }, { ETag: versionTag(version) });
         },
       },
@@ -146,7 +142,7 @@ function routes(options: MakersApiOptions): {
           if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
             throw new HttpError(400, 'give {"version": n} with the number of a published version');
           }
-          const number = await store.rollback(uid, version, token.name, ifMatch(req));
+          const number = await store.apps.rollback(uid, version, token.name, ifMatch(req));
           sendJson(
             res,
             201,
@@ -160,27 +156,27 @@ function routes(options: MakersApiOptions): {
       pattern: /^apps\/([^/]+)\/(disable|enable)$/,
       methods: {
         POST: async ({ res, uid, rest, token }) => {
-          await store.setDisabled(uid, rest === 'disable', token.name);
-          sendJson(res, 200, await store.appState(uid));
+          await store.apps.setDisabled(uid, rest === 'disable', token.name);
+          sendJson(res, 200, await store.apps.appState(uid));
         },
       },
     },
     {
       pattern: /^apps\/([^/]+)\/versions$/,
-      methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.versions(uid)) },
+      methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.versions(uid)) },
     },
     {
       pattern: /^apps\/([^/]+)\/versions\/([1-9]\d{0,8})$/,
       methods: {
         GET: async ({ res, uid, rest }) => {
-          const version = await store.version(uid, Number(rest));
+          const version = await store.apps.version(uid, Number(rest));
           asJsonDocument(res, version.body, `"${version.hash}"`);
         },
       },
     },
     {
       pattern: /^apps\/([^/]+)\/audit$/,
-      methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.audit(uid)) },
+      methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.audit(uid)) },
     },
   ];
 }
@@ -220,7 +216,7 @@ export function makersApi(options: MakersApiOptions) {
 
   const authenticate = async (req: IncomingMessage): Promise<TokenInfo> => {
     const token = bearerToken(req.headers.authorization);
-    const known = token === null ? null : await store.authenticate(token);
+    const known = token === null ? null : await store.tokens.authenticate(token);
     if (known === null) {
       throw new HttpError(
         401,
@@ -244,7 +240,7 @@ export function makersApi(options: MakersApiOptions) {
     if (rest === 'apps') {
       if (req.method !== 'GET') throw new HttpError(405, 'use GET', {}, { Allow: 'GET' });
       who.token = await authenticate(req);
-      sendJson(res, 200, await store.appStates(who.token.apps));
+      sendJson(res, 200, await store.apps.appStates(who.token.apps));
       return;
     }
     for (const { pattern, methods } of table) {

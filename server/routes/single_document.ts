@@ -7,12 +7,12 @@
 import { constants, type Stats } from 'node:fs';
 import { type FileHandle, open, stat } from 'node:fs/promises';
 
-import { readWithin } from '../checker/bounded_input';
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
-import { documentFaultText } from '../src/models/config_text';
+import { readWithin } from '../../checker/bounded_input';
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
+import { documentFaultText } from '../../src/models/config_text';
+import { contentHash } from '../http/cached_answer';
+import { StartRefusal } from '../start_refusal';
 import { type PublicAnswer, type PublicDocuments, publicAnswer } from './public_route';
-import { StartRefusal } from './start_refusal';
-import { contentHash } from './store';
 
 export interface SingleDocument extends PublicDocuments {
   /** Releases what follows the file; the answers end with the service. */

@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { StartRefusal } from './start_refusal';
+import { StartRefusal } from '../start_refusal';
 
 export interface FolderLock {
   readonly pid: number;

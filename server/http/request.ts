@@ -1,62 +1,13 @@
 /**
- * The small vocabulary every route of the service answers in: plain answers, JSON answers, the
- * request target as the service reads it, and request bodies read no further than a bound.
+ * What the service reads of a request: its target, its body no further than a bound, and the
+ * token it carries.
  */
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
-import { CONFIG_BODY_LIMIT_BYTES } from '../src/contract/wire';
-import { isWebAddress } from '../src/services/address';
-
-export function send(
-  res: ServerResponse,
-  status: number,
-  type: string,
-  body: string | Buffer,
-  headers: Readonly<Record<string, string>> = {},
-): void {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
-    'Access-Control-Allow-Origin': '*',
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
-}
-
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Readonly<Record<string, string>> = {},
-): void {
-  send(
-    res,
-    status,
-    'application/json; charset=utf-8',
-    `${JSON.stringify(value, null, 2)}\n`,
-    headers,
-  );
-}
-
-/** A failure that the route answers as it stands: its status and the words for the caller. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Further fields of the JSON answer, such as every fault of a refused document. */
-    readonly details: Readonly<Record<string, unknown>> = {},
-    readonly headers: Readonly<Record<string, string>> = {},
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-export function sendError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, { error: error.message, ...error.details }, error.headers);
-}
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
+import { isWebAddress } from '../../src/services/address';
+import { HttpError } from './response';
 
 export interface RequestTarget {
   /** The path, percent-decoded. */
@@ -122,4 +73,10 @@ export async function readBody(
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks, length);
+}
+
+/** The token in an Authorization header, or null when there is none of the Bearer kind. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
+  return match?.[1] ?? null;
 }

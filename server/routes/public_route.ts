@@ -5,14 +5,13 @@
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
-import Negotiator from 'negotiator';
 
-import { DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../src/contract/wire';
-import { webOrigin } from '../src/services/address';
-import { SIGNATURE_HEADER } from '../src/services/config_signature';
-import { send, sendJson } from './http_io';
-import { contentHash, type PublicState } from './store';
+import { DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../../src/contract/wire';
+import { webOrigin } from '../../src/services/address';
+import { SIGNATURE_HEADER } from '../../src/services/config_signature';
+import { type CachedAnswer, cachedAnswer, contentHash, sendCached } from '../http/cached_answer';
+import { sendJson } from '../http/response';
+import type { PublicState } from '../store/changes';
 
 /**
  * For the published apps: a CDN may keep an answer for a minute, serve it a little stale while
@@ -23,11 +22,7 @@ export const PUBLIC_CACHE_CONTROL =
   'public, max-age=60, stale-while-revalidate=600, stale-if-error=604800';
 
 /** One document as the route sends it. */
-export interface PublicAnswer {
-  readonly body: Buffer;
-  readonly gzip: Buffer;
-  /** Strong: the hash of exactly these bytes. */
-  readonly etag: string;
+export interface PublicAnswer extends CachedAnswer {
   /** The Config-Signature header over `body` (never over its gzip), or null when unsigned. */
   readonly signature: string | null;
 }
@@ -37,7 +32,7 @@ export function publicAnswer(
   hash = contentHash(body),
   signature: string | null = null,
 ): PublicAnswer {
-  return { body, gzip: gzipSync(body, { level: 9 }), etag: `"${hash}"`, signature };
+  return { ...cachedAnswer(body, hash), signature };
 }
 
 /** What the route answers for an app identifier. */
@@ -135,17 +130,6 @@ export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
   };
 }
 
-/**
- * Whether If-None-Match names the answer's tag, so a 304 is due. The comparison is weak (a
- * "W/" prefix does not matter), as it is for this header; a request's Cache-Control does not
- * change the outcome, as it is a cache's instruction, not the origin's.
- */
-export function matchesNoneOf(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  if (header.trim() === '*') return true;
-  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}
-
 /** GET and HEAD of the configuration route. */
 export async function servePublic(
   req: IncomingMessage,
@@ -170,9 +154,8 @@ export async function servePublic(
     return;
   }
   const headers: Record<string, string> = {
-    ETag: answer.etag,
+    'Access-Control-Allow-Origin': '*',
     'Cache-Control': documents.cacheControl,
-    Vary: 'Accept-Encoding',
   };
   if (answer.signature !== null) {
     // Also on a 304, so that a cache that revalidates takes a signature made anew (a retired key).
@@ -180,14 +163,5 @@ export async function servePublic(
     // The web build asks from another origin, and a browser hides other headers from its script.
     headers['Access-Control-Expose-Headers'] = SIGNATURE_HEADER;
   }
-  if (matchesNoneOf(req.headers['if-none-match'], answer.etag)) {
-    res.writeHead(304, { ...headers, 'Access-Control-Allow-Origin': '*' });
-    res.end();
-    return;
-  }
-  const gzip = new Negotiator(req).encoding(['gzip', 'identity']) === 'gzip';
-  send(res, 200, 'application/json; charset=utf-8', gzip ? answer.gzip : answer.body, {
-    ...headers,
-    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-  });
+  sendCached(req, res, answer, 'application/json; charset=utf-8', headers);
 }

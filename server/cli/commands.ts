@@ -7,57 +7,36 @@
  *   start:service import DIR | export DIR
  *   start:service key create | key list | key retire ID
  *
- * Storage is PGlite in a data folder (`.data/service/` unless `--data DIR` or SERVICE_DATA_DIR
- * says otherwise), or the PostgreSQL server that DATABASE_URL names. The actions reach a service
+ * Where the state is kept is the storage's choice (`storage.ts`). The actions reach a service
  * that runs on the same folder through its control socket, and open the store themselves
- * otherwise. Signing keys are sealed under the wrapping key of CONFIG_SIGNING_SECRET, or, for the
- * embedded database without it, of a file in the data folder.
+ * otherwise.
  */
 
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import type { BuildFacts } from '../checker/config_report';
-import { CONFIG_PATH, DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../src/contract/wire';
-import { errorText } from '../src/services/error_text';
-import { buildFacts } from '../tools/build_facts';
+import { CONFIG_PATH, DEVELOPMENT_SERVICE_PORT } from '../../src/contract/wire';
+import { onRequestOrigin } from '../routes/public_route';
+import { openSingleDocument } from '../routes/single_document';
+import { configRequestHandler, openStoreService, type StoreService } from '../service';
+import { StoreError } from '../store/changes';
 import {
   commandLinePath,
   documentFile,
   listen,
   portNumber,
   readCommandLine,
-  runCommand,
   UsageError,
-} from '../tools/command_line';
-import { type AdminActions, remoteActions, serveAdmin, storeActions } from './admin';
-import { databasePath, folderHolder, lockFolder } from './data_folder';
-import { type Database, openPglite, openPostgres } from './database';
-import { migrate } from './migrations';
-import { onRequestOrigin } from './public_route';
-import {
-  configRequestHandler,
-  openStoreService,
-  publishedChecker,
-  type StoreService,
-} from './service';
-import {
-  NO_SERVER_WRAPPING_KEY,
-  SIGNING_SECRET_SETTING,
-  type WrappingKey,
-  wrappingKeyFile,
-  wrappingKeyFromSetting,
-} from './signing_keys';
-import { openSingleDocument, readDocument } from './single_document';
-import { Store, StoreError } from './store';
+} from './command_line';
+import { type AdminActions, serveAdmin, storeActions } from './control_socket';
+import { exportFolder, importFolder } from './document_folders';
+import { openStorage, serviceBuild, storageChoice, withActions, wrappingKeyFor } from './storage';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 const EXAMPLES = join(ROOT, 'examples');
-const DEFAULT_DATA_DIR = join(ROOT, '.data', 'service');
 /** The web build that `npm run preview` makes; the console shows it as its phone when it is there. */
 const WEB_BUILD = join(ROOT, 'dist');
 
@@ -72,186 +51,6 @@ const USAGE = [
   '       start:service key list',
   '       start:service key retire ID',
 ].join('\n');
-
-interface Storage {
-  readonly database: Database;
-  /** The embedded default: the examples and the request's origin in their addresses. */
-  readonly development: boolean;
-  readonly dataDir: string | null;
-  /** Where the control socket goes, for the embedded database. */
-  readonly socket: string | null;
-  readonly wrappingKey: WrappingKey;
-  release(): void;
-}
-
-/** The setting's wrapping key; without it, the data folder's file, or none for a server. */
-function wrappingKeyFor(choice: ReturnType<typeof storageChoice>): WrappingKey {
-  const setting = process.env[SIGNING_SECRET_SETTING];
-  if (setting !== undefined && setting !== '') return wrappingKeyFromSetting(setting);
-  return 'dataDir' in choice ? wrappingKeyFile(choice.dataDir) : NO_SERVER_WRAPPING_KEY;
-}
-
-/**
- * The build the makers' checks warn against: the build settings (APP_PERMISSIONS, APP_LINK_HOSTS,
- * APP_SIGN_IN_HOSTS) the service was started with, read as the build reads them.
- */
-function serviceBuild(): BuildFacts {
-  try {
-    return buildFacts(process.env);
-  } catch (error) {
-    throw new UsageError(errorText(error));
-  }
-}
-
-function storageChoice(
-  data: string | undefined,
-): { url: string } | { dataDir: string; chosen: boolean } {
-  const url = process.env.DATABASE_URL;
-  if (url !== undefined && url !== '') {
-    if (data !== undefined) throw new UsageError('give --data DIR or DATABASE_URL, not both');
-    return { url };
-  }
-  const dir = data ?? process.env.SERVICE_DATA_DIR;
-  return dir === undefined || dir === ''
-    ? { dataDir: DEFAULT_DATA_DIR, chosen: false }
-    : { dataDir: commandLinePath(dir), chosen: true };
-}
-
-/** A document file of a folder import, read as `--config` reads its file: bounded, never blocked. */
-async function readDocumentFile(path: string): Promise<Buffer> {
-  const read = await readDocument(path);
-  if ('refused' in read) throw new UsageError(read.refused);
-  return read.bytes;
-}
-
-/** The `<uid>.json` files of a folder, by uid, in name order; others are named in `skipped`. */
-async function documentFiles(
-  dir: string,
-): Promise<{ files: { uid: string; path: string }[]; skipped: string[] }> {
-  const names = (await readdir(dir)).sort();
-  const files: { uid: string; path: string }[] = [];
-  const skipped: string[] = [];
-  for (const name of names) {
-    if (!name.endsWith('.json')) continue;
-    const uid = name.slice(0, -'.json'.length);
-    if (WIRE_ID.test(uid)) files.push({ uid, path: join(dir, name) });
-    else skipped.push(name);
-  }
-  return { files, skipped };
-}
-
-/** Publishes every `<uid>.json` of `dir`; returns whether each was published or unchanged. */
-export async function importFolder(
-  actions: AdminActions,
-  dir: string,
-  actor: string,
-  out: (line: string) => void,
-): Promise<boolean> {
-  const { files, skipped } = await documentFiles(dir);
-  for (const name of skipped)
-    out(`${name}: skipped, "${name.slice(0, -5)}" is not an app identifier`);
-  let allTaken = true;
-  for (const { uid, path } of files) {
-    try {
-      const result = await actions.importDocument(uid, await readDocumentFile(path), actor);
-      out(
-        result === 'unchanged'
-          ? `${uid}.json: unchanged, the current version holds these bytes`
-          : `${uid}.json: published as version ${result}`,
-      );
-    } catch (error) {
-      allTaken = false;
-      if (error instanceof StoreError && error.report !== undefined) {
-        out(`${uid}.json: refused, the app would refuse it:`);
-        for (const line of error.report.faults) out(`  ${line}`);
-      } else {
-        out(`${uid}.json: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-  }
-  return allTaken;
-}
-
-/**
- * Writes every app's current version as `<uid>.json`, each file whole or not at all, and beside
- * a signed one `<uid>.json.sig`, the value of the Config-Signature header a static host must send
- * with it. A signature file left from an earlier export of an unsigned version is removed.
- */
-export async function exportFolder(actions: AdminActions, dir: string): Promise<number> {
-  await mkdir(dir, { recursive: true });
-  const documents = await actions.currentDocuments();
-  const write = async (path: string, bytes: Buffer | string) => {
-    await writeFile(`${path}.partial`, bytes);
-    await rename(`${path}.partial`, path);
-  };
-  for (const { uid, body, signature } of documents) {
-    const path = join(dir, `${uid}.json`);
-    // The signature first: a host never holds a new document beside the old one's signature.
-    if (signature === null) await rm(`${path}.sig`, { force: true });
-    else await write(`${path}.sig`, `${signature}\n`);
-    await write(path, body);
-  }
-  return documents.length;
-}
-
-async function openStorage(data: string | undefined, examples: boolean): Promise<Storage> {
-  const choice = storageChoice(data);
-  if ('url' in choice) {
-    const database = await openPostgres(choice.url);
-    return {
-      database,
-      development: examples,
-      dataDir: null,
-      socket: null,
-      wrappingKey: wrappingKeyFor(choice),
-      release() {},
-    };
-  }
-  const lock = lockFolder(choice.dataDir, process.argv.slice(1).join(' '));
-  try {
-    const database = await openPglite(databasePath(choice.dataDir));
-    return {
-      database,
-      development: examples || !choice.chosen,
-      dataDir: choice.dataDir,
-      socket: lock.socket,
-      wrappingKey: wrappingKeyFor(choice),
-      release: lock.release,
-    };
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
-}
-
-/** Runs a command-line action on the running service's folder, or on the store itself. */
-async function withActions<T>(
-  data: string | undefined,
-  work: (actions: AdminActions) => Promise<T>,
-): Promise<T> {
-  const choice = storageChoice(data);
-  if ('dataDir' in choice) {
-    const holder = folderHolder(choice.dataDir);
-    if (holder !== null) return work(remoteActions(holder.socket));
-  }
-  const storage = await openStorage(data, false);
-  try {
-    await migrate(storage.database);
-    return await work(
-      storeActions(
-        new Store(
-          storage.database,
-          publishedChecker(serviceBuild()),
-          undefined,
-          storage.wrappingKey,
-        ),
-      ),
-    );
-  } finally {
-    await storage.database.close();
-    storage.release();
-  }
-}
 
 async function serve(
   values: { port: string; data?: string; config?: string; examples: boolean },
@@ -291,7 +90,7 @@ async function serve(
       appDir: existsSync(join(WEB_BUILD, 'index.html')) ? WEB_BUILD : undefined,
       wrappingKey: storage.wrappingKey,
     });
-    if (storage.development && (await service.store.publicStates()).length === 0) {
+    if (storage.development && (await service.store.apps.publicStates()).length === 0) {
       console.log(`An empty store: publishing the examples of ${EXAMPLES}`);
       await importFolder(storeActions(service.store), EXAMPLES, 'examples', (line) =>
         console.log(`  ${line}`),
@@ -453,18 +252,4 @@ export async function runFromCommandLine(
     default:
       throw new UsageError(`unknown command ${command}\n${USAGE}`);
   }
-}
-
-if (require.main === module) {
-  runCommand(async () => {
-    const server = await runFromCommandLine(process.argv.slice(2));
-    if (server === null) return;
-    const stop = () => {
-      server.close();
-      server.closeAllConnections();
-      void storageClosed(server).then(() => process.exit(0));
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
 }
