@@ -34,8 +34,8 @@ beforeAll(async () => {
   server = createServer(service.handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  shopToken = (await service.store.tokens.create('shop team', ['shop-42'])).token;
-  otherToken = (await service.store.tokens.create('other team', ['shop-43'])).token;
+  shopToken = (await service.store.tokens.create('shop team', ['shop-42'], 'publisher')).token;
+  otherToken = (await service.store.tokens.create('other team', ['shop-43'], 'publisher')).token;
   await service.store.apps.putDraft('shop-42', Buffer.from(blank), 'setup');
   await service.store.apps.publish('shop-42', 'setup');
 });
@@ -87,9 +87,11 @@ describe('the makers console', () => {
       );
       return button !== undefined && !button.disabled;
     });
+    await page.getByRole('textbox', { name: 'Note for this version (optional)' }).fill('renamed');
     await publish.click();
     await page.getByText('Published as version 2.').waitFor();
     expect(await served()).toBe('My shop');
+    await page.getByRole('cell', { name: 'renamed', exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Roll back to version 1' }).click();
     await page.getByText(/Rolled back: version 3 holds version 1/).waitFor();

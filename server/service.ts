@@ -92,6 +92,9 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
       } else if (!readOnly(req)) {
         send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET, HEAD' });
       } else if (target.path === CONFIG_PATH) {
+        // The web build asks from another origin; every answer of this route is readable there,
+        // its failures too. Nothing else of the service is: the console is on its own origin.
+        res.setHeader('Access-Control-Allow-Origin', '*');
         await serveDocument(options, req, res, target.query);
       } else if (options.console !== undefined && target.path === CONSOLE_PATH.slice(0, -1)) {
         send(res, 301, 'text/plain', 'Moved', { Location: CONSOLE_PATH });

@@ -145,7 +145,7 @@ describe('the service command line on an embedded data folder', () => {
     // The killed service's lock names a process that is gone: the next one takes the folder.
     const listed = await run(['token', 'list', '--data', data]);
     expect(listed.code).toBe(0);
-    expect(listed.out).toMatch(/"ci"\s+drawer,shop-42/);
+    expect(listed.out).toMatch(/"ci"\s+publisher\s+drawer,shop-42/);
     const again = await serve(['--data', data]);
     try {
       expect((await fetch(`${again.base}public/bridge/app?uid=shop-42`)).status).toBe(200);

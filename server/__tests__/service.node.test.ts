@@ -70,7 +70,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       servers.push(server);
       await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-      const { token } = await service.store.tokens.create('ci bot', apps);
+      const { token } = await service.store.tokens.create('ci bot', apps, 'publisher');
       const api: Running['api'] = (method, path, body, headers = {}, auth = token) =>
         fetch(`${base}api/v1/${path}`, {
           method,
@@ -353,7 +353,11 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
 
     it('lets only a valid token for the app in, and never writes a token to the log', async () => {
       const { api, token, logs, service } = await start();
-      const { token: revoked, id } = await service.store.tokens.create('old', ['shop-42']);
+      const { token: revoked, id } = await service.store.tokens.create(
+        'old',
+        ['shop-42'],
+        'publisher',
+      );
       await service.store.tokens.revoke(id);
       const cases: [string, string | null, string, number][] = [
         ['no token', null, 'apps/shop-42/draft', 401],
@@ -371,6 +375,88 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(logs.length).toBeGreaterThan(cases.length);
       const secrets = [token, revoked, token.split('.')[1]!, revoked.split('.')[1]!];
       expect(logs.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    });
+
+    it('lets each role do what it may and names the role a refused call needs', async () => {
+      const { api, service, publish } = await start();
+      await publish('shop-42', example('drawer'));
+      const tokens = {
+        viewer: (await service.store.tokens.create('reader', ['shop-42'], 'viewer')).token,
+        editor: (await service.store.tokens.create('writer', ['shop-42'], 'editor')).token,
+      };
+      const calls: [string, string, string | undefined, 'viewer' | 'editor' | 'publisher'][] = [
+        ['GET', 'apps/shop-42', undefined, 'viewer'],
+        ['GET', 'apps/shop-42/versions', undefined, 'viewer'],
+        ['GET', 'apps/shop-42/audit', undefined, 'viewer'],
+        ['POST', 'apps/shop-42/check', '{}', 'editor'],
+        ['PUT', 'apps/shop-42/draft', example('tabs').toString(), 'editor'],
+        ['POST', 'apps/shop-42/publish', undefined, 'publisher'],
+        ['POST', 'apps/shop-42/rollback', '{"version": 1}', 'publisher'],
+        ['POST', 'apps/shop-42/disable', undefined, 'publisher'],
+      ];
+      for (const [role, auth] of Object.entries(tokens)) {
+        for (const [method, path, body, needs] of calls) {
+          const allowed = role === 'editor' ? needs !== 'publisher' : needs === 'viewer';
+          const answer = await api(method, path, body, {}, auth);
+          if (allowed) {
+            expect([role, method, path, answer.status < 300]).toEqual([role, method, path, true]);
+          } else {
+            expect([role, method, path, answer.status]).toEqual([role, method, path, 403]);
+            expect(await answer.json()).toMatchObject({ needs, role });
+          }
+        }
+      }
+    });
+
+    it('keeps a publish note with the version and its audit line, and refuses a bad one', async () => {
+      const { api } = await start();
+      expect((await api('PUT', 'apps/shop-42/draft', example('drawer'))).status).toBe(200);
+      const note = '  Spring menu: adds the shop tab  ';
+      expect((await api('POST', 'apps/shop-42/publish', JSON.stringify({ note }))).status).toBe(
+        201,
+      );
+      const rollback = JSON.stringify({ version: 1, note: 'back to spring' });
+      expect((await api('POST', 'apps/shop-42/rollback', rollback)).status).toBe(201);
+      const versions = (await (await api('GET', 'apps/shop-42/versions')).json()) as {
+        note: string | null;
+      }[];
+      expect(versions.map((version) => version.note)).toEqual([
+        'back to spring',
+        'Spring menu: adds the shop tab',
+      ]);
+      const audit = (await (await api('GET', 'apps/shop-42/audit')).json()) as {
+        action: string;
+        note: string | null;
+      }[];
+      expect(audit.filter(({ note }) => note !== null).map(({ action }) => action)).toEqual([
+        'rollback',
+        'publish',
+      ]);
+      for (const body of ['{"note": 7}', JSON.stringify({ note: 'x'.repeat(501) }), '{"note":']) {
+        expect([body, (await api('POST', 'apps/shop-42/publish', body)).status]).toEqual([
+          body,
+          400,
+        ]);
+      }
+    });
+
+    it('lets browsers read only the public route from another origin', async () => {
+      const { api, base, publish } = await start();
+      await publish('shop-42', example('drawer'));
+      const open = await publicRoute(base, 'shop-42');
+      expect(open.headers.get('access-control-allow-origin')).toBe('*');
+      const unknown = await publicRoute(base, 'shop-99');
+      expect([unknown.status, unknown.headers.get('access-control-allow-origin')]).toEqual([
+        404,
+        '*',
+      ]);
+      for (const answer of [
+        await api('GET', 'apps/shop-42'),
+        await api('GET', 'apps/shop-42', undefined, {}, null),
+        await fetch(`${base}console/`),
+      ]) {
+        expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      }
     });
 
     it('answers malformed requests with their own status', async () => {
@@ -518,7 +604,7 @@ const serverUrl = process.env.TEST_DATABASE_URL;
         });
       }
       const [away, other] = replicas as [(typeof replicas)[0], (typeof replicas)[0]];
-      const { token } = await away.service.store.tokens.create('ci', ['shop-42']);
+      const { token } = await away.service.store.tokens.create('ci', ['shop-42'], 'publisher');
       const call = (base: string, method: string, path: string, body?: Buffer) =>
         fetch(`${base}api/v1/apps/shop-42/${path}`, {
           method,

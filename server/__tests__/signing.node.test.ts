@@ -53,7 +53,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
       const { store } = service;
-      const { token } = await store.tokens.create('ci bot', ['shop-42', 'shop-43']);
+      const { token } = await store.tokens.create('ci bot', ['shop-42', 'shop-43'], 'publisher');
       const api = (method: string, path: string, body?: string | Buffer) =>
         fetch(`${base}api/v1/${path}`, {
           method,

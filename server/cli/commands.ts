@@ -2,7 +2,7 @@
  * The configuration service's command line:
  *
  *   start:service [--port N] [--data DIR] [--examples] [--config FILE]
- *   start:service token create --apps UID[,UID...] [--name NAME]
+ *   start:service token create --apps UID[,UID...] [--role ROLE] [--name NAME]
  *   start:service token list | token revoke ID
  *   start:service import DIR | export DIR
  *   start:service key create | key list | key retire ID
@@ -18,7 +18,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { CONFIG_PATH, DEVELOPMENT_SERVICE_PORT } from '../../src/contract/wire';
+import {
+  CONFIG_PATH,
+  DEVELOPMENT_SERVICE_PORT,
+  TOKEN_ROLES,
+  type TokenRole,
+} from '../../src/contract/wire';
 import { onRequestOrigin } from '../routes/public_route';
 import { openSingleDocument } from '../routes/single_document';
 import { configRequestHandler, openStoreService, type StoreService } from '../service';
@@ -42,7 +47,7 @@ const WEB_BUILD = join(ROOT, 'dist');
 
 const USAGE = [
   'usage: start:service [--port N] [--data DIR] [--examples] [--config FILE]',
-  '       start:service token create --apps UID[,UID...] [--name NAME]',
+  '       start:service token create --apps UID[,UID...] [--role ROLE] [--name NAME]',
   '       start:service token list',
   '       start:service token revoke ID',
   '       start:service import DIR',
@@ -188,6 +193,8 @@ export async function runFromCommandLine(
       config: { type: 'string' },
       examples: { type: 'boolean', default: false },
       apps: { type: 'string' },
+      // A token made without a role may do everything, as every token could before roles.
+      role: { type: 'string', default: 'publisher' },
       name: { type: 'string' },
     },
   });
@@ -204,18 +211,24 @@ export async function runFromCommandLine(
           .map((uid) => uid.trim())
           .filter((uid) => uid !== '');
         if (apps.length === 0) throw new UsageError('token create needs --apps UID[,UID...]');
+        const role = values.role as TokenRole;
+        if (!TOKEN_ROLES.includes(role)) {
+          throw new UsageError(`--role is one of ${TOKEN_ROLES.join(', ')}, not "${role}"`);
+        }
         const name = values.name ?? `token for ${apps.join(', ')}`;
         const { token, id: tokenId } = await withActions(values.data, (actions) =>
-          actions.createToken(name, apps),
+          actions.createToken(name, apps, role),
         );
-        out(`Created token ${tokenId} "${name}" for ${apps.join(', ')}. It is shown this once:`);
+        out(
+          `Created ${role} token ${tokenId} "${name}" for ${apps.join(', ')}. It is shown this once:`,
+        );
         out(token);
       } else if (verb === 'list') {
         const tokens = await withActions(values.data, (actions) => actions.tokens());
         for (const token of tokens) {
           const state = token.revokedAt === null ? '' : ` (revoked ${token.revokedAt})`;
           out(
-            `${token.id}  "${token.name}"  ${token.apps.join(',')}  created ${token.createdAt}${state}`,
+            `${token.id}  "${token.name}"  ${token.role}  ${token.apps.join(',')}  created ${token.createdAt}${state}`,
           );
         }
         if (tokens.length === 0) out('no tokens');

@@ -8,6 +8,7 @@
 import { chmod } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 
+import type { TokenRole } from '../../src/contract/wire';
 import { readBody } from '../http/request';
 import { HttpError, sendError, sendJson } from '../http/response';
 import { type Actor, StoreError } from '../store/changes';
@@ -24,7 +25,11 @@ export interface CurrentDocument {
 }
 
 export interface AdminActions {
-  createToken(name: string, apps: readonly string[]): Promise<{ token: string; id: string }>;
+  createToken(
+    name: string,
+    apps: readonly string[],
+    role: TokenRole,
+  ): Promise<{ token: string; id: string }>;
   revokeToken(id: string): Promise<void>;
   tokens(): Promise<TokenInfo[]>;
   importDocument(uid: string, body: Buffer, actor: Actor): Promise<number | 'unchanged'>;
@@ -62,6 +67,9 @@ const texts: Codec<readonly string[]> = {
   },
 };
 
+// The store refuses a name that is not a role, as it does when called directly.
+const role = text as Codec<string> as Codec<TokenRole>;
+
 const bytes: Codec<Buffer> = {
   write: (value) => value.toString('base64'),
   read: (wire) => Buffer.from(text.read(wire), 'base64'),
@@ -85,7 +93,7 @@ type Call<F> = F extends (...args: infer A) => Promise<infer R>
 
 /** Every action of the socket, with how its arguments and its answer cross. */
 const CALLS: { readonly [Name in keyof AdminActions]: Call<AdminActions[Name]> } = {
-  createToken: { args: [text, texts], answer: asSent() },
+  createToken: { args: [text, texts, role], answer: asSent() },
   revokeToken: { args: [text], answer: asSent() },
   tokens: { args: [], answer: asSent() },
   importDocument: { args: [text, bytes, text], answer: asSent() },
@@ -105,7 +113,7 @@ const isName = (name: unknown): name is Name =>
 
 export function storeActions(store: Store): AdminActions {
   return {
-    createToken: (name, apps) => store.tokens.create(name, apps),
+    createToken: (name, apps, role) => store.tokens.create(name, apps, role),
     revokeToken: (id) => store.tokens.revoke(id),
     tokens: () => store.tokens.list(),
     importDocument: (uid, body, actor) => store.apps.importDocument(uid, body, actor),

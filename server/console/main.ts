@@ -11,7 +11,7 @@ import { EditorState } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
 
 import type { ConfigPublicKey } from '../../src/contract/platform';
-import { CONFIG_PATH, WIRE_ID_PATTERN } from '../../src/contract/wire';
+import { CONFIG_PATH, PUBLISH_NOTE_LIMIT, WIRE_ID_PATTERN } from '../../src/contract/wire';
 import {
   parseSignatureHeader,
   SIGNATURE_HEADER,
@@ -65,6 +65,7 @@ interface VersionInfo {
   readonly publishedAt: string;
   readonly publishedBy: string;
   readonly rollbackOf: number | null;
+  readonly note: string | null;
 }
 
 const main = document.getElementById('view') as HTMLElement;
@@ -230,6 +231,12 @@ async function appPage(uid: string): Promise<void> {
     { type: 'button', class: 'primary', disabled: true },
     'Publish',
   );
+  const noteField = el('input', {
+    type: 'text',
+    maxlength: String(PUBLISH_NOTE_LIMIT),
+    placeholder: 'What changes, for the versions list',
+    'aria-label': 'Note for this version (optional)',
+  });
   const saveButton = el('button', { type: 'button' }, 'Save draft');
   const disableButton = el('button', { type: 'button' }, '');
   const history = el('section', { class: 'history', 'aria-label': 'Versions' });
@@ -339,7 +346,7 @@ async function appPage(uid: string): Promise<void> {
       if (!confirm(`Publish with ${lastCheck.warnings.length} warning(s)?\n\n${list}`)) return;
     }
     if (!(await saveDraft()) || state?.draft === null || state === null) return;
-    const answer = await api('POST', `${base}/publish`, undefined, {
+    const answer = await api('POST', `${base}/publish`, JSON.stringify({ note: noteField.value }), {
       'If-Match': state.draft!.etag,
     });
     if (!answer.ok) {
@@ -347,6 +354,7 @@ async function appPage(uid: string): Promise<void> {
       return;
     }
     const { version } = (await answer.json()) as { version: number };
+    noteField.value = '';
     status.textContent = `Published as version ${version}.`;
     state = (await (await api('GET', base)).json()) as AppState;
     describe();
@@ -403,7 +411,13 @@ async function appPage(uid: string): Promise<void> {
         el('td', {}, `version ${v.version}`),
         el('td', {}, v.publishedBy),
         el('td', {}, new Date(v.publishedAt).toLocaleString()),
-        el('td', {}, v.rollbackOf === null ? '' : `roll-back to version ${v.rollbackOf}`),
+        el(
+          'td',
+          {},
+          [v.rollbackOf === null ? '' : `roll-back to version ${v.rollbackOf}`, v.note ?? '']
+            .filter((part) => part !== '')
+            .join(': '),
+        ),
         el(
           'td',
           {},
@@ -442,7 +456,7 @@ async function appPage(uid: string): Promise<void> {
       el('h3', {}, 'Versions'),
       versions.length === 0
         ? el('p', {}, 'Nothing published yet.')
-        : table(['Version', 'By', 'When', '', ''], rows),
+        : table(['Version', 'By', 'When', 'Note', ''], rows),
       versions.length > 1
         ? el(
             'div',
@@ -461,7 +475,7 @@ async function appPage(uid: string): Promise<void> {
     el('p', {}, el('a', { href: '#/' }, 'Your apps')),
     heading,
     summary,
-    el('div', { class: 'toolbar' }, saveButton, publishButton, disableButton),
+    el('div', { class: 'toolbar' }, saveButton, noteField, publishButton, disableButton),
     status,
     el('div', { class: 'app' }, el('div', {}, editorHost, problems), phone.element),
     signatureCheck(uid),

@@ -64,7 +64,6 @@ export function consoleRoute() {
     const asset = await read();
     sendCached(req, res, asset, asset.type, {
       ...SECURITY_HEADERS,
-      'Access-Control-Allow-Origin': '*',
       'Cache-Control': 'no-cache',
     });
   };

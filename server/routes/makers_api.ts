@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lineAndColumn } from '../../checker/config_report';
 import { documentDiagnostics } from '../../checker/document_diagnostics';
-import { WIRE_ID } from '../../src/contract/wire';
+import { PUBLISH_NOTE_LIMIT, type TokenRole, WIRE_ID } from '../../src/contract/wire';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../../src/services/json_decoder';
 import { bearerToken, readBody } from '../http/request';
 import { HttpError, send, sendError, sendJson } from '../http/response';
@@ -15,7 +15,7 @@ import { type Checker, type IfMatch, versionTag } from '../store/apps';
 import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
 import type { Store } from '../store/store';
-import type { TokenInfo } from '../store/tokens';
+import { allows, type TokenInfo } from '../store/tokens';
 
 export const API_PREFIX = '/api/v1/';
 
@@ -29,6 +29,16 @@ interface Call {
 }
 
 type Handler = (call: Call) => Promise<void>;
+
+/** A route's answer to one method, and the least role a token needs for it. */
+interface Method {
+  readonly role: TokenRole;
+  readonly handle: Handler;
+}
+
+const viewer = (handle: Handler): Method => ({ role: 'viewer', handle });
+const editor = (handle: Handler): Method => ({ role: 'editor', handle });
+const publisher = (handle: Handler): Method => ({ role: 'publisher', handle });
 
 export interface MakersApiOptions {
   readonly store: Store;
@@ -49,9 +59,16 @@ const ifMatch = (req: IncomingMessage): IfMatch => {
 const asJsonDocument = (res: ServerResponse, body: Buffer, etag: string) =>
   send(res, 200, 'application/json; charset=utf-8', body, { ETag: etag });
 
-/** A JSON request body as an object; bad JSON is a 400 that says where. */
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+/**
+ * A JSON request body as an object; bad JSON is a 400 that says where. An `optional` body may be
+ * left out, and is then an empty object.
+ */
+async function jsonBody(
+  req: IncomingMessage,
+  { optional = false } = {},
+): Promise<Record<string, unknown>> {
   const text = (await readBody(req)).toString('utf8');
+  if (optional && text.trim() === '') return {};
   try {
     const value = decodeJson(text);
     if (!isJsonObject(value)) throw new HttpError(400, 'the request body must be a JSON object');
@@ -65,6 +82,17 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
       column,
     });
   }
+}
+
+/** A publish's note as given: a short text, trimmed; none when it is absent or blank. */
+function noteOf(note: unknown): string | null {
+  if (note === undefined || note === null) return null;
+  if (typeof note !== 'string') throw new HttpError(400, '"note" is a text');
+  const trimmed = note.trim();
+  if (trimmed.length > PUBLISH_NOTE_LIMIT) {
+    throw new HttpError(400, `a note holds at most ${PUBLISH_NOTE_LIMIT} characters`);
+  }
+  return trimmed === '' ? null : trimmed;
 }
 
 /**
@@ -84,24 +112,24 @@ function checkAnswer(report: Awaited<ReturnType<Checker>>) {
 
 function routes(options: MakersApiOptions): {
   readonly pattern: RegExp;
-  readonly methods: Readonly<Record<string, Handler>>;
+  readonly methods: Readonly<Record<string, Method>>;
 }[] {
   const { store, check } = options;
   return [
     {
       pattern: /^apps\/([^/]+)$/,
       methods: {
-        GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.appState(uid)),
+        GET: viewer(async ({ res, uid }) => sendJson(res, 200, await store.apps.appState(uid))),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/draft$/,
       methods: {
-        GET: async ({ res, uid }) => {
+        GET: viewer(async ({ res, uid }) => {
           const draft = await store.apps.draft(uid);
           asJsonDocument(res, draft.body, draft.etag);
-        },
-        PUT: async ({ req, res, uid, token }) => {
+        }),
+        PUT: editor(async ({ req, res, uid, token }) => {
           const body = await readBody(req);
           const state = await store.apps.putDraft(uid, body, token.name, ifMatch(req));
           sendJson(
@@ -112,71 +140,82 @@ function routes(options: MakersApiOptions): {
               ETag: state.draft!.etag,
             },
           );
-        },
+        }),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/check$/,
       methods: {
-        POST: async ({ req, res, uid }) => {
+        POST: editor(async ({ req, res, uid }) => {
           const body = await readBody(req);
           const document = body.length > 0 ? body : (await store.apps.draft(uid)).body;
           sendJson(res, 200, checkAnswer(await check(document)));
-        },
+        }),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/publish$/,
       methods: {
-        POST: async ({ req, res, uid, token }) => {
-          const version = await store.apps.publish(uid, token.name, ifMatch(req));
+        POST: publisher(async ({ req, res, uid, token }) => {
+          const { note } = await jsonBody(req, { optional: true });
+          const version = await store.apps.publish(uid, token.name, ifMatch(req), noteOf(note));
           sendJson(res, 201, { version }, { ETag: versionTag(version) });
-        },
+        }),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/rollback$/,
       methods: {
-        POST: async ({ req, res, uid, token }) => {
-          const { version } = await jsonBody(req);
+        POST: publisher(async ({ req, res, uid, token }) => {
+          const { version, note } = await jsonBody(req);
           if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
             throw new HttpError(400, 'give {"version": n} with the number of a published version');
           }
-          const number = await store.apps.rollback(uid, version, token.name, ifMatch(req));
+          const number = await store.apps.rollback(
+            uid,
+            version,
+            token.name,
+            ifMatch(req),
+            noteOf(note),
+          );
           sendJson(
             res,
             201,
             { version: number, rollbackOf: version },
             { ETag: versionTag(number) },
           );
-        },
+        }),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/(disable|enable)$/,
       methods: {
-        POST: async ({ res, uid, rest, token }) => {
+        POST: publisher(async ({ res, uid, rest, token }) => {
           await store.apps.setDisabled(uid, rest === 'disable', token.name);
           sendJson(res, 200, await store.apps.appState(uid));
-        },
+        }),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/versions$/,
-      methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.versions(uid)) },
+      methods: {
+        GET: viewer(async ({ res, uid }) => sendJson(res, 200, await store.apps.versions(uid))),
+      },
     },
     {
       pattern: /^apps\/([^/]+)\/versions\/([1-9]\d{0,8})$/,
       methods: {
-        GET: async ({ res, uid, rest }) => {
+        GET: viewer(async ({ res, uid, rest }) => {
           const version = await store.apps.version(uid, Number(rest));
           asJsonDocument(res, version.body, `"${version.hash}"`);
-        },
+        }),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/audit$/,
-      methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.audit(uid)) },
+      methods: {
+        GET: viewer(async ({ res, uid }) => sendJson(res, 200, await store.apps.audit(uid))),
+      },
     },
   ];
 }
@@ -246,8 +285,8 @@ export function makersApi(options: MakersApiOptions) {
     for (const { pattern, methods } of table) {
       const match = pattern.exec(rest);
       if (match === null) continue;
-      const handler = methods[req.method ?? ''];
-      if (handler === undefined) {
+      const method = methods[req.method ?? ''];
+      if (method === undefined) {
         const allow = Object.keys(methods).join(', ');
         throw new HttpError(405, `use ${allow}`, {}, { Allow: allow });
       }
@@ -257,7 +296,14 @@ export function makersApi(options: MakersApiOptions) {
       if (!who.token.apps.includes(uid)) {
         throw new HttpError(403, `this token is not for app ${uid}`);
       }
-      await handler({ req, res, uid, rest: match[2], token: who.token });
+      if (!allows(who.token.role, method.role)) {
+        throw new HttpError(
+          403,
+          `this needs a ${method.role} token; "${who.token.name}" is a ${who.token.role} token`,
+          { needs: method.role, role: who.token.role },
+        );
+      }
+      await method.handle({ req, res, uid, rest: match[2], token: who.token });
       return;
     }
     throw new HttpError(404, `no route ${req.method} ${path}`);

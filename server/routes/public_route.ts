@@ -153,10 +153,7 @@ export async function servePublic(
     );
     return;
   }
-  const headers: Record<string, string> = {
-    'Access-Control-Allow-Origin': '*',
-    'Cache-Control': documents.cacheControl,
-  };
+  const headers: Record<string, string> = { 'Cache-Control': documents.cacheControl };
   if (answer.signature !== null) {
     // Also on a 304, so that a cache that revalidates takes a signature made anew (a retired key).
     headers[SIGNATURE_HEADER] = answer.signature;

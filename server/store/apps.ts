@@ -47,6 +47,8 @@ export interface VersionInfo {
   readonly publishedBy: string;
   readonly fromDraft: number | null;
   readonly rollbackOf: number | null;
+  /** What the maker who published it said of it. */
+  readonly note: string | null;
 }
 
 export interface AuditEntry {
@@ -54,6 +56,7 @@ export interface AuditEntry {
   readonly action: string;
   readonly version: number | null;
   readonly actor: string;
+  readonly note: string | null;
 }
 
 /**
@@ -184,7 +187,12 @@ export class Apps {
   }
 
   /** Publishes the draft as the next version; refuses a draft the app would refuse. */
-  async publish(uid: string, actor: Actor, ifMatch?: IfMatch): Promise<number> {
+  async publish(
+    uid: string,
+    actor: Actor,
+    ifMatch?: IfMatch,
+    note: string | null = null,
+  ): Promise<number> {
     const readDraft = (sql: Sql) =>
       sql.query<{ body: Buffer; revision: number; hash: string }>(
         'SELECT body, revision, hash FROM drafts WHERE uid = $1',
@@ -212,15 +220,22 @@ export class Apps {
         requireAccepted(report, `the draft of ${uid}`);
         const number = await this.addVersion(sql, app, draft.body, draft.hash, actor, {
           draft: draft.revision,
+          note,
         });
-        return { version: number, result: number };
+        return { version: number, result: number, note };
       });
       if (outcome !== null) return outcome;
     }
   }
 
   /** Publishes the bytes of an earlier version again, as a new version. */
-  async rollback(uid: string, version: number, actor: Actor, ifMatch?: IfMatch): Promise<number> {
+  async rollback(
+    uid: string,
+    version: number,
+    actor: Actor,
+    ifMatch?: IfMatch,
+    note: string | null = null,
+  ): Promise<number> {
     const readOld = (sql: Sql) =>
       sql.query<{ body: Buffer; hash: string }>(
         'SELECT body, hash FROM versions WHERE uid = $1 AND number = $2',
@@ -238,8 +253,9 @@ export class Apps {
       requireAccepted(report, `version ${version} of ${uid}`);
       const number = await this.addVersion(sql, app, old.body, old.hash, actor, {
         rollbackOf: version,
+        note,
       });
-      return { version: number, result: number };
+      return { version: number, result: number, note };
     });
   }
 
@@ -294,9 +310,10 @@ export class Apps {
       published_by: string;
       draft_revision: number | null;
       rollback_of: number | null;
+      note: string | null;
     }>(
       `SELECT number, hash, octet_length(body) AS size, published_at, published_by,
-              draft_revision, rollback_of
+              draft_revision, rollback_of, note
          FROM versions WHERE uid = $1 ORDER BY number DESC`,
       [uid],
     );
@@ -308,6 +325,7 @@ export class Apps {
       publishedBy: row.published_by,
       fromDraft: row.draft_revision,
       rollbackOf: row.rollback_of,
+      note: row.note,
     }));
   }
 
@@ -330,7 +348,8 @@ export class Apps {
       action: string;
       version: number | null;
       actor: string;
-    }>('SELECT at, action, version, actor FROM audit WHERE uid = $1 ORDER BY id DESC', [uid]);
+      note: string | null;
+    }>('SELECT at, action, version, actor, note FROM audit WHERE uid = $1 ORDER BY id DESC', [uid]);
     return rows.map((row) => ({ ...row, at: isoTime(row.at) }));
   }
 
@@ -357,13 +376,22 @@ export class Apps {
     body: Buffer,
     hash: string,
     actor: Actor,
-    from: { readonly draft?: number; readonly rollbackOf?: number },
+    from: { readonly draft?: number; readonly rollbackOf?: number; readonly note?: string | null },
   ): Promise<number> {
     const number = app.last_version + 1;
     await sql.query(
-      `INSERT INTO versions (uid, number, body, hash, published_by, draft_revision, rollback_of)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [app.uid, number, body, hash, actor, from.draft ?? null, from.rollbackOf ?? null],
+      `INSERT INTO versions (uid, number, body, hash, published_by, draft_revision, rollback_of, note)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        app.uid,
+        number,
+        body,
+        hash,
+        actor,
+        from.draft ?? null,
+        from.rollbackOf ?? null,
+        from.note ?? null,
+      ],
     );
     await sql.query('UPDATE apps SET current_version = $2, last_version = $2 WHERE uid = $1', [
       app.uid,
@@ -384,7 +412,13 @@ export class Apps {
     work: (
       sql: Sql,
       app: AppRow,
-    ) => Promise<{ readonly version?: number | null; readonly result: T; readonly skip?: boolean }>,
+    ) => Promise<{
+      readonly version?: number | null;
+      readonly result: T;
+      readonly skip?: boolean;
+      /** The maker's words on the change, for its audit line. */
+      readonly note?: string | null;
+    }>,
     options: { readonly create?: boolean } = {},
   ): Promise<T> {
     const { outcome, state } = await this.database.transaction(async (sql) => {
@@ -399,14 +433,12 @@ export class Apps {
       if (app === undefined) throw new StoreError('not-found', `no app ${uid}`);
       const outcome = await work(sql, app);
       if (outcome.skip) return { outcome, state: null };
-      const state = await recordChange(
-        sql,
-        this.sender,
-        uid,
+      const state = await recordChange(sql, this.sender, uid, {
         action,
-        outcome.version ?? null,
+        version: outcome.version ?? null,
         actor,
-      );
+        note: outcome.note ?? null,
+      });
       return { outcome, state };
     });
     if (state !== null) this.changed(state);

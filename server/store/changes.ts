@@ -117,17 +117,18 @@ export async function recordChange(
   sql: Sql,
   sender: string,
   uid: string,
-  action: string,
-  version: number | null,
-  actor: Actor,
+  line: {
+    readonly action: string;
+    readonly version: number | null;
+    readonly actor: Actor;
+    readonly note?: string | null;
+  },
 ): Promise<PublicState> {
   await sql.query('UPDATE apps SET revision = revision + 1 WHERE uid = $1', [uid]);
-  await sql.query('INSERT INTO audit (uid, action, version, actor) VALUES ($1, $2, $3, $4)', [
-    uid,
-    action,
-    version,
-    actor,
-  ]);
+  await sql.query(
+    'INSERT INTO audit (uid, action, version, actor, note) VALUES ($1, $2, $3, $4, $5)',
+    [uid, line.action, line.version, line.actor, line.note ?? null],
+  );
   await sql.query('SELECT pg_notify($1, $2)', [APP_CHANGED, `${sender} ${uid}`]);
   const [state] = await readPublicStates(sql, uid);
   if (state === undefined) throw new StoreError('not-found', `no app ${uid}`);

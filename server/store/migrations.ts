@@ -97,6 +97,14 @@ const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (uid, number) REFERENCES versions (uid, number)
   );
   `,
+  // 3: what each token may do, and the maker's note with a publish.
+  `
+  -- The tokens made before roles did everything: they keep that.
+  ALTER TABLE tokens ADD COLUMN role text NOT NULL DEFAULT 'publisher'
+    CHECK (role IN ('viewer', 'editor', 'publisher'));
+  ALTER TABLE versions ADD COLUMN note text;
+  ALTER TABLE audit ADD COLUMN note text;
+  `,
 ];
 
 /** The schema version this code is written for. */

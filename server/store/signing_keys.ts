@@ -212,7 +212,11 @@ export class SigningKeys {
       await sql.query('SELECT 1 FROM apps WHERE uid = $1 FOR UPDATE', [uid]);
       await this.signVersion(sql, uid, number, body);
       states.push(
-        await recordChange(sql, this.sender, uid, `sign with key ${signer}`, number, actor),
+        await recordChange(sql, this.sender, uid, {
+          action: `sign with key ${signer}`,
+          version: number,
+          actor,
+        }),
       );
     }
     return states;

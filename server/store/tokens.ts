@@ -6,7 +6,7 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { WIRE_ID } from '../../src/contract/wire';
+import { TOKEN_ROLES, type TokenRole, WIRE_ID } from '../../src/contract/wire';
 import { isoTime, StoreError } from './changes';
 import type { Database } from './database';
 
@@ -42,8 +42,14 @@ export interface TokenInfo {
   readonly id: string;
   readonly name: string;
   readonly apps: readonly string[];
+  readonly role: TokenRole;
   readonly createdAt: string;
   readonly revokedAt: string | null;
+}
+
+/** Whether a token of role `held` may do what `needed` may. */
+export function allows(held: TokenRole, needed: TokenRole): boolean {
+  return TOKEN_ROLES.indexOf(held) >= TOKEN_ROLES.indexOf(needed);
 }
 
 export class Tokens {
@@ -52,14 +58,18 @@ export class Tokens {
   async create(
     name: string,
     apps: readonly string[],
+    role: TokenRole,
   ): Promise<{ readonly token: string; readonly id: string }> {
     const bad = apps.find((uid) => !WIRE_ID.test(uid));
     if (bad !== undefined) throw new StoreError('invalid', `"${bad}" is not an app identifier`);
     if (apps.length === 0) throw new StoreError('invalid', 'a token names at least one app');
+    if (!TOKEN_ROLES.includes(role)) {
+      throw new StoreError('invalid', `"${role}" is not a role: give ${TOKEN_ROLES.join(', ')}`);
+    }
     const { id, secret, token } = newToken();
     await this.database.query(
-      'INSERT INTO tokens (id, name, secret_hash, apps) VALUES ($1, $2, $3, $4)',
-      [id, name, secretHash(secret), [...new Set(apps)]],
+      'INSERT INTO tokens (id, name, secret_hash, apps, role) VALUES ($1, $2, $3, $4, $5)',
+      [id, name, secretHash(secret), [...new Set(apps)], role],
     );
     return { token, id };
   }
@@ -77,13 +87,15 @@ export class Tokens {
       id: string;
       name: string;
       apps: string[];
+      role: TokenRole;
       created_at: Date;
       revoked_at: Date | null;
-    }>('SELECT id, name, apps, created_at, revoked_at FROM tokens ORDER BY created_at, id');
+    }>('SELECT id, name, apps, role, created_at, revoked_at FROM tokens ORDER BY created_at, id');
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
       apps: row.apps,
+      role: row.role,
       createdAt: isoTime(row.created_at),
       revokedAt: row.revoked_at === null ? null : isoTime(row.revoked_at),
     }));
@@ -97,10 +109,11 @@ export class Tokens {
       id: string;
       name: string;
       apps: string[];
+      role: TokenRole;
       secret_hash: Buffer;
       created_at: Date;
     }>(
-      'SELECT id, name, apps, secret_hash, created_at FROM tokens WHERE id = $1 AND revoked_at IS NULL',
+      'SELECT id, name, apps, role, secret_hash, created_at FROM tokens WHERE id = $1 AND revoked_at IS NULL',
       [parts.id],
     );
     if (row === undefined || !secretMatches(parts.secret, row.secret_hash)) return null;
@@ -108,6 +121,7 @@ export class Tokens {
       id: row.id,
       name: row.name,
       apps: row.apps,
+      role: row.role,
       createdAt: isoTime(row.created_at),
       revokedAt: null,
     };

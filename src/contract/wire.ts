@@ -47,3 +47,14 @@ export interface ConsolePhone {
 export interface ConsoleWindow {
   consolePhone?: ConsolePhone;
 }
+
+/**
+ * What a makers' token may do, each role all that the one before it may: read (`viewer`), save
+ * and check drafts (`editor`), and change what installed apps get (`publisher`: publish, roll
+ * back, disable, enable).
+ */
+export const TOKEN_ROLES = ['viewer', 'editor', 'publisher'] as const;
+export type TokenRole = (typeof TOKEN_ROLES)[number];
+
+/** The longest note a publish may carry, in characters. */
+export const PUBLISH_NOTE_LIMIT = 500;

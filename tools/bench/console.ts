@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   const server = createServer(service.handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const { token } = await service.store.tokens.create('bench', ['shop-42']);
+  const { token } = await service.store.tokens.create('bench', ['shop-42'], 'publisher');
   await service.store.apps.putDraft('shop-42', Buffer.from(drawer), 'bench');
   const browsing = await launchBrowser();
   const times: number[] = [];
