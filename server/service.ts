@@ -31,6 +31,7 @@ import { APP_CHANGED, changeNotice, StoreError } from './store/changes';
 import type { Database } from './store/database';
 import { SigningUnavailableError, type WrappingKey } from './store/key_sealing';
 import { migrate } from './store/migrations';
+import { type RateLimitSettings, RateLimits } from './store/rate_limits';
 import { Store } from './store/store';
 
 export interface ConfigServiceOptions {
@@ -152,6 +153,8 @@ export interface StoreServiceOptions {
   readonly appDir?: string;
   /** Opens the stored signing keys; without it, a store with keys serves but does not change. */
   readonly wrappingKey?: WrappingKey;
+  /** How often the makers' API may be called; `DEFAULT_RATE_LIMITS` unless given. */
+  readonly rateLimits?: RateLimitSettings;
 }
 
 export interface StoreService {
@@ -222,7 +225,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     documents,
     siteDir: options.siteDir,
     appDir: options.appDir,
-    api: makersApi({ store, check, log }),
+    api: makersApi({ store, check, log, limits: new RateLimits(database, options.rateLimits) }),
     console: consoleRoute(),
     health: () => ({ database: up ? 'up' : 'down', apps: current.served }),
   });

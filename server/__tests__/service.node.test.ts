@@ -11,6 +11,7 @@ import { checkPublished, openStoreService, type StoreService } from '../service'
 import type { Checker } from '../store/apps';
 import { type Database, DatabaseUnreachableError, openPostgres } from '../store/database';
 import { migrate, SchemaTooNewError } from '../store/migrations';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from '../store/rate_limits';
 import { Store } from '../store/store';
 import { type Engine, engines } from './databases';
 
@@ -56,6 +57,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       database?: Database,
       apps = ['shop-42', 'shop-43'],
       build: BuildFacts | null = null,
+      rateLimits?: RateLimitSettings,
     ): Promise<Running> {
       const db = database ?? (await engine.open());
       const logs: string[] = [];
@@ -64,6 +66,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         log: (line) => logs.push(line),
         healthIntervalMs: 50,
         build,
+        rateLimits,
       });
       services.push(service);
       const server = createServer(service.handler);
@@ -457,6 +460,49 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       ]) {
         expect(answer.headers.get('access-control-allow-origin')).toBeNull();
       }
+    });
+
+    it('holds off an address, a token and a guesser of tokens with 429, across replicas', async () => {
+      const limits = {
+        ...DEFAULT_RATE_LIMITS,
+        perAddress: 12,
+        perToken: 4,
+        failedAuthentications: 2,
+      };
+      const database = await engine.open();
+      const first = await start(database, undefined, null, limits);
+      const second = await start(await engine.another(database), undefined, null, limits);
+      const statuses = async (replica: Running, count: number, auth?: string | null) => {
+        const seen: number[] = [];
+        for (let call = 0; call < count; call++) {
+          seen.push((await replica.api('GET', 'apps', undefined, {}, auth)).status);
+        }
+        return seen;
+      };
+      // One token on two replicas: the count is kept in their database.
+      expect([...(await statuses(first, 2)), ...(await statuses(second, 3, first.token))]).toEqual([
+        200, 200, 200, 200, 429,
+      ]);
+      const held = await first.api('GET', 'apps');
+      expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await held.json()).toMatchObject({ error: expect.stringMatching(/^too many calls/) });
+      // Two wrong tokens, then even a good one from that address waits out the block.
+      const fresh = (await first.service.store.tokens.create('fresh', ['shop-42'], 'viewer')).token;
+      expect(await statuses(first, 3, 'vt_000000000000.wrong')).toEqual([401, 401, 429]);
+      expect(await statuses(second, 1, fresh)).toEqual([429]);
+
+      // Many tokens from one address: the address's own count.
+      const crowd = await start(undefined, undefined, null, { ...limits, perAddress: 3 });
+      const tokens = await Promise.all(
+        ['a', 'b', 'c', 'd'].map(
+          async (name) =>
+            (await crowd.service.store.tokens.create(name, ['shop-42'], 'viewer')).token,
+        ),
+      );
+      const seen: number[] = [];
+      for (const token of tokens)
+        seen.push((await crowd.api('GET', 'apps', undefined, {}, token)).status);
+      expect(seen).toEqual([200, 200, 200, 429]);
     });
 
     it('answers malformed requests with their own status', async () => {

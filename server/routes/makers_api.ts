@@ -14,6 +14,7 @@ import { HttpError, send, sendError, sendJson } from '../http/response';
 import { type Checker, type IfMatch, versionTag } from '../store/apps';
 import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
+import type { RateLimits } from '../store/rate_limits';
 import type { Store } from '../store/store';
 import { allows, type TokenInfo } from '../store/tokens';
 
@@ -42,6 +43,7 @@ const publisher = (handle: Handler): Method => ({ role: 'publisher', handle });
 
 export interface MakersApiOptions {
   readonly store: Store;
+  readonly limits: RateLimits;
   readonly check: Checker;
   /** One line per request: never a token, never a body. */
   readonly log: (line: string) => void;
@@ -248,15 +250,30 @@ function asHttpError(error: unknown): HttpError | null {
   return null;
 }
 
+/** The address a call came from: the service's own peer, as no proxy is trusted to name one. */
+const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
+
+/** Refuses a call that is one too many, saying when to come back. */
+function holdOff(seconds: number | null): void {
+  if (seconds === null) return;
+  throw new HttpError(
+    429,
+    `too many calls: try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
+    { retryAfter: seconds },
+    { 'Retry-After': String(seconds) },
+  );
+}
+
 /** The API's request handler, for requests whose path begins with API_PREFIX. */
 export function makersApi(options: MakersApiOptions) {
   const table = routes(options);
-  const { store, log } = options;
+  const { store, log, limits } = options;
 
   const authenticate = async (req: IncomingMessage): Promise<TokenInfo> => {
     const token = bearerToken(req.headers.authorization);
     const known = token === null ? null : await store.tokens.authenticate(token);
     if (known === null) {
+      holdOff(await limits.failed(addressOf(req)));
       throw new HttpError(
         401,
         token === null
@@ -266,6 +283,7 @@ export function makersApi(options: MakersApiOptions) {
         { 'WWW-Authenticate': 'Bearer' },
       );
     }
+    holdOff(await limits.tokenCall(known.id));
     return known;
   };
 
@@ -275,6 +293,7 @@ export function makersApi(options: MakersApiOptions) {
     path: string,
     who: { token?: TokenInfo },
   ): Promise<void> => {
+    holdOff(await limits.call(addressOf(req)));
     const rest = path.slice(API_PREFIX.length);
     if (rest === 'apps') {
       if (req.method !== 'GET') throw new HttpError(405, 'use GET', {}, { Allow: 'GET' });

@@ -97,13 +97,21 @@ const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (uid, number) REFERENCES versions (uid, number)
   );
   `,
-  // 3: what each token may do, and the maker's note with a publish.
+  // 3: what each token may do, the maker's note with a publish, and the API's call counts.
   `
   -- The tokens made before roles did everything: they keep that.
   ALTER TABLE tokens ADD COLUMN role text NOT NULL DEFAULT 'publisher'
     CHECK (role IN ('viewer', 'editor', 'publisher'));
   ALTER TABLE versions ADD COLUMN note text;
   ALTER TABLE audit ADD COLUMN note text;
+
+  -- Calls of the makers' API counted per key (an address, a token) until expire, in ms since
+  -- 1970: the form the rate limiter library reads and writes.
+  CREATE TABLE rate_limits (
+    key varchar(255) PRIMARY KEY,
+    points integer NOT NULL DEFAULT 0,
+    expire bigint
+  );
   `,
 ];
 
