@@ -89,9 +89,12 @@ describe('the makers console', () => {
     });
     await page.getByRole('textbox', { name: 'Note for this version (optional)' }).fill('renamed');
     await publish.click();
-    await page.getByText('Published as version 2.').waitFor();
+    await page.getByText('Published as version 2, watched for 30 minutes.').waitFor();
     expect(await served()).toBe('My shop');
     await page.getByRole('cell', { name: 'renamed', exact: true }).waitFor();
+    await page
+      .getByText(/^Version 2 is watched until .*: if its starts fail, version 1 comes back\.$/)
+      .waitFor();
 
     await page.getByRole('button', { name: 'Roll back to version 1' }).click();
     await page.getByText(/Rolled back: version 3 holds version 1/).waitFor();

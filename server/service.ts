@@ -14,7 +14,7 @@ import {
 } from 'node:http';
 import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
-import { CONFIG_PATH, CONSOLE_PATH } from '../src/contract/wire';
+import { CONFIG_PATH, CONSOLE_PATH, START_REPORT_PATH } from '../src/contract/wire';
 import { readTarget } from './http/request';
 import { send, sendJson } from './http/response';
 import { consoleRoute } from './routes/console_route';
@@ -25,6 +25,7 @@ import {
   type PublicDocuments,
   servePublic,
 } from './routes/public_route';
+import { reportPreflight, reportRoute } from './routes/report_route';
 import { serveStatic } from './routes/static_files';
 import type { Checker } from './store/apps';
 import { APP_CHANGED, changeNotice, StoreError } from './store/changes';
@@ -39,6 +40,8 @@ export interface ConfigServiceOptions {
   readonly documents?: PublicDocuments;
   /** The makers' API, when the service has a store behind it. */
   readonly api?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+  /** Where installed apps report their starts, when the service counts them. */
+  readonly reports?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
   /** The makers' console, a client of the API. */
   readonly console?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
   /** The health report's fields; its answer is 200 as long as the route can answer. */
@@ -90,6 +93,12 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
         send(res, 400, 'text/plain', 'Unreadable request target');
       } else if (options.api !== undefined && target.path.startsWith(API_PREFIX)) {
         await options.api(req, res, target.path);
+      } else if (options.reports !== undefined && target.path === START_REPORT_PATH) {
+        // Sent by the web build from another origin too, as the document is asked for.
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        if (req.method === 'POST') await options.reports(req, res);
+        else if (req.method === 'OPTIONS') reportPreflight(res);
+        else send(res, 405, 'text/plain', 'Only POST is taken', { Allow: 'POST' });
       } else if (!readOnly(req)) {
         send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET, HEAD' });
       } else if (target.path === CONFIG_PATH) {
@@ -155,6 +164,8 @@ export interface StoreServiceOptions {
   readonly wrappingKey?: WrappingKey;
   /** How often the makers' API may be called; `DEFAULT_RATE_LIMITS` unless given. */
   readonly rateLimits?: RateLimitSettings;
+  /** How often start reports are written and guarded publishes weighed. */
+  readonly reportIntervalMs?: number;
 }
 
 export interface StoreService {
@@ -220,12 +231,28 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     }
   }, options.healthIntervalMs ?? 2000);
   ping.unref();
+  await store.starts.prepare().catch(() => {});
+  let reviews = 0;
+  const review = async () => {
+    try {
+      await store.starts.prepare();
+      await store.starts.flush();
+      await store.guards.review();
+      // About once an hour at the default interval.
+      if (reviews++ % 720 === 0) await store.starts.expire();
+    } catch (error) {
+      log(`start reports wait for the database: ${error instanceof Error ? error.message : error}`);
+    }
+  };
+  const reviewer = setInterval(() => void review(), options.reportIntervalMs ?? 5000);
+  reviewer.unref();
   const documents = options.onRequestOrigin ? onRequestOrigin(current) : current;
   const handler = configRequestHandler({
     documents,
     siteDir: options.siteDir,
     appDir: options.appDir,
     api: makersApi({ store, check, log, limits: new RateLimits(database, options.rateLimits) }),
+    reports: reportRoute({ published: (uid) => current.version(uid), counts: store.starts }),
     console: consoleRoute(),
     health: () => ({ database: up ? 'up' : 'down', apps: current.served }),
   });
@@ -234,6 +261,8 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     handler,
     async close() {
       clearInterval(ping);
+      clearInterval(reviewer);
+      await store.starts.flush().catch(() => {});
       await unlisten();
     },
   };

@@ -18,6 +18,7 @@ import {
   verifyConfigSignature,
 } from '../../src/services/config_signature';
 import { Phone } from './phone';
+import { failureChart, guardWords, type Health, share, versionFigures } from './starts';
 
 const TOKEN_KEY = 'makers-token';
 const CHECK_DELAY_MS = 300;
@@ -237,6 +238,14 @@ async function appPage(uid: string): Promise<void> {
     placeholder: 'What changes, for the versions list',
     'aria-label': 'Note for this version (optional)',
   });
+  const guardBox = el('input', { type: 'checkbox', id: 'guard', checked: true });
+  const guardLabel = el(
+    'label',
+    { for: 'guard' },
+    'Watch starts for 30 minutes and go back if they fail',
+  );
+  const liveFigure = el('p', { class: 'muted', 'aria-live': 'polite' });
+  const starts = el('section', { class: 'starts', 'aria-label': 'Starts' });
   const saveButton = el('button', { type: 'button' }, 'Save draft');
   const disableButton = el('button', { type: 'button' }, '');
   const history = el('section', { class: 'history', 'aria-label': 'Versions' });
@@ -346,19 +355,24 @@ async function appPage(uid: string): Promise<void> {
       if (!confirm(`Publish with ${lastCheck.warnings.length} warning(s)?\n\n${list}`)) return;
     }
     if (!(await saveDraft()) || state?.draft === null || state === null) return;
-    const answer = await api('POST', `${base}/publish`, JSON.stringify({ note: noteField.value }), {
-      'If-Match': state.draft!.etag,
-    });
+    // A first version has none before it to go back to.
+    const guard = guardBox.checked && state.current !== null;
+    const answer = await api(
+      'POST',
+      `${base}/publish`,
+      JSON.stringify({ note: noteField.value, guard }),
+      { 'If-Match': state.draft!.etag },
+    );
     if (!answer.ok) {
       status.textContent = await errorOf(answer);
       return;
     }
     const { version } = (await answer.json()) as { version: number };
     noteField.value = '';
-    status.textContent = `Published as version ${version}.`;
+    status.textContent = `Published as version ${version}${guard ? ', watched for 30 minutes' : ''}.`;
     state = (await (await api('GET', base)).json()) as AppState;
     describe();
-    await showHistory();
+    await Promise.all([showHistory(), showStarts()]);
   });
   disableButton.addEventListener('click', async () => {
     if (state === null) return;
@@ -470,18 +484,56 @@ async function appPage(uid: string): Promise<void> {
     );
   };
 
+  const showStarts = async () => {
+    if (state === null) return;
+    const answer = await api('GET', `${base}/health`);
+    if (!answer.ok) return;
+    const health = (await answer.json()) as Health;
+    const figures = versionFigures(health.minutes);
+    const live = figures.find(({ version }) => version === state?.current?.version);
+    liveFigure.textContent =
+      state.current === null
+        ? ''
+        : `Live version ${state.current.version}, last day: ${live ? share(live.failed, live.starts) : 'no starts reported'}.`;
+    fill(
+      starts,
+      el('h3', {}, 'Starts in the last day'),
+      figures.length === 0
+        ? el('p', {}, 'No starts reported: builds report them with APP_START_REPORTS=on.')
+        : failureChart(health),
+      el(
+        'ul',
+        {},
+        ...figures.map(({ version, starts: count, failed }) =>
+          el('li', {}, `Version ${version}: ${share(failed, count)}`),
+        ),
+        ...health.guards.map((guard) => el('li', {}, guardWords(guard))),
+      ),
+    );
+  };
+
   describe();
   show(
     el('p', {}, el('a', { href: '#/' }, 'Your apps')),
     heading,
     summary,
-    el('div', { class: 'toolbar' }, saveButton, noteField, publishButton, disableButton),
+    el(
+      'div',
+      { class: 'toolbar' },
+      saveButton,
+      noteField,
+      el('span', {}, guardBox, guardLabel),
+      publishButton,
+      disableButton,
+    ),
+    liveFigure,
     status,
     el('div', { class: 'app' }, el('div', {}, editorHost, problems), phone.element),
     signatureCheck(uid),
+    starts,
     history,
   );
-  await showHistory();
+  await Promise.all([showHistory(), showStarts()]);
 }
 
 // ---- the live answer's signature

@@ -52,7 +52,9 @@ export async function readBody(
   const tooLarge = () =>
     new HttpError(
       413,
-      `the request body is larger than ${limit} bytes, the most a document holds`,
+      `the request body is larger than ${limit} bytes, the most ${
+        limit === CONFIG_BODY_LIMIT_BYTES ? 'a document holds' : 'this request takes'
+      }`,
       {},
       { Connection: 'close' },
     );

@@ -14,6 +14,7 @@ import { HttpError, send, sendError, sendJson } from '../http/response';
 import { type Checker, type IfMatch, versionTag } from '../store/apps';
 import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
+import { DEFAULT_GUARD, GUARD_BOUNDS, type GuardSettings } from '../store/guards';
 import type { RateLimits } from '../store/rate_limits';
 import type { Store } from '../store/store';
 import { allows, type TokenInfo } from '../store/tokens';
@@ -97,6 +98,47 @@ function noteOf(note: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** A publish's guard as asked for: `true` for the defaults, or any of them changed. */
+function guardOf(guard: unknown): GuardSettings | null {
+  if (guard === undefined || guard === null || guard === false) return null;
+  if (guard === true) return DEFAULT_GUARD;
+  if (!isJsonObject(guard)) throw new HttpError(400, '"guard" is true or an object');
+  const settings: Record<string, number> = { ...DEFAULT_GUARD };
+  for (const [name, value] of Object.entries(guard)) {
+    const bounds = GUARD_BOUNDS[name as keyof GuardSettings] as readonly [number, number];
+    if (bounds === undefined) {
+      throw new HttpError(
+        400,
+        `a guard has ${Object.keys(GUARD_BOUNDS).join(', ')}, not "${name}"`,
+      );
+    }
+    const whole = name !== 'maxFailureShare';
+    if (
+      typeof value !== 'number' ||
+      (whole && !Number.isInteger(value)) ||
+      value < bounds[0] ||
+      value > bounds[1]
+    ) {
+      throw new HttpError(
+        400,
+        `"${name}" is a ${whole ? 'whole ' : ''}number from ${bounds[0]} to ${bounds[1]}`,
+      );
+    }
+    settings[name] = value;
+  }
+  return settings as unknown as GuardSettings;
+}
+
+/** The start of a health answer: `since` (ISO 8601), within the counts kept; a day by default. */
+function sinceOf(query: URLSearchParams): Date {
+  const kept = Date.now() - 30 * 24 * 60 * 60 * 1000;
+  const text = query.get('since');
+  if (text === null) return new Date(Date.now() - 24 * 60 * 60 * 1000);
+  const since = Date.parse(text);
+  if (Number.isNaN(since)) throw new HttpError(400, '"since" is a time, as 2027-01-04T12:00:00Z');
+  return new Date(Math.max(since, kept));
+}
+
 /**
  * A check as the API answers it: the checker's lines (`faults`), each fault and warning placed
  * and worded (`faultItems`, `warnings`), and the same findings as editor offsets.
@@ -159,8 +201,11 @@ function routes(options: MakersApiOptions): {
       pattern: /^apps\/([^/]+)\/publish$/,
       methods: {
         POST: publisher(async ({ req, res, uid, token }) => {
-          const { note } = await jsonBody(req, { optional: true });
-          const version = await store.apps.publish(uid, token.name, ifMatch(req), noteOf(note));
+          const { note, guard } = await jsonBody(req, { optional: true });
+          const version = await store.apps.publish(uid, token.name, ifMatch(req), {
+            note: noteOf(note),
+            guard: guardOf(guard),
+          });
           sendJson(res, 201, { version }, { ETag: versionTag(version) });
         }),
       },
@@ -173,13 +218,9 @@ function routes(options: MakersApiOptions): {
           if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
             throw new HttpError(400, 'give {"version": n} with the number of a published version');
           }
-          const number = await store.apps.rollback(
-            uid,
-            version,
-            token.name,
-            ifMatch(req),
-            noteOf(note),
-          );
+          const number = (await store.apps.rollback(uid, version, token.name, ifMatch(req), {
+            note: noteOf(note),
+          }))!;
           sendJson(
             res,
             201,
@@ -210,6 +251,20 @@ function routes(options: MakersApiOptions): {
         GET: viewer(async ({ res, uid, rest }) => {
           const version = await store.apps.version(uid, Number(rest));
           asJsonDocument(res, version.body, `"${version.hash}"`);
+        }),
+      },
+    },
+    {
+      pattern: /^apps\/([^/]+)\/health$/,
+      methods: {
+        GET: viewer(async ({ req, res, uid }) => {
+          await store.apps.appState(uid);
+          const since = sinceOf(new URL(req.url ?? '', 'http://service.invalid').searchParams);
+          sendJson(res, 200, {
+            since: since.toISOString(),
+            minutes: await store.starts.minutes(uid, since),
+            guards: await store.guards.list(uid),
+          });
         }),
       },
     },

@@ -47,12 +47,22 @@ export interface PublicDocuments {
 export class CurrentVersions implements PublicDocuments {
   private apps = new Map<
     string,
-    { readonly revision: number; readonly answer: PublicAnswer | null }
+    {
+      readonly revision: number;
+      readonly answer: PublicAnswer | null;
+      /** The number of the version answered, or null when none is. */
+      readonly version: number | null;
+    }
   >();
   readonly cacheControl = PUBLIC_CACHE_CONTROL;
 
   answer(uid: string): PublicAnswer | null {
     return this.apps.get(uid)?.answer ?? null;
+  }
+
+  /** The number of the version `uid` answers with, or null for an unknown or disabled app. */
+  version(uid: string): number | null {
+    return this.apps.get(uid)?.version ?? null;
   }
 
   /** Takes a newer state of an app; an older one, reported late, changes nothing. */
@@ -66,7 +76,11 @@ export class CurrentVersions implements PublicDocuments {
         : held?.answer?.etag === `"${state.current.hash}"` && held.answer.signature === signature
           ? held.answer
           : publicAnswer(state.current.body, state.current.hash, signature);
-    this.apps.set(state.uid, { revision: state.revision, answer });
+    this.apps.set(state.uid, {
+      revision: state.revision,
+      answer,
+      version: answer === null ? null : (state.current?.number ?? null),
+    });
   }
 
   applyAll(states: readonly PublicState[]): void {

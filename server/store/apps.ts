@@ -16,6 +16,7 @@ import {
   StoreError,
 } from './changes';
 import type { Database, Sql } from './database';
+import type { GuardSettings } from './guards';
 import type { SigningKeys } from './signing_keys';
 
 export interface AppState {
@@ -186,12 +187,16 @@ export class Apps {
     return this.appState(uid);
   }
 
-  /** Publishes the draft as the next version; refuses a draft the app would refuse. */
+  /**
+   * Publishes the draft as the next version; refuses a draft the app would refuse. A `guard`
+   * watches the version's starts for its window, to go back to the version before it
+   * (`Guards.review`).
+   */
   async publish(
     uid: string,
     actor: Actor,
     ifMatch?: IfMatch,
-    note: string | null = null,
+    { note = null, guard = null }: { note?: string | null; guard?: GuardSettings | null } = {},
   ): Promise<number> {
     const readDraft = (sql: Sql) =>
       sql.query<{ body: Buffer; revision: number; hash: string }>(
@@ -218,24 +223,38 @@ export class Apps {
           );
         }
         requireAccepted(report, `the draft of ${uid}`);
+        if (guard !== null && app.current_version === null) {
+          throw new StoreError(
+            'conflict',
+            `the first version of ${uid} has none before it to go back to: publish it without a guard`,
+          );
+        }
         const number = await this.addVersion(sql, app, draft.body, draft.hash, actor, {
           draft: draft.revision,
           note,
         });
+        if (guard !== null) await openGuard(sql, uid, number, app.current_version!, guard);
         return { version: number, result: number, note };
       });
       if (outcome !== null) return outcome;
     }
   }
 
-  /** Publishes the bytes of an earlier version again, as a new version. */
+  /**
+   * Publishes the bytes of an earlier version again, as a new version. For a guard (`guarded`,
+   * the version it watches), only while that guard is open, which it closes in the same change:
+   * of two replicas that judge it at once, one goes back, and the other changes nothing.
+   */
   async rollback(
     uid: string,
     version: number,
     actor: Actor,
     ifMatch?: IfMatch,
-    note: string | null = null,
-  ): Promise<number> {
+    {
+      note = null,
+      guarded = null,
+    }: { note?: string | null; guarded?: { readonly version: number } | null } = {},
+  ): Promise<number | null> {
     const readOld = (sql: Sql) =>
       sql.query<{ body: Buffer; hash: string }>(
         'SELECT body, hash FROM versions WHERE uid = $1 AND number = $2',
@@ -251,6 +270,14 @@ export class Apps {
       if (old === undefined || report === null)
         throw new StoreError('not-found', `app ${uid} has no version ${version}`);
       requireAccepted(report, `version ${version} of ${uid}`);
+      if (guarded !== null) {
+        const closed = await sql.query(
+          `UPDATE guards SET state = 'rolled-back', verdict = $3
+            WHERE uid = $1 AND version = $2 AND state = 'open' RETURNING 1`,
+          [uid, guarded.version, note],
+        );
+        if (closed.length === 0) return { skip: true, result: null };
+      }
       const number = await this.addVersion(sql, app, old.body, old.hash, actor, {
         rollbackOf: version,
         note,
@@ -444,6 +471,20 @@ export class Apps {
     if (state !== null) this.changed(state);
     return outcome.result;
   }
+}
+
+async function openGuard(
+  sql: Sql,
+  uid: string,
+  version: number,
+  previous: number,
+  guard: GuardSettings,
+): Promise<void> {
+  await sql.query(
+    `INSERT INTO guards (uid, version, previous_version, closes_at, max_failure_share, min_starts)
+     VALUES ($1, $2, $3, now() + make_interval(mins => $4), $5, $6)`,
+    [uid, version, previous, guard.minutes, guard.maxFailureShare, guard.minStarts],
+  );
 }
 
 function requireAccepted(report: Report, name: string): void {

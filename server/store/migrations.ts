@@ -113,6 +113,49 @@ const MIGRATIONS: readonly string[] = [
     expire bigint
   );
   `,
+  // 4: how installed apps' starts went, and the publishes that watch them.
+  `
+  -- Reports counted per app, version, outcome and minute; summed over every replica.
+  CREATE TABLE start_counts (
+    uid text NOT NULL,
+    version integer NOT NULL,
+    outcome text NOT NULL,
+    minute timestamptz NOT NULL,
+    starts integer NOT NULL,
+    PRIMARY KEY (uid, version, outcome, minute)
+  );
+  CREATE INDEX start_counts_by_minute ON start_counts (minute);
+
+  -- The clients that reported on a version, as salted hashes: enough to tell many phones from
+  -- one, never an address. The salt changes every day.
+  CREATE TABLE start_report_salts (
+    day date PRIMARY KEY,
+    salt bytea NOT NULL
+  );
+  CREATE TABLE start_clients (
+    uid text NOT NULL,
+    version integer NOT NULL,
+    client bytea NOT NULL,
+    seen_at timestamptz NOT NULL DEFAULT now(),
+    PRIMARY KEY (uid, version, client)
+  );
+
+  -- A publish watched for its window: rolled back to the version before it when starts fail.
+  CREATE TABLE guards (
+    uid text NOT NULL,
+    version integer NOT NULL,
+    previous_version integer NOT NULL,
+    opened_at timestamptz NOT NULL DEFAULT now(),
+    closes_at timestamptz NOT NULL,
+    max_failure_share double precision NOT NULL,
+    min_starts integer NOT NULL,
+    -- open, kept (the window closed), rolled-back, or ended (another change came first).
+    state text NOT NULL DEFAULT 'open',
+    verdict text,
+    PRIMARY KEY (uid, version),
+    FOREIGN KEY (uid, version) REFERENCES versions (uid, number)
+  );
+  `,
 ];
 
 /** The schema version this code is written for. */

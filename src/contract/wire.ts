@@ -58,3 +58,46 @@ export type TokenRole = (typeof TOKEN_ROLES)[number];
 
 /** The longest note a publish may carry, in characters. */
 export const PUBLISH_NOTE_LIMIT = 500;
+
+/** Where an installed app reports how its start went, on the configuration service's origin. */
+export const START_REPORT_PATH = '/public/bridge/report';
+
+/** The most bytes a start report holds. */
+export const START_REPORT_LIMIT_BYTES = 1024;
+
+/**
+ * How a start went: the first page was shown, answered with an HTTP error, failed to load, or
+ * the document was refused and "App not available" shown. All but the first are failed starts.
+ */
+export const START_OUTCOMES = ['shown', 'page-http-error', 'page-failed', 'refused'] as const;
+export type StartOutcome = (typeof START_OUTCOMES)[number];
+
+/** Why a document was refused, as a start report names it. */
+export const REFUSAL_REASONS = [
+  'status',
+  'content-type',
+  'body',
+  'parse',
+  'timeout',
+  'signature',
+] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+/**
+ * One start, as the app reports it: nothing that names a person, a device or a page. `version`
+ * is the `Config-Version` the service answered with; `status` only for `page-http-error`,
+ * `reason` only for `refused`.
+ */
+export interface StartReport {
+  readonly uid: string;
+  readonly version: string;
+  readonly outcome: StartOutcome;
+  readonly status?: number;
+  readonly reason?: RefusalReason;
+  /** The app's own version name, and its platform. */
+  readonly app: string;
+  readonly platform: string;
+}
+
+/** The header that names the version of every answer of the configuration route. */
+export const CONFIG_VERSION_HEADER = 'Config-Version';
