@@ -11,7 +11,12 @@ import { EditorState } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
 
 import type { ConfigPublicKey } from '../../src/contract/platform';
-import { CONFIG_PATH, PUBLISH_NOTE_LIMIT, WIRE_ID_PATTERN } from '../../src/contract/wire';
+import {
+  CONFIG_PATH,
+  DEFAULT_GUARD,
+  PUBLISH_NOTE_LIMIT,
+  WIRE_ID_PATTERN,
+} from '../../src/contract/wire';
 import {
   parseSignatureHeader,
   SIGNATURE_HEADER,
@@ -242,7 +247,7 @@ async function appPage(uid: string): Promise<void> {
   const guardLabel = el(
     'label',
     { for: 'guard' },
-    'Watch starts for 30 minutes and go back if they fail',
+    `Watch starts for ${DEFAULT_GUARD.minutes} minutes and go back if they fail`,
   );
   const liveFigure = el('p', { class: 'muted', 'aria-live': 'polite' });
   const starts = el('section', { class: 'starts', 'aria-label': 'Starts' });
@@ -369,7 +374,7 @@ async function appPage(uid: string): Promise<void> {
     }
     const { version } = (await answer.json()) as { version: number };
     noteField.value = '';
-    status.textContent = `Published as version ${version}${guard ? ', watched for 30 minutes' : ''}.`;
+    status.textContent = `Published as version ${version}${guard ? `, watched for ${DEFAULT_GUARD.minutes} minutes` : ''}.`;
     state = (await (await api('GET', base)).json()) as AppState;
     describe();
     await Promise.all([showHistory(), showStarts()]);

@@ -7,14 +7,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lineAndColumn } from '../../checker/config_report';
 import { documentDiagnostics } from '../../checker/document_diagnostics';
-import { PUBLISH_NOTE_LIMIT, type TokenRole, WIRE_ID } from '../../src/contract/wire';
+import {
+  DEFAULT_GUARD,
+  GUARD_BOUNDS,
+  type GuardSettings,
+  PUBLISH_NOTE_LIMIT,
+  type TokenRole,
+  WIRE_ID,
+} from '../../src/contract/wire';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../../src/services/json_decoder';
 import { bearerToken, readBody } from '../http/request';
 import { HttpError, send, sendError, sendJson } from '../http/response';
 import { type Checker, type IfMatch, versionTag } from '../store/apps';
 import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
-import { DEFAULT_GUARD, GUARD_BOUNDS, type GuardSettings } from '../store/guards';
 import type { RateLimits } from '../store/rate_limits';
 import type { Store } from '../store/store';
 import { allows, type TokenInfo } from '../store/tokens';

@@ -5,7 +5,7 @@
  */
 
 import type { Report } from '../../checker/config_report';
-import { WIRE_ID } from '../../src/contract/wire';
+import { type GuardSettings, WIRE_ID } from '../../src/contract/wire';
 import { contentHash } from '../http/cached_answer';
 import {
   type Actor,
@@ -16,7 +16,6 @@ import {
   StoreError,
 } from './changes';
 import type { Database, Sql } from './database';
-import type { GuardSettings } from './guards';
 import type { SigningKeys } from './signing_keys';
 
 export interface AppState {

@@ -5,31 +5,11 @@
  * a document the checker refuses (a rollback checks it as a maker's does).
  */
 
+import { GUARD_MIN_CLIENTS, type GuardSettings } from '../../src/contract/wire';
 import type { Apps } from './apps';
 import { isoTime } from './changes';
 import type { Database } from './database';
 import type { StartCounts, StartFigures } from './start_reports';
-
-export interface GuardSettings {
-  /** How long the version is watched after its publish. */
-  readonly minutes: number;
-  /** How much larger its share of failed starts may be than the version before's. */
-  readonly maxFailureShare: number;
-  /** The reports it takes before the shares are weighed. */
-  readonly minStarts: number;
-}
-
-export const DEFAULT_GUARD: GuardSettings = { minutes: 30, maxFailureShare: 0.05, minStarts: 100 };
-
-/** Distinct clients whose reports it takes: one phone, or one script, never rolls back alone. */
-export const GUARD_MIN_CLIENTS = 20;
-
-/** The bounds a guard's settings are taken within. */
-export const GUARD_BOUNDS = {
-  minutes: [1, 24 * 60],
-  maxFailureShare: [0, 1],
-  minStarts: [1, 1_000_000],
-} as const;
 
 export type GuardState = 'open' | 'kept' | 'rolled-back' | 'ended';
 
