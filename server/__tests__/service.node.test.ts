@@ -380,6 +380,12 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         ['a body over the bound', api('PUT', 'apps/shop-42/draft', big), 413],
         ['bad JSON', api('POST', 'apps/shop-42/rollback', '{"version": 1,'), 400],
         ['a wrong field', api('POST', 'apps/shop-42/rollback', '{"version": "1"}'), 400],
+        // Past the database's integer: the number is refused before any query is made of it.
+        [
+          'a version past the numbers a version can have',
+          api('POST', 'apps/shop-42/rollback', '{"version": 2147483648}'),
+          400,
+        ],
         ['an unknown route', api('GET', 'apps/shop-42/nothing'), 404],
         ['an unknown app', api('GET', 'apps/shop-43'), 404],
         ['a wrong method', api('DELETE', 'apps/shop-42/draft'), 405],
