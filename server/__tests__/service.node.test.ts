@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -95,7 +95,24 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
     const publicRoute = (base: string, uid: string, headers: Record<string, string> = {}) =>
       fetch(`${base}public/bridge/app?uid=${uid}`, { headers });
 
-    it('serves the published bytes exactly, with a strong ETag, 304, gzip and cache headers', async () => {
+    /** The route's answer as sent: fetch would undo its coding and hide its headers' form. */
+    const rawPublic = (base: string, uid: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+        get(`${base}public/bridge/app?uid=${uid}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            done({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', fail);
+        }).on('error', fail);
+      });
+
+    it('serves the published bytes exactly, with cache headers, and HEAD as GET', async () => {
       const { base, publish } = await start();
       const document = example('drawer');
       await publish('shop-42', document);
@@ -106,35 +123,65 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(answer.headers.get('cache-control')).toMatch(
         /^public, max-age=\d+, stale-while-revalidate=\d+, stale-if-error=\d+$/,
       );
-      const etag = answer.headers.get('etag')!;
-      expect(etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
-      expect((await publicRoute(base, 'shop-42', { 'If-None-Match': etag })).status).toBe(304);
-      expect((await publicRoute(base, 'shop-42', { 'If-None-Match': '"other"' })).status).toBe(200);
-
-      // Node's fetch undoes the coding itself; the raw bytes are read through a plain request.
-      const raw = await new Promise<{ encoding?: string; body: Buffer }>((done) => {
-        const { get } = require('node:http') as typeof import('node:http');
-        get(
-          `${base}public/bridge/app?uid=shop-42`,
-          { headers: { 'Accept-Encoding': 'gzip' } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () =>
-              done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
-            );
-          },
-        );
+      const head = await fetch(`${base}public/bridge/app?uid=shop-42`, {
+        method: 'HEAD',
+        headers: { 'Accept-Encoding': 'identity' },
       });
-      expect(raw.encoding).toBe('gzip');
-      expect(gunzipSync(raw.body).equals(document)).toBe(true);
-
-      const head = await fetch(`${base}public/bridge/app?uid=shop-42`, { method: 'HEAD' });
       expect(head.status).toBe(200);
-      expect(head.headers.get('etag')).toBe(etag);
+      expect(head.headers.get('etag')).toBe(answer.headers.get('etag'));
       // The app itself reads it.
       expect((await loadAppConfig(base, 'shop-42', fetch)).template).toBe('drawer');
     });
+
+    // Each coding is a representation of its own, so each has its own strong tag, and a 304 is
+    // given only for the tag of the form the request would be sent.
+    it.each([
+      ['gzip', 'gzip', 'gzip'],
+      ["a browser's list", 'gzip, deflate, br, zstd', 'gzip'],
+      ['gzip refused', 'gzip;q=0', undefined],
+      ['identity', 'identity', undefined],
+      ['no Accept-Encoding', undefined, undefined],
+      ['only a coding not offered', 'br', undefined],
+    ])(
+      'answers %s (%s) in its coding under its own tag, and 304 for that tag alone',
+      async (_, accept, coding) => {
+        const { base, publish } = await start();
+        const document = example('drawer');
+        await publish('shop-42', document);
+        const asked = accept === undefined ? {} : { 'Accept-Encoding': accept };
+        const tags = {
+          identity: (await rawPublic(base, 'shop-42', { 'Accept-Encoding': 'identity' })).headers
+            .etag,
+          gzip: (await rawPublic(base, 'shop-42', { 'Accept-Encoding': 'gzip' })).headers.etag,
+        };
+        expect(tags.identity).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+        expect(tags.gzip).toMatch(/^"[A-Za-z0-9_-]{43}[^"]+"$/);
+        const own = coding === 'gzip' ? tags.gzip! : tags.identity!;
+        const other = coding === 'gzip' ? tags.identity! : tags.gzip!;
+
+        const sent = await rawPublic(base, 'shop-42', asked);
+        expect(sent.status).toBe(200);
+        expect(sent.headers['content-encoding']).toBe(coding);
+        expect((coding === 'gzip' ? gunzipSync(sent.body) : sent.body).equals(document)).toBe(true);
+        expect(sent.headers.etag).toBe(own);
+        expect(sent.headers.vary).toBe('Accept-Encoding');
+
+        for (const tag of [own, `W/${own}`, `"other", ${own}`]) {
+          const again = await rawPublic(base, 'shop-42', { ...asked, 'If-None-Match': tag });
+          expect([tag, again.status, again.headers.etag, again.body.length]).toEqual([
+            tag,
+            304,
+            own,
+            0,
+          ]);
+        }
+        // Held in the other form, the cache is sent this one whole.
+        const held = await rawPublic(base, 'shop-42', { ...asked, 'If-None-Match': other });
+        expect(held.status).toBe(200);
+        expect(held.headers['content-encoding']).toBe(coding);
+        expect(held.body.equals(sent.body)).toBe(true);
+      },
+    );
 
     it('answers 404 for an unknown app, one without a version, and a disabled one until enabled', async () => {
       const { base, api, publish } = await start();
