@@ -185,12 +185,22 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
 
     it('answers 404 for an unknown app, one without a version, and a disabled one until enabled', async () => {
       const { base, api, publish } = await start();
-      expect((await publicRoute(base, 'nobody')).status).toBe(404);
+      // Kept briefly and never served stale, so that a CDN shows a new or enabled app soon.
+      const missing = async (uid: string) => {
+        const answer = await publicRoute(base, uid);
+        expect(answer.status).toBe(404);
+        const cache = answer.headers.get('cache-control') ?? '';
+        expect(cache).not.toMatch(/stale|immutable|s-maxage/);
+        const maxAge = Number(/(?:^|, )max-age=(\d+)(?:,|$)/.exec(cache)?.[1]);
+        expect(maxAge).toBeGreaterThan(0);
+        expect(maxAge).toBeLessThanOrEqual(10);
+      };
+      await missing('nobody');
       await api('PUT', 'apps/shop-43/draft', example('tabs'));
-      expect((await publicRoute(base, 'shop-43')).status).toBe(404);
+      await missing('shop-43');
       await publish('shop-42', example('tabs'));
       expect((await api('POST', 'apps/shop-42/disable')).status).toBe(200);
-      expect((await publicRoute(base, 'shop-42')).status).toBe(404);
+      await missing('shop-42');
       await expect(loadAppConfig(base, 'shop-42', fetch)).rejects.toThrow();
       const state = await (await api('GET', 'apps/shop-42')).json();
       expect(state).toMatchObject({ disabled: true, current: { version: 1 } });
@@ -214,6 +224,32 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(check).toMatchObject({ accepted: false, faults: body.faults });
       const given = await (await api('POST', 'apps/shop-42/check', example('blank'))).json();
       expect(given).toMatchObject({ accepted: true, faults: [] });
+    });
+
+    it('refuses a rollback to a version the app would refuse today, as it refuses a publish', async () => {
+      // Published under a reader that took it; the app's reader has since grown stricter.
+      const database = await engine.open();
+      await migrate(database);
+      const earlier = new Store(database, () => ({
+        faults: [],
+        faultItems: [],
+        warnings: [],
+        notes: [],
+      }));
+      await earlier.apps.putDraft('shop-42', REFUSED, 'earlier');
+      await earlier.apps.publish('shop-42', 'earlier');
+      await earlier.apps.putDraft('shop-42', example('drawer'), 'earlier');
+      await earlier.apps.publish('shop-42', 'earlier');
+      const { base, api } = await start(database);
+      const before = await (await publicRoute(base, 'shop-42')).text();
+
+      const refused = await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
+      expect(refused.status).toBe(409);
+      expect(((await refused.json()) as { faults: string[] }).faults[0]).toMatch(
+        /^line 12, column 15: template:/,
+      );
+      expect(await (await publicRoute(base, 'shop-42')).text()).toBe(before);
+      expect((await (await api('GET', 'apps/shop-42')).json()).current.version).toBe(2);
     });
 
     it('warns against the build it was started with, as check-config does', async () => {
@@ -402,12 +438,16 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       const { api, token, logs, service } = await start();
       const { token: revoked, id } = await service.store.tokens.create('old', ['shop-42']);
       await service.store.tokens.revoke(id);
+      // A token's scope is exact uids: neither a uid that begins with one of them, nor the reverse.
+      const { token: shorter } = await service.store.tokens.create('shop-4 only', ['shop-4']);
       const cases: [string, string | null, string, number][] = [
         ['no token', null, 'apps/shop-42/draft', 401],
         ['a malformed token', 'not-a-token', 'apps/shop-42/draft', 401],
         ['a wrong secret', `${token.slice(0, -4)}AAAA`, 'apps/shop-42/draft', 401],
         ['a revoked token', revoked, 'apps/shop-42/draft', 401],
         ['a token for other apps', token, 'apps/shop-99/draft', 403],
+        ['a token for an app whose uid begins this one', shorter, 'apps/shop-42/draft', 403],
+        ['a token for apps whose uids begin with this one', token, 'apps/shop-4/draft', 403],
       ];
       for (const [what, auth, path, status] of cases) {
         const answer = await api('PUT', path, example('blank'), {}, auth);
