@@ -148,7 +148,8 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         const { base, publish } = await start();
         const document = example('drawer');
         await publish('shop-42', document);
-        const asked = accept === undefined ? {} : { 'Accept-Encoding': accept };
+        const asked: Record<string, string> =
+          accept === undefined ? {} : { 'Accept-Encoding': accept };
         const tags = {
           identity: (await rawPublic(base, 'shop-42', { 'Accept-Encoding': 'identity' })).headers
             .etag,
