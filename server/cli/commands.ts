@@ -60,7 +60,7 @@ async function serve(
   const siteDir = join(EXAMPLES, 'site');
   if (values.config !== undefined) {
     const path = documentFile(values.config);
-    const document = await openSingleDocument(path);
+    const document = await openSingleDocument(path, { keepAccepted: (line) => console.log(line) });
     const server = createServer(
       configRequestHandler({ documents: onRequestOrigin(document), siteDir }),
     );
