@@ -105,7 +105,8 @@ async function serve(
     const actual = (server.address() as AddressInfo).port;
     console.log(
       `Configuration service on http://localhost:${actual}${CONFIG_PATH}?uid=drawer, ` +
-        `storing in ${storage.database.description}; makers' API at /api/v1/`,
+        `storing in ${storage.database.description}; makers' API at /api/v1/` +
+        (storage.changed === null ? '' : ` (${storage.changed})`),
     );
     return server;
   } catch (error) {
