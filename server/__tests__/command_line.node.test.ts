@@ -1,5 +1,14 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,12 +29,16 @@ const env = () => {
   return rest;
 };
 
-function run(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
+/** A command to its end; past `timeout` ms it is killed, and its code is not 1. */
+function run(
+  args: readonly string[],
+  timeout = 60_000,
+): Promise<{ code: number; out: string; err: string }> {
   return new Promise((done) => {
     execFile(
       process.execPath,
       [...NODE_ARGS, ...args],
-      { env: env(), cwd: ROOT },
+      { env: env(), cwd: ROOT, timeout },
       (error, out, err) => {
         done({ code: error === null ? 0 : Number(error.code ?? 1), out, err });
       },
@@ -72,9 +85,16 @@ describe('the service command line on an embedded data folder', () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('locks the folder, runs the actions in the running service, and takes over after a kill', async () => {
+    // A folder that was there, open to others: made the user's alone, and the start line says so.
+    mkdirSync(data);
+    chmodSync(data, 0o755);
     const first = await serve(['--data', data, '--examples']);
     try {
       expect(first.output()).toContain('drawer.json: published as version 1');
+      expect(first.output()).toContain(
+        `makers' API at /api/v1/ (${data} was mode 0755 and is now 0700, the user's alone, ` +
+          'since it holds the database and the control socket)\n',
+      );
       expect((await fetch(`${first.base}public/bridge/app?uid=drawer`)).status).toBe(200);
       expect(statSync(data).mode & 0o777).toBe(0o700);
       const socket = readdirSync(data).find((name) => name.endsWith('.sock'));
@@ -106,6 +126,26 @@ describe('the service command line on an embedded data folder', () => {
       expect(await state.json()).toMatchObject({
         current: { version: 1, publishedBy: 'examples' },
       });
+
+      // A stopped service takes no call: the command gives up, and sent nothing it could carry
+      // out once the service goes on.
+      first.child.kill('SIGSTOP');
+      let late: Awaited<ReturnType<typeof run>>;
+      try {
+        late = await run(
+          ['token', 'create', '--apps', 'drawer', '--name', 'late', '--data', data],
+          30_000,
+        );
+      } finally {
+        first.child.kill('SIGCONT');
+      }
+      expect(late.code).toBe(1);
+      expect(late.err.trim()).toBe(
+        `process ${first.child.pid} (${join(ROOT, 'server', 'main.ts')} --port 0 --data ${data} ` +
+          `--examples) has ${data} open but took no call on its control socket within 5 s: it may ` +
+          `be stopped (kill -CONT ${first.child.pid}) or stuck; the call was not sent, so it ` +
+          'changed nothing',
+      );
 
       const incoming = join(folder, 'incoming');
       await mkdir(incoming);
@@ -146,8 +186,10 @@ describe('the service command line on an embedded data folder', () => {
     const listed = await run(['token', 'list', '--data', data]);
     expect(listed.code).toBe(0);
     expect(listed.out).toMatch(/"ci"\s+publisher\s+drawer,shop-42/);
+    expect(listed.out).not.toContain('"late"');
     const again = await serve(['--data', data]);
     try {
+      expect(again.output()).not.toContain('was mode');
       expect((await fetch(`${again.base}public/bridge/app?uid=shop-42`)).status).toBe(200);
     } finally {
       await stop(again);

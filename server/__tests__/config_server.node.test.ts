@@ -229,6 +229,9 @@ describe('static files are contained by their real path', () => {
     symlinkSync(join(folder, 'private', 'secret.txt'), join(site, 'link-out.txt'));
     symlinkSync(join(folder, 'private'), join(site, 'folder-out'));
     symlinkSync(join(site, 'pages'), join(folder, 'linked-site'));
+    // A folder of its own inside, whose page alone leads out.
+    mkdirSync(join(site, 'leaky'));
+    symlinkSync(join(folder, 'private', 'index.html'), join(site, 'leaky', 'index.html'));
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -238,6 +241,7 @@ describe('static files are contained by their real path', () => {
     ['a link to a file outside', 'site', '/site/link-out.txt', 404, null],
     ['a file in a linked folder outside', 'site', '/site/folder-out/secret.txt', 404, null],
     ['the index of a linked folder outside', 'site', '/site/folder-out/', 404, null],
+    ['a folder inside whose index.html links outside', 'site', '/site/leaky/', 404, null],
     [
       'a file of a served folder that is itself a link',
       'linked-site',

@@ -5,10 +5,12 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   rmSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -187,5 +189,88 @@ describe('one document for every uid', () => {
       expect(served.status).toBe(200);
       expect(served.body).toBe(fine.toString());
     });
+  });
+});
+
+describe('one document for every uid, saved in place while it is served', () => {
+  const examples = join(__dirname, '..', '..', 'examples');
+  const blank = readFileSync(join(examples, 'blank.json'));
+  const drawer = readFileSync(join(examples, 'drawer.json'));
+  let folder: string;
+  let path: string;
+  let lines: string[];
+  let document: SingleDocument;
+  let service: Awaited<ReturnType<typeof serve>>;
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'hostile-save-'));
+    path = join(folder, 'shop.json');
+    writeFileSync(path, blank);
+    lines = [];
+    document = await openSingleDocument(path, { keepAccepted: (line) => lines.push(line) });
+    service = await serve(document);
+  });
+  afterEach(async () => {
+    await stop(service.server);
+    document.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['emptied', Buffer.alloc(0)],
+    ['cut short halfway', drawer.subarray(0, drawer.length / 2)],
+    [
+      'edited into what the app refuses',
+      Buffer.from(drawer.toString().replace('"template": 0', '"template": "0"')),
+    ],
+  ])(
+    'answers the last accepted version while the file is %s, and says so',
+    async (_, meanwhile) => {
+      const before = await service.get(DOCUMENT_ROUTE);
+      writeFileSync(path, meanwhile);
+      for (let i = 0; i < 2; i++) {
+        expect(await service.get(DOCUMENT_ROUTE)).toEqual(before);
+      }
+      expect(lines).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^${path} holds what the app would refuse \\(.+\\): the last version it accepts is answered`,
+          ),
+        ),
+      ]);
+      writeFileSync(path, drawer);
+      expect(await service.get(DOCUMENT_ROUTE)).toMatchObject({
+        status: 200,
+        body: drawer.toString(),
+      });
+      expect(lines).toHaveLength(2);
+    },
+  );
+
+  it('never answers a file caught between its truncation and the end of its writing', async () => {
+    // Written as editors and copy commands do, in place and in parts, while the app asks.
+    let writing = true;
+    const writer = (async () => {
+      for (let round = 0; round < 40; round++) {
+        const bytes = round % 2 ? blank : drawer;
+        const file = await open(path, 'w');
+        for (let at = 0; at < bytes.length; at += 512) {
+          await file.write(bytes.subarray(at, at + 512));
+        }
+        await file.close();
+      }
+      writing = false;
+    })();
+    const bodies = new Set<string>();
+    while (writing) {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => service.get(DOCUMENT_ROUTE)),
+      );
+      for (const { status, body } of answers) bodies.add(`${status} ${body}`);
+    }
+    await writer;
+    expect(
+      [...bodies].filter((answer) => answer !== `200 ${blank}` && answer !== `200 ${drawer}`),
+    ).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -98,7 +98,24 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
     const publicRoute = (base: string, uid: string, headers: Record<string, string> = {}) =>
       fetch(`${base}public/bridge/app?uid=${uid}`, { headers });
 
-    it('serves the published bytes exactly, with a strong ETag, 304, gzip and cache headers', async () => {
+    /** The route's answer as sent: fetch would undo its coding and hide its headers' form. */
+    const rawPublic = (base: string, uid: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+        get(`${base}public/bridge/app?uid=${uid}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            done({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', fail);
+        }).on('error', fail);
+      });
+
+    it('serves the published bytes exactly, with cache headers, and HEAD as GET', async () => {
       const { base, publish } = await start();
       const document = example('drawer');
       await publish('shop-42', document);
@@ -109,44 +126,85 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(answer.headers.get('cache-control')).toMatch(
         /^public, max-age=\d+, stale-while-revalidate=\d+, stale-if-error=\d+$/,
       );
-      const etag = answer.headers.get('etag')!;
-      expect(etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
-      expect((await publicRoute(base, 'shop-42', { 'If-None-Match': etag })).status).toBe(304);
-      expect((await publicRoute(base, 'shop-42', { 'If-None-Match': '"other"' })).status).toBe(200);
-
-      // Node's fetch undoes the coding itself; the raw bytes are read through a plain request.
-      const raw = await new Promise<{ encoding?: string; body: Buffer }>((done) => {
-        const { get } = require('node:http') as typeof import('node:http');
-        get(
-          `${base}public/bridge/app?uid=shop-42`,
-          { headers: { 'Accept-Encoding': 'gzip' } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
-            res.on('end', () =>
-              done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
-            );
-          },
-        );
+      const head = await fetch(`${base}public/bridge/app?uid=shop-42`, {
+        method: 'HEAD',
+        headers: { 'Accept-Encoding': 'identity' },
       });
-      expect(raw.encoding).toBe('gzip');
-      expect(gunzipSync(raw.body).equals(document)).toBe(true);
-
-      const head = await fetch(`${base}public/bridge/app?uid=shop-42`, { method: 'HEAD' });
       expect(head.status).toBe(200);
-      expect(head.headers.get('etag')).toBe(etag);
+      expect(head.headers.get('etag')).toBe(answer.headers.get('etag'));
       // The app itself reads it.
       expect((await loadAppConfig(base, 'shop-42', fetch)).template).toBe('drawer');
     });
 
+    // Each coding is a representation of its own, so each has its own strong tag, and a 304 is
+    // given only for the tag of the form the request would be sent.
+    it.each([
+      ['gzip', 'gzip', 'gzip'],
+      ["a browser's list", 'gzip, deflate, br, zstd', 'gzip'],
+      ['gzip refused', 'gzip;q=0', undefined],
+      ['identity', 'identity', undefined],
+      ['no Accept-Encoding', undefined, undefined],
+      ['only a coding not offered', 'br', undefined],
+    ])(
+      'answers %s (%s) in its coding under its own tag, and 304 for that tag alone',
+      async (_, accept, coding) => {
+        const { base, publish } = await start();
+        const document = example('drawer');
+        await publish('shop-42', document);
+        const asked: Record<string, string> =
+          accept === undefined ? {} : { 'Accept-Encoding': accept };
+        const tags = {
+          identity: (await rawPublic(base, 'shop-42', { 'Accept-Encoding': 'identity' })).headers
+            .etag,
+          gzip: (await rawPublic(base, 'shop-42', { 'Accept-Encoding': 'gzip' })).headers.etag,
+        };
+        expect(tags.identity).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+        expect(tags.gzip).toMatch(/^"[A-Za-z0-9_-]{43}[^"]+"$/);
+        const own = coding === 'gzip' ? tags.gzip! : tags.identity!;
+        const other = coding === 'gzip' ? tags.identity! : tags.gzip!;
+
+        const sent = await rawPublic(base, 'shop-42', asked);
+        expect(sent.status).toBe(200);
+        expect(sent.headers['content-encoding']).toBe(coding);
+        expect((coding === 'gzip' ? gunzipSync(sent.body) : sent.body).equals(document)).toBe(true);
+        expect(sent.headers.etag).toBe(own);
+        expect(sent.headers.vary).toBe('Accept-Encoding');
+
+        for (const tag of [own, `W/${own}`, `"other", ${own}`]) {
+          const again = await rawPublic(base, 'shop-42', { ...asked, 'If-None-Match': tag });
+          expect([tag, again.status, again.headers.etag, again.body.length]).toEqual([
+            tag,
+            304,
+            own,
+            0,
+          ]);
+        }
+        // Held in the other form, the cache is sent this one whole.
+        const held = await rawPublic(base, 'shop-42', { ...asked, 'If-None-Match': other });
+        expect(held.status).toBe(200);
+        expect(held.headers['content-encoding']).toBe(coding);
+        expect(held.body.equals(sent.body)).toBe(true);
+      },
+    );
+
     it('answers 404 for an unknown app, one without a version, and a disabled one until enabled', async () => {
       const { base, api, publish } = await start();
-      expect((await publicRoute(base, 'nobody')).status).toBe(404);
+      // Kept briefly and never served stale, so that a CDN shows a new or enabled app soon.
+      const missing = async (uid: string) => {
+        const answer = await publicRoute(base, uid);
+        expect(answer.status).toBe(404);
+        const cache = answer.headers.get('cache-control') ?? '';
+        expect(cache).not.toMatch(/stale|immutable|s-maxage/);
+        const maxAge = Number(/(?:^|, )max-age=(\d+)(?:,|$)/.exec(cache)?.[1]);
+        expect(maxAge).toBeGreaterThan(0);
+        expect(maxAge).toBeLessThanOrEqual(10);
+      };
+      await missing('nobody');
       await api('PUT', 'apps/shop-43/draft', example('tabs'));
-      expect((await publicRoute(base, 'shop-43')).status).toBe(404);
+      await missing('shop-43');
       await publish('shop-42', example('tabs'));
       expect((await api('POST', 'apps/shop-42/disable')).status).toBe(200);
-      expect((await publicRoute(base, 'shop-42')).status).toBe(404);
+      await missing('shop-42');
       await expect(loadAppConfig(base, 'shop-42', fetch)).rejects.toThrow();
       const state = await (await api('GET', 'apps/shop-42')).json();
       expect(state).toMatchObject({ disabled: true, current: { version: 1 } });
@@ -170,6 +228,32 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(check).toMatchObject({ accepted: false, faults: body.faults });
       const given = await (await api('POST', 'apps/shop-42/check', example('blank'))).json();
       expect(given).toMatchObject({ accepted: true, faults: [] });
+    });
+
+    it('refuses a rollback to a version the app would refuse today, as it refuses a publish', async () => {
+      // Published under a reader that took it; the app's reader has since grown stricter.
+      const database = await engine.open();
+      await migrate(database);
+      const earlier = new Store(database, () => ({
+        faults: [],
+        faultItems: [],
+        warnings: [],
+        notes: [],
+      }));
+      await earlier.apps.putDraft('shop-42', REFUSED, 'earlier');
+      await earlier.apps.publish('shop-42', 'earlier');
+      await earlier.apps.putDraft('shop-42', example('drawer'), 'earlier');
+      await earlier.apps.publish('shop-42', 'earlier');
+      const { base, api } = await start(database);
+      const before = await (await publicRoute(base, 'shop-42')).text();
+
+      const refused = await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
+      expect(refused.status).toBe(409);
+      expect(((await refused.json()) as { faults: string[] }).faults[0]).toMatch(
+        /^line 12, column 15: template:/,
+      );
+      expect(await (await publicRoute(base, 'shop-42')).text()).toBe(before);
+      expect((await (await api('GET', 'apps/shop-42')).json()).current.version).toBe(2);
     });
 
     it('warns against the build it was started with, as check-config does', async () => {
@@ -362,12 +446,20 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         'publisher',
       );
       await service.store.tokens.revoke(id);
+      // A token's scope is exact uids: neither a uid that begins with one of them, nor the reverse.
+      const { token: shorter } = await service.store.tokens.create(
+        'shop-4 only',
+        ['shop-4'],
+        'publisher',
+      );
       const cases: [string, string | null, string, number][] = [
         ['no token', null, 'apps/shop-42/draft', 401],
         ['a malformed token', 'not-a-token', 'apps/shop-42/draft', 401],
         ['a wrong secret', `${token.slice(0, -4)}AAAA`, 'apps/shop-42/draft', 401],
         ['a revoked token', revoked, 'apps/shop-42/draft', 401],
         ['a token for other apps', token, 'apps/shop-99/draft', 403],
+        ['a token for an app whose uid begins this one', shorter, 'apps/shop-42/draft', 403],
+        ['a token for apps whose uids begin with this one', token, 'apps/shop-4/draft', 403],
       ];
       for (const [what, auth, path, status] of cases) {
         const answer = await api('PUT', path, example('blank'), {}, auth);
@@ -512,6 +604,12 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         ['a body over the bound', api('PUT', 'apps/shop-42/draft', big), 413],
         ['bad JSON', api('POST', 'apps/shop-42/rollback', '{"version": 1,'), 400],
         ['a wrong field', api('POST', 'apps/shop-42/rollback', '{"version": "1"}'), 400],
+        // Past the database's integer: the number is refused before any query is made of it.
+        [
+          'a version past the numbers a version can have',
+          api('POST', 'apps/shop-42/rollback', '{"version": 2147483648}'),
+          400,
+        ],
         ['an unknown route', api('GET', 'apps/shop-42/nothing'), 404],
         ['an unknown app', api('GET', 'apps/shop-43'), 404],
         ['a wrong method', api('DELETE', 'apps/shop-42/draft'), 405],

@@ -136,6 +136,43 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       await expect(store.keys.retire(next.id, 'test')).rejects.toMatchObject({ kind: 'conflict' });
     });
 
+    // A CDN that revalidates takes the 304's headers for the copy it keeps: after a key change
+    // the bytes and their tag stay, and only the 304 can bring the new signature.
+    it.each(['identity', 'gzip'])(
+      'gives a 304 (%s) the caching, Vary and signature headers of the 200, also after a key change',
+      async (coding) => {
+        const { store, publish, base } = await start(newWrappingKey());
+        const old = await store.keys.create('test');
+        await publish('shop-42', example('drawer'));
+        const ask = (headers: Record<string, string> = {}) =>
+          fetch(`${base}public/bridge/app?uid=shop-42`, {
+            headers: { 'Accept-Encoding': coding, ...headers },
+          });
+        const names = [
+          'cache-control',
+          'vary',
+          'etag',
+          'config-signature',
+          'access-control-expose-headers',
+          'access-control-allow-origin',
+        ];
+        const headersOf = (answer: Response) => names.map((name) => answer.headers.get(name));
+        const first = await ask();
+        expect(first.status).toBe(200);
+        const revalidate = () => ask({ 'If-None-Match': first.headers.get('etag')! });
+        const kept = await revalidate();
+        expect(kept.status).toBe(304);
+        expect(headersOf(kept)).toEqual(headersOf(first));
+
+        const next = await store.keys.create('test');
+        await store.keys.retire(old.id, 'test');
+        const resigned = await revalidate();
+        expect(resigned.status).toBe(304);
+        expect(resigned.headers.get('config-signature')).toContain(`keyid=${next.id};`);
+        expect(headersOf(resigned)).toEqual(headersOf(await ask()));
+      },
+    );
+
     it('never publishes unsigned: without its wrapping key a store does not publish', async () => {
       const { db, store, publish, served } = await start(newWrappingKey());
       await store.keys.create('test');

@@ -65,7 +65,7 @@ async function serve(
   const siteDir = join(EXAMPLES, 'site');
   if (values.config !== undefined) {
     const path = documentFile(values.config);
-    const document = await openSingleDocument(path);
+    const document = await openSingleDocument(path, { keepAccepted: (line) => console.log(line) });
     const server = createServer(
       configRequestHandler({ documents: onRequestOrigin(document), siteDir }),
     );
@@ -110,7 +110,8 @@ async function serve(
     const actual = (server.address() as AddressInfo).port;
     console.log(
       `Configuration service on http://localhost:${actual}${CONFIG_PATH}?uid=drawer, ` +
-        `storing in ${storage.database.description}; makers' API at /api/v1/`,
+        `storing in ${storage.database.description}; makers' API at /api/v1/` +
+        (storage.changed === null ? '' : ` (${storage.changed})`),
     );
     return server;
   } catch (error) {

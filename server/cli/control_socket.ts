@@ -171,19 +171,55 @@ export async function serveAdmin(socket: string, actions: AdminActions): Promise
   return server;
 }
 
-/** The actions of the service that listens on `socket`. */
+/**
+ * How long a service may take to take a call (its "100 Continue"): a running one does so at once,
+ * whatever the call is, so a longer wait means that it is stopped or stuck.
+ */
+export const CONTROL_TAKE_SECONDS = 5;
+
+/**
+ * The call never reached a service: nothing listens on the socket (`absent`), or what listens
+ * took no call within CONTROL_TAKE_SECONDS (`silent`). Either way nothing of the call was sent.
+ */
+export class CallNotTakenError extends Error {
+  constructor(
+    readonly reason: 'absent' | 'silent',
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'CallNotTakenError';
+  }
+}
+
+const ABSENT = new Set(['ENOENT', 'ECONNREFUSED', 'ENOTSOCK']);
+
+/**
+ * The actions of the service that listens on `socket`. Each call sends its body only once the
+ * service has taken it: a stopped service that goes on later finds nothing to carry out.
+ */
 export function remoteActions(socket: string): AdminActions {
   const call = (action: Name, args: readonly unknown[]) =>
     new Promise<unknown>((done, fail) => {
       const body = JSON.stringify({ action, args });
+      const timer = setTimeout(() => {
+        fail(
+          new CallNotTakenError(
+            'silent',
+            `no service took the call on ${socket} within ${CONTROL_TAKE_SECONDS} s`,
+          ),
+        );
+        req.destroy();
+      }, CONTROL_TAKE_SECONDS * 1000);
       const req = request(
         {
           socketPath: socket,
           method: 'POST',
           path: '/',
-          headers: { 'Content-Length': Buffer.byteLength(body) },
+          headers: { 'Content-Length': Buffer.byteLength(body), Expect: '100-continue' },
         },
         async (res) => {
+          clearTimeout(timer);
           const text = (await readBody(res, CONTROL_ANSWER_LIMIT_BYTES)).toString('utf8');
           const answer = JSON.parse(text) as {
             result?: unknown;
@@ -197,8 +233,19 @@ export function remoteActions(socket: string): AdminActions {
           else fail(new Error(`the running service answered: ${answer.error ?? res.statusCode}`));
         },
       );
-      req.on('error', fail);
-      req.end(body);
+      req.on('continue', () => {
+        clearTimeout(timer);
+        req.end(body);
+      });
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        clearTimeout(timer);
+        fail(
+          ABSENT.has(error.code ?? '')
+            ? new CallNotTakenError('absent', `nothing listens on ${socket}`, { cause: error })
+            : error,
+        );
+      });
+      req.flushHeaders();
     });
   const remote = (name: Name): AnyAction => {
     const { args, answer } = callOf(name);

@@ -22,8 +22,20 @@ import {
 import { migrate } from '../store/migrations';
 import { Store } from '../store/store';
 import { commandLinePath, UsageError } from './command_line';
-import { type AdminActions, remoteActions, storeActions } from './control_socket';
-import { databasePath, folderHolder, lockFolder } from './data_folder';
+import {
+  type AdminActions,
+  CallNotTakenError,
+  CONTROL_TAKE_SECONDS,
+  remoteActions,
+  storeActions,
+} from './control_socket';
+import {
+  databasePath,
+  folderHolder,
+  HolderSilentError,
+  lockFolder,
+  StaleLockError,
+} from './data_folder';
 
 const DEFAULT_DATA_DIR = join(resolve(__dirname, '..', '..'), '.data', 'service');
 
@@ -34,6 +46,8 @@ export interface Storage {
   readonly dataDir: string | null;
   /** Where the control socket goes, for the embedded database. */
   readonly socket: string | null;
+  /** What opening it changed of a folder that was there, for the start line; or null. */
+  readonly changed: string | null;
   readonly wrappingKey: WrappingKey;
   release(): void;
 }
@@ -80,11 +94,12 @@ export async function openStorage(data: string | undefined, examples: boolean): 
       development: examples,
       dataDir: null,
       socket: null,
+      changed: null,
       wrappingKey: wrappingKeyFor(choice),
       release() {},
     };
   }
-  const lock = lockFolder(choice.dataDir, process.argv.slice(1).join(' '));
+  const lock = await lockFolder(choice.dataDir, process.argv.slice(1).join(' '));
   try {
     const database = await openPglite(databasePath(choice.dataDir));
     return {
@@ -92,6 +107,7 @@ export async function openStorage(data: string | undefined, examples: boolean): 
       development: examples || !choice.chosen,
       dataDir: choice.dataDir,
       socket: lock.socket,
+      changed: lock.changed,
       wrappingKey: wrappingKeyFor(choice),
       release: lock.release,
     };
@@ -108,10 +124,21 @@ export async function withActions<T>(
 ): Promise<T> {
   const choice = storageChoice(data);
   if ('dataDir' in choice) {
-    const holder = folderHolder(choice.dataDir);
-    if (holder !== null) return work(remoteActions(holder.socket));
+    const { dataDir } = choice;
+    const holder = folderHolder(dataDir);
+    if (holder !== null) {
+      try {
+        return await work(remoteActions(holder.socket));
+      } catch (error) {
+        if (!(error instanceof CallNotTakenError)) throw error;
+        throw error.reason === 'absent'
+          ? new StaleLockError(dataDir, holder)
+          : new HolderSilentError(dataDir, holder, CONTROL_TAKE_SECONDS);
+      }
+    }
   }
   const storage = await openStorage(data, false);
+  if (storage.changed !== null) console.error(storage.changed);
   try {
     await migrate(storage.database);
     return await work(

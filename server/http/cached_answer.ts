@@ -20,10 +20,20 @@ export interface CachedAnswer {
   readonly gzip: Buffer;
   /** Strong: the hash of exactly `body`. */
   readonly etag: string;
+  /**
+   * Strong, of the gzipped form: another representation, so another tag. A cache that kept one
+   * form and revalidates it must not be told that it holds the other.
+   */
+  readonly gzipEtag: string;
 }
 
 export function cachedAnswer(body: Buffer, hash = contentHash(body)): CachedAnswer {
-  return { body, gzip: gzipSync(body, { level: 9 }), etag: `"${hash}"` };
+  return {
+    body,
+    gzip: gzipSync(body, { level: 9 }),
+    etag: `"${hash}"`,
+    gzipEtag: `"${hash}-gzip"`,
+  };
 }
 
 /**
@@ -73,8 +83,9 @@ export function sendCoded(
 }
 
 /**
- * Sends a held answer with `headers` (its caching and the like): a 304 with the same headers when
- * the request holds it already, otherwise the 200, gzipped where the request accepts it.
+ * Sends a held answer with `headers` (its caching and the like), gzipped where the request
+ * accepts it: a 304 with the same headers when the request holds the form it would be sent
+ * already, otherwise the 200.
  */
 export function sendCached(
   req: IncomingMessage,
@@ -83,12 +94,13 @@ export function sendCached(
   type: string,
   headers: OutgoingHttpHeaders,
 ): void {
-  const named = { ...headers, ETag: answer.etag, Vary: 'Accept-Encoding' };
-  if (matchesNoneOf(req.headers['if-none-match'], answer.etag)) {
+  const coding = preferredCoding(req, ['gzip']);
+  const etag = coding === 'gzip' ? answer.gzipEtag : answer.etag;
+  const named = { ...headers, ETag: etag, Vary: 'Accept-Encoding' };
+  if (matchesNoneOf(req.headers['if-none-match'], etag)) {
     res.writeHead(304, named).end();
     return;
   }
-  const coding = preferredCoding(req, ['gzip']);
   sendCoded(
     req,
     res,

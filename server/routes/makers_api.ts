@@ -18,7 +18,7 @@ import {
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../../src/services/json_decoder';
 import { bearerToken, readBody } from '../http/request';
 import { HttpError, send, sendError, sendJson } from '../http/response';
-import { type Checker, type IfMatch, versionTag } from '../store/apps';
+import { type Checker, type IfMatch, isVersionNumber, versionTag } from '../store/apps';
 import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
 import type { RateLimits } from '../store/rate_limits';
@@ -221,7 +221,7 @@ function routes(options: MakersApiOptions): {
       methods: {
         POST: publisher(async ({ req, res, uid, token }) => {
           const { version, note } = await jsonBody(req);
-          if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
+          if (typeof version !== 'number' || !isVersionNumber(version)) {
             throw new HttpError(400, 'give {"version": n} with the number of a published version');
           }
           const number = (await store.apps.rollback(uid, version, token.name, ifMatch(req), {

@@ -1,7 +1,9 @@
 /**
  * One document file answered for every uid (`--config FILE`, and the preview). It is read once
  * and answered from memory; the maker edits it while the service runs, so each answer compares
- * a stat of the file with the one it was read at and reads it again when they differ.
+ * a stat of the file with the one it was read at and reads it again when they differ. A file
+ * saved in place is empty or cut short for a moment, so the service can keep answering the last
+ * version the app accepts until the file holds one again.
  */
 
 import { constants, type Stats } from 'node:fs';
@@ -9,7 +11,8 @@ import { type FileHandle, open, stat } from 'node:fs/promises';
 
 import { readWithin } from '../../checker/bounded_input';
 import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
-import { documentFaultText } from '../../src/models/config_text';
+import { documentFaultText, readConfigDocument } from '../../src/models/config_text';
+import { errorText } from '../../src/services/error_text';
 import { contentHash } from '../http/cached_answer';
 import { StartRefusal } from '../start_refusal';
 import { type PublicAnswer, type PublicDocuments, publicAnswer } from './public_route';
@@ -75,12 +78,26 @@ export async function readDocument(path: string): Promise<Read> {
   }
 }
 
+export interface SingleDocumentOptions {
+  /**
+   * Given, the file's bytes are answered only while the app accepts them: bytes it would refuse
+   * (a save caught halfway, an edit not finished) leave the last accepted version answered, and
+   * this is told so. Without it the bytes are answered as they stand, as the preview must: it
+   * shows the maker what the app does with exactly what was saved.
+   */
+  readonly keepAccepted?: (line: string) => void;
+}
+
 /**
  * The document at `path`, read and ready to answer. A path that names no regular file within
  * the app's bound is a `StartRefusal` here; after the start, such a file answers as no app (404,
  * which the app shows as "App not available") until it is fine again.
  */
-export async function openSingleDocument(path: string): Promise<SingleDocument> {
+export async function openSingleDocument(
+  path: string,
+  options: SingleDocumentOptions = {},
+): Promise<SingleDocument> {
+  const { keepAccepted } = options;
   let first: Read;
   try {
     first = await readDocument(path);
@@ -93,6 +110,10 @@ export async function openSingleDocument(path: string): Promise<SingleDocument> 
     version: first.version,
     answer: publicAnswer(first.bytes),
   };
+  /** The last version the app accepted, while bytes it would refuse are kept from answering. */
+  let lastAccepted =
+    keepAccepted && 'config' in readConfigDocument(first.bytes, path) ? held.answer : null;
+  let keeping = false;
   let reading: Promise<void> | null = null;
 
   const reread = async (seen: Version) => {
@@ -110,10 +131,30 @@ export async function openSingleDocument(path: string): Promise<SingleDocument> 
     }
     // The same bytes saved again keep their answer, and with it what was derived from it.
     const hash = contentHash(read.bytes);
-    held = {
-      version: read.version,
-      answer: held.answer?.etag === `"${hash}"` ? held.answer : publicAnswer(read.bytes, hash),
-    };
+    const answer = () =>
+      held.answer?.etag === `"${hash}"` ? held.answer : publicAnswer(read.bytes, hash);
+    if (keepAccepted === undefined) {
+      held = { version: read.version, answer: answer() };
+      return;
+    }
+    const verdict = readConfigDocument(read.bytes, path);
+    if ('config' in verdict) {
+      if (keeping) keepAccepted(`${path} is a document the app accepts again: it is answered now`);
+      keeping = false;
+      lastAccepted = answer();
+      held = { version: read.version, answer: lastAccepted };
+    } else if (lastAccepted !== null) {
+      if (!keeping) {
+        keepAccepted(
+          `${path} holds what the app would refuse (${errorText(verdict.error)}): ` +
+            'the last version it accepts is answered until the file is one again',
+        );
+      }
+      keeping = true;
+      held = { version: read.version, answer: lastAccepted };
+    } else {
+      held = { version: read.version, answer: answer() };
+    }
   };
 
   return {

@@ -75,6 +75,10 @@ export type IfMatch = readonly string[] | undefined;
 const draftTag = (revision: number) => `"draft-${revision}"`;
 export const versionTag = (number: number) => `"v${number}"`;
 
+/** Whether `number` can name a version: the schema keeps them as PostgreSQL's 32-bit integer. */
+export const isVersionNumber = (number: number) =>
+  Number.isSafeInteger(number) && number >= 1 && number <= 2_147_483_647;
+
 interface AppRow {
   uid: string;
   disabled: boolean;
@@ -254,6 +258,9 @@ export class Apps {
       guarded = null,
     }: { note?: string | null; guarded?: { readonly version: number } | null } = {},
   ): Promise<number | null> {
+    // The database would refuse the number itself, as a fault of the query rather than a miss.
+    if (!isVersionNumber(version))
+      throw new StoreError('not-found', `app ${uid} has no version ${version}`);
     const readOld = (sql: Sql) =>
       sql.query<{ body: Buffer; hash: string }>(
         'SELECT body, hash FROM versions WHERE uid = $1 AND number = $2',

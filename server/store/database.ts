@@ -7,6 +7,8 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
+import { StartRefusal } from '../start_refusal';
+
 export type Row = Record<string, unknown>;
 
 export interface Sql {
@@ -43,6 +45,21 @@ export class DatabaseUnreachableError extends Error {
     this.name = 'DatabaseUnreachableError';
   }
 }
+
+/**
+ * The server refused the role or the database that the address names (no such role, a wrong
+ * password, no such database): a setting to correct, where an unreachable server is one to wait
+ * for.
+ */
+export class DatabaseRefusedError extends StartRefusal {
+  constructor(description: string, cause: Error) {
+    super(`${description} refused the connection: ${cause.message}`, { cause });
+    this.name = 'DatabaseRefusedError';
+  }
+}
+
+/** PostgreSQL's classes 28 (authorization) and 3D (catalog name): who or what was asked for. */
+const isRefusal = (code: string) => code.startsWith('28') || code === '3D000';
 
 /** Byte strings come back as Buffer from both engines. */
 function normalizeRow<T extends Row>(row: Row): T {
@@ -84,9 +101,14 @@ function isConnectionError(error: unknown): boolean {
   return /^E[A-Z]+$/.test(code) || code.startsWith('08') || code.startsWith('57P');
 }
 
-function reachable<T>(promise: Promise<T>): Promise<T> {
+function reachable<T>(promise: Promise<T>, description: string): Promise<T> {
   return promise.catch((error: unknown) => {
-    throw isConnectionError(error) ? new DatabaseUnreachableError(error) : error;
+    if (isConnectionError(error)) throw new DatabaseUnreachableError(error);
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && isRefusal(code)) {
+      throw new DatabaseRefusedError(description, error as Error);
+    }
+    throw error;
   });
 }
 
@@ -116,23 +138,23 @@ export async function openPostgres(url: string, options: pg.PoolConfig = {}): Pr
   const pool = new pg.Pool(config);
   // An idle client that loses its server is dropped by the pool; the next query reconnects.
   pool.on('error', () => {});
+  const description = displayUrl(url);
+  const reached = <T>(promise: Promise<T>) => reachable(promise, description);
   const run =
     (target: pg.Pool | pg.PoolClient) =>
     async <T extends Row>(text: string, params: readonly unknown[] = []) =>
-      (await reachable(target.query<Row>(text, [...params]))).rows.map((row) =>
-        normalizeRow<T>(row),
-      );
+      (await reached(target.query<Row>(text, [...params]))).rows.map((row) => normalizeRow<T>(row));
   const listeners = new Set<{ stop(): Promise<void> }>();
   const database: Database = {
-    description: displayUrl(url),
+    description,
     query: run(pool),
     async transaction(work) {
-      const client = await reachable(pool.connect());
+      const client = await reached(pool.connect());
       let broken: unknown;
       try {
-        await reachable(client.query('BEGIN'));
+        await reached(client.query('BEGIN'));
         const result = await work({ query: run(client) });
-        await reachable(client.query('COMMIT'));
+        await reached(client.query('COMMIT'));
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((rollbackError: unknown) => {

@@ -178,8 +178,22 @@ export class SchemaTooNewError extends StartRefusal {
 // Any fixed number: replicas that start together take turns at the migrations.
 const MIGRATION_LOCK = 0x5e41_1ce;
 
-/** Brings the schema up to this code's version, or refuses a newer one; returns the version. */
+/**
+ * Brings the schema up to this code's version, or refuses a newer one, or a role that may not
+ * make its tables (a setting to correct, worded as such); returns the version.
+ */
 export async function migrate(database: Database): Promise<number> {
+  return migrateSchema(database).catch((error: unknown) => {
+    if ((error as { code?: unknown } | null)?.code !== '42501') throw error;
+    throw new StartRefusal(
+      `${database.description} refused to set up the schema (${(error as Error).message}): ` +
+        'the role must be one that may create tables in it',
+      { cause: error },
+    );
+  });
+}
+
+function migrateSchema(database: Database): Promise<number> {
   return database.transaction(async (sql) => {
     await sql.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await sql.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
