@@ -11,7 +11,7 @@ import { buildFacts } from '../../checker/build_facts';
 import type { BuildFacts } from '../../checker/config_report';
 import { errorText } from '../../src/services/error_text';
 import { publishedChecker } from '../service';
-import { type Database, openPglite, openPostgres } from '../store/database';
+import { type Database, openPgliteThread, openPostgres } from '../store/database';
 import {
   NO_SERVER_WRAPPING_KEY,
   SIGNING_SECRET_SETTING,
@@ -101,7 +101,7 @@ export async function openStorage(data: string | undefined, examples: boolean): 
   }
   const lock = await lockFolder(choice.dataDir, process.argv.slice(1).join(' '));
   try {
-    const database = await openPglite(databasePath(choice.dataDir));
+    const database = await openPgliteThread(databasePath(choice.dataDir));
     return {
       database,
       development: examples || !choice.chosen,

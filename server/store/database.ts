@@ -4,10 +4,12 @@
  * take the same SQL; nothing above this module knows which one it talks to.
  */
 
+import { extname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-
 import { StartRefusal } from '../start_refusal';
+import type { ThreadAnswer, ThreadCall } from './pglite_thread';
 
 export type Row = Record<string, unknown>;
 
@@ -90,6 +92,106 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     close: () => db.close(),
   };
 }
+
+/**
+ * Embedded PostgreSQL in `dataDir` (in memory without one), run on a thread of its own
+ * (`pglite_thread.ts`): the same database as `openPglite`, whose queries leave the calling thread
+ * free while they run.
+ */
+export async function openPgliteThread(dataDir?: string): Promise<Database> {
+  const source = extname(__filename);
+  const file = join(__dirname, `pglite_thread${source}`);
+  // Under tsx (development and tests) the thread takes TypeScript as the caller does; built, it
+  // is the plain script beside this one.
+  const worker =
+    source === '.ts'
+      ? new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, {
+          eval: true,
+          workerData: { dataDir },
+        })
+      : new Worker(file, { workerData: { dataDir } });
+  const waiting = new Map<
+    number,
+    { done: (value: unknown) => void; fail: (error: Error) => void }
+  >();
+  const listeners = new Map<number, (payload: string) => void>();
+  let next = 1;
+  let ended: Error | null = null;
+  const endAll = (error: Error) => {
+    ended = error;
+    for (const { fail } of waiting.values()) fail(error);
+    waiting.clear();
+  };
+  worker.on('message', (message: ThreadAnswer) => {
+    if ('notify' in message) {
+      listeners.get(message.notify)?.(message.payload);
+      return;
+    }
+    const call = waiting.get(message.id);
+    waiting.delete(message.id);
+    if (call === undefined) return;
+    if ('error' in message) {
+      const error = Object.assign(new Error(message.error.message), message.error);
+      call.fail(error);
+    } else {
+      call.done(message.result);
+    }
+  });
+  worker.on('error', (error: Error) => endAll(error));
+  worker.on('exit', (code) => endAll(new Error(`the database's thread ended (${code})`)));
+  // A thread that holds nothing open lets the process end; calls keep it until answered.
+  worker.unref();
+  const call = <T>(message: DistributiveOmit<ThreadCall, 'id'>): Promise<T> => {
+    if (ended !== null) return Promise.reject(ended);
+    const id = next++;
+    worker.ref();
+    return new Promise<T>((done, fail) => {
+      waiting.set(id, { done: done as (value: unknown) => void, fail });
+      worker.postMessage({ ...message, id });
+    }).finally(() => {
+      if (waiting.size === 0) worker.unref();
+    });
+  };
+  const run =
+    (tx?: number) =>
+    async <T extends Row>(text: string, params: readonly unknown[] = []) =>
+      (await call<Row[]>({ op: 'query', text, params, ...(tx === undefined ? {} : { tx }) })).map(
+        (row) => normalizeRow<T>(row),
+      );
+  // Opens the database before the first caller waits on it, so that a refusal shows at start.
+  await run()('SELECT 1');
+  return {
+    description: dataDir === undefined ? 'PGlite in memory' : `PGlite in ${dataDir}`,
+    query: run(),
+    async transaction(work) {
+      const tx = await call<number>({ op: 'begin' });
+      let result: Awaited<ReturnType<typeof work>>;
+      try {
+        result = await work({ query: run(tx) });
+      } catch (error) {
+        await call({ op: 'end', tx, commit: false });
+        throw error;
+      }
+      await call({ op: 'end', tx, commit: true });
+      return result;
+    },
+    async listen(channel, onNotify) {
+      // One process, one database: no connection to lose, so nothing to resync.
+      const listener = await call<number>({ op: 'listen', channel });
+      listeners.set(listener, onNotify);
+      return async () => {
+        listeners.delete(listener);
+        await call({ op: 'unlisten', listener });
+      };
+    },
+    async close() {
+      await call({ op: 'close' });
+      await worker.terminate();
+    },
+  };
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Errors of the connection rather than of the statement: the server is gone or not there. */
 function isConnectionError(error: unknown): boolean {
