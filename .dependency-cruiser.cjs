@@ -206,16 +206,16 @@ module.exports = {
       severity: 'error',
       comment:
         'Tools reach the service through what starts it (the service, its command line and its ' +
-        'kit, one document, an embedded database, the refusals of a start) and the answers the ' +
-        'preview shares with it (the request origin, the response writers); never its store or ' +
-        'its APIs.',
+        'kit, one document, an embedded database, the refusals of a start), the answers the ' +
+        'preview shares with it (the request origin, the response writers) and the console ' +
+        "script that the service's build bundles ahead; never its store or its APIs.",
       from: { path: '^tools/', pathNot: TESTS },
       to: {
         path: '^server/',
         pathNot: [
           '^server/(service|start_refusal)\\.ts$',
           '^server/cli/(commands|command_line)\\.ts$',
-          '^server/routes/(single_document|public_route)\\.ts$',
+          '^server/routes/(single_document|public_route|console_route)\\.ts$',
           '^server/http/response\\.ts$',
           '^server/store/database\\.ts$',
         ],

@@ -25,6 +25,7 @@ import { startPreview } from '../../tools/preview';
 import { PortInUseError } from '../cli/command_line';
 import { runFromCommandLine } from '../cli/commands';
 import { contentHash } from '../http/cached_answer';
+import { consoleRoute } from '../routes/console_route';
 import {
   CurrentVersions,
   onRequestOrigin,
@@ -135,6 +136,24 @@ describe('the development default', () => {
     expect(missing.status).toBe(404);
     expect(await missing.text()).toContain('Page not found');
     expect((await fetch(`${base}site/%2e%2e/%2e%2e/package.json`)).status).toBe(404);
+  });
+
+  // From the repository the console's script has no prebuilt file: the route bundles it.
+  it.each([
+    ['page', '', 'text/html; charset=utf-8', '<title>'],
+    ['style', 'console.css', 'text/css; charset=utf-8', '{'],
+    [
+      'script, bundled from its sources',
+      'console.js',
+      'text/javascript; charset=utf-8',
+      '/api/v1/',
+    ],
+  ])("serves the console's %s", async (_, file, type, part) => {
+    const base = await serve({ console: consoleRoute() });
+    const answer = await fetch(`${base}console/${file}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(await answer.text()).toContain(part);
   });
 
   it('answers unknown app paths with the app page, as HTML', async () => {

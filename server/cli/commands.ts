@@ -16,7 +16,7 @@ import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import {
   CONFIG_PATH,
@@ -27,6 +27,7 @@ import {
 import { onRequestOrigin } from '../routes/public_route';
 import { openSingleDocument } from '../routes/single_document';
 import { configRequestHandler, openStoreService, type StoreService } from '../service';
+import { EXAMPLES_DIR, WEB_BUILD_DIR } from '../service_files';
 import { StoreError } from '../store/changes';
 import {
   commandLinePath,
@@ -39,11 +40,6 @@ import {
 import { type AdminActions, serveAdmin, storeActions } from './control_socket';
 import { exportFolder, importFolder } from './document_folders';
 import { openStorage, serviceBuild, storageChoice, withActions, wrappingKeyFor } from './storage';
-
-const ROOT = resolve(__dirname, '..', '..');
-const EXAMPLES = join(ROOT, 'examples');
-/** The web build that `npm run preview` makes; the console shows it as its phone when it is there. */
-const WEB_BUILD = join(ROOT, 'dist');
 
 const USAGE = [
   'usage: start:service [--port N] [--data DIR] [--examples] [--config FILE]',
@@ -62,7 +58,7 @@ async function serve(
   how?: string,
 ): Promise<Server> {
   const port = portNumber(values.port);
-  const siteDir = join(EXAMPLES, 'site');
+  const siteDir = join(EXAMPLES_DIR, 'site');
   if (values.config !== undefined) {
     const path = documentFile(values.config);
     const document = await openSingleDocument(path, { keepAccepted: (line) => console.log(line) });
@@ -92,12 +88,15 @@ async function serve(
       onRequestOrigin: storage.development,
       build: serviceBuild(),
       siteDir,
-      appDir: existsSync(join(WEB_BUILD, 'index.html')) ? WEB_BUILD : undefined,
+      appDir:
+        WEB_BUILD_DIR !== null && existsSync(join(WEB_BUILD_DIR, 'index.html'))
+          ? WEB_BUILD_DIR
+          : undefined,
       wrappingKey: storage.wrappingKey,
     });
     if (storage.development && (await service.store.apps.publicStates()).length === 0) {
-      console.log(`An empty store: publishing the examples of ${EXAMPLES}`);
-      await importFolder(storeActions(service.store), EXAMPLES, 'examples', (line) =>
+      console.log(`An empty store: publishing the examples of ${EXAMPLES_DIR}`);
+      await importFolder(storeActions(service.store), EXAMPLES_DIR, 'examples', (line) =>
         console.log(`  ${line}`),
       );
     }

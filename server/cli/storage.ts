@@ -5,12 +5,11 @@
  * of CONFIG_SIGNING_SECRET, or, for the embedded database without it, of a file in the data folder.
  */
 
-import { join, resolve } from 'node:path';
-
 import { buildFacts } from '../../checker/build_facts';
 import type { BuildFacts } from '../../checker/config_report';
 import { errorText } from '../../src/services/error_text';
 import { publishedChecker } from '../service';
+import { DEFAULT_DATA_DIR } from '../service_files';
 import { type Database, openPgliteThread, openPostgres } from '../store/database';
 import {
   NO_SERVER_WRAPPING_KEY,
@@ -36,8 +35,6 @@ import {
   lockFolder,
   StaleLockError,
 } from './data_folder';
-
-const DEFAULT_DATA_DIR = join(resolve(__dirname, '..', '..'), '.data', 'service');
 
 export interface Storage {
   readonly database: Database;

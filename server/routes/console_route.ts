@@ -1,19 +1,21 @@
 /**
  * The makers' console, served at /console/ by the service itself: same origin as the makers' API,
- * which it is a client of. Its script is bundled from `console/main.ts` on first request and
- * held in memory.
+ * which it is a client of. Its script is the one the service's build bundled ahead, or, run from
+ * the repository, bundled from `console/main.ts` on first request; either is held in memory.
  */
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 
 import { CONSOLE_PATH } from '../../src/contract/wire';
 import { type CachedAnswer, cachedAnswer, sendCached } from '../http/cached_answer';
 import { send } from '../http/response';
+import { CONSOLE_DIR as FOLDER } from '../service_files';
 
-const FOLDER = join(__dirname, '..', 'console');
+/** The script's name, beside the page in the console's folder of the built service. */
+export const CONSOLE_SCRIPT = 'console.js';
 
 // Scripts only from this origin; the API is the only place the page talks to.
 const SECURITY_HEADERS = {
@@ -30,7 +32,13 @@ interface Asset extends CachedAnswer {
 
 const asset = (type: string, body: Buffer): Asset => ({ type, ...cachedAnswer(body) });
 
-async function bundle(): Promise<Buffer> {
+/**
+ * The console's script, bundled from its sources. The bundler is a tool of development and of
+ * the build: the built service is installed without it, and never comes here. Required where
+ * it is used, so that loading the route does not load it (Jest runs no dynamic `import()`).
+ */
+export async function bundleConsole(): Promise<Buffer> {
+  const { build } = require('esbuild') as typeof import('esbuild');
   const result = await build({
     entryPoints: [join(FOLDER, 'main.ts')],
     bundle: true,
@@ -50,8 +58,11 @@ export function consoleRoute() {
     '': async () => asset('text/html; charset=utf-8', readFileSync(join(FOLDER, 'index.html'))),
     'console.css': async () =>
       asset('text/css; charset=utf-8', readFileSync(join(FOLDER, 'console.css'))),
-    'console.js': () => {
-      script ??= bundle().then((body) => asset('text/javascript; charset=utf-8', body));
+    [CONSOLE_SCRIPT]: () => {
+      const prebuilt = join(FOLDER, CONSOLE_SCRIPT);
+      script ??= (existsSync(prebuilt) ? readFile(prebuilt) : bundleConsole()).then((body) =>
+        asset('text/javascript; charset=utf-8', body),
+      );
       return script;
     },
   };
