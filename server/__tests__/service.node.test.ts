@@ -111,7 +111,18 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       );
       const etag = answer.headers.get('etag')!;
       expect(etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
-      expect((await publicRoute(base, 'shop-42', { 'If-None-Match': etag })).status).toBe(304);
+      const revalidated = await publicRoute(base, 'shop-42', { 'If-None-Match': etag });
+      // The version is named on a 304 too, and the web build, on another origin, may read it.
+      expect(
+        [answer, revalidated].map(({ status, headers }) => [
+          status,
+          headers.get('config-version'),
+          headers.get('access-control-expose-headers'),
+        ]),
+      ).toEqual([
+        [200, '1', 'Config-Version'],
+        [304, '1', 'Config-Version'],
+      ]);
       expect((await publicRoute(base, 'shop-42', { 'If-None-Match': '"other"' })).status).toBe(200);
 
       // Node's fetch undoes the coding itself; the raw bytes are read through a plain request.
@@ -298,11 +309,11 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       const rolled = await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
       expect(rolled.status).toBe(201);
       expect(await rolled.json()).toEqual({ version: 3, rollbackOf: 1 });
-      expect(
-        Buffer.from(await (await publicRoute(base, 'shop-42')).arrayBuffer()).equals(
-          example('drawer'),
-        ),
-      ).toBe(true);
+      const served = await publicRoute(base, 'shop-42');
+      expect(Buffer.from(await served.arrayBuffer()).equals(example('drawer'))).toBe(true);
+      // The old bytes under the new number, a 304 of the old bytes too: starts count for 3.
+      const cached = await publicRoute(base, 'shop-42', { 'If-None-Match': served.headers.get('etag')! });
+      expect([served, cached].map(({ headers }) => headers.get('config-version'))).toEqual(['3', '3']);
       const versions = (await (await api('GET', 'apps/shop-42/versions')).json()) as {
         version: number;
         publishedBy: string;

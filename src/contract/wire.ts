@@ -58,3 +58,50 @@ export type TokenRole = (typeof TOKEN_ROLES)[number];
 
 /** The longest note a publish may carry, in characters. */
 export const PUBLISH_NOTE_LIMIT = 500;
+
+/**
+ * The header of every answer of the configuration route (a 304 too) that names the version it
+ * carries, so that what the app reports of its start names the version it started with.
+ */
+export const CONFIG_VERSION_HEADER = 'Config-Version';
+
+/** Where an installed app reports how its start went: exactly this path under the base. */
+export const START_REPORT_PATH = '/public/bridge/report';
+
+/** How a start went, as its report says. */
+export const START_OUTCOMES = ['shown', 'page-http-error', 'page-failed', 'refused'] as const;
+export type StartOutcome = (typeof START_OUTCOMES)[number];
+
+/**
+ * Why the app refused to start with what it got ("App not available"): the kind of failure of the
+ * request, or `parse` for a document that came whole but could not be read as one.
+ */
+export const START_REFUSAL_REASONS = [
+  'address',
+  'network',
+  'timeout',
+  'redirect',
+  'status',
+  'content-type',
+  'body',
+  'signature',
+  'parse',
+] as const;
+export type StartRefusalReason = (typeof START_REFUSAL_REASONS)[number];
+
+/**
+ * One start's report, the whole of it: nothing of the person, the device or the pages. `version`
+ * is missing when no answer named one, `status` is there for a start page's HTTP error alone, and
+ * `reason` for a refusal alone.
+ */
+export interface StartReport {
+  readonly uid: string;
+  readonly version?: string;
+  readonly outcome: StartOutcome;
+  readonly status?: number;
+  readonly reason?: StartRefusalReason;
+  /** The version of the app that people see in the store. */
+  readonly app: string;
+  /** The platform the bundle was built for: "android", "web". */
+  readonly platform: string;
+}
