@@ -312,8 +312,13 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       const served = await publicRoute(base, 'shop-42');
       expect(Buffer.from(await served.arrayBuffer()).equals(example('drawer'))).toBe(true);
       // The old bytes under the new number, a 304 of the old bytes too: starts count for 3.
-      const cached = await publicRoute(base, 'shop-42', { 'If-None-Match': served.headers.get('etag')! });
-      expect([served, cached].map(({ headers }) => headers.get('config-version'))).toEqual(['3', '3']);
+      const cached = await publicRoute(base, 'shop-42', {
+        'If-None-Match': served.headers.get('etag')!,
+      });
+      expect([served, cached].map(({ headers }) => headers.get('config-version'))).toEqual([
+        '3',
+        '3',
+      ]);
       const versions = (await (await api('GET', 'apps/shop-42/versions')).json()) as {
         version: number;
         publishedBy: string;

@@ -6,11 +6,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import {
-  CONFIG_VERSION_HEADER,
-  DEVELOPMENT_SERVICE_PORT,
-  WIRE_ID,
-} from '../../src/contract/wire';
+import { CONFIG_VERSION_HEADER, DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../../src/contract/wire';
 import { webOrigin } from '../../src/services/address';
 import { SIGNATURE_HEADER } from '../../src/services/config_signature';
 import { type CachedAnswer, cachedAnswer, contentHash, sendCached } from '../http/cached_answer';
