@@ -181,6 +181,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     devicePermissions: identity.devicePermissions,
     ...(configPublicKeys.length > 0 ? { configPublicKeys } : {}),
     signInHosts: identity.signInHosts,
+    startReports: identity.startReports,
     ...(identity.easProjectId === undefined ? {} : { eas: { projectId: identity.easProjectId } }),
   },
 });

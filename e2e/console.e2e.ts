@@ -190,14 +190,20 @@ describe('the makers console', () => {
     }
     await page.close();
 
-    // The web build asks the service from another origin: its script must see the header too.
+    // The web build asks the service from another origin: its script must see the headers too.
     const elsewhere = await browsing.browser.newPage();
     const seen = await elsewhere.evaluate(
       // Not async: the page gets the function's own text, without the test's transforms.
-      (url) => fetch(url).then((answer) => answer.headers.get('Config-Signature')),
+      (url) =>
+        fetch(url).then((answer) =>
+          ['Config-Signature', 'Config-Version'].map((name) => answer.headers.get(name)),
+        ),
       `${base}public/bridge/app?uid=shop-42`,
     );
-    expect(seen).toMatch(`keyid=${key.id}; uid=shop-42; sig=`);
+    expect(seen).toEqual([
+      expect.stringContaining(`keyid=${key.id}; uid=shop-42; sig=`),
+      expect.stringMatching(/^[1-9][0-9]*$/),
+    ]);
     await elsewhere.close();
   });
 });

@@ -15,6 +15,8 @@ export interface StoreIdentity {
   readonly devicePermissions: readonly DevicePermission[];
   /** Hosts whose pages open in a browser tab, in lower case; empty when sign-in stays in the page. */
   readonly signInHosts: readonly string[];
+  /** Whether each start reports how it went to the configuration service (APP_START_REPORTS). */
+  readonly startReports: boolean;
 }
 
 export function readStoreIdentity(env: Readonly<Record<string, string | undefined>>): {

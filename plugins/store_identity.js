@@ -1,5 +1,6 @@
 // What makes one maker's build its own app in the store: the application id, the launcher name,
-// the version and the device permissions it may ever ask for. Read from build settings by the app
+// the version, the device permissions it may ever ask for and whether it reports its starts (the
+// last two change what the store's data safety form declares). Read from build settings by the app
 // config, which runs on its own in Node; the checker reads the permissions the same way, so it
 // warns about exactly what the build leaves out.
 
@@ -190,6 +191,18 @@ function parseSignInHosts(env) {
 }
 
 /**
+ * A setting that is `on` or `off` (in any case, blanks around it ignored); unset or empty is
+ * `fallback`.
+ */
+function readSwitch(name, text, fallback, faults) {
+  const word = (text ?? '').trim().toLowerCase();
+  if (word === '') return fallback;
+  if (word === 'on' || word === 'off') return word === 'on';
+  faults.push(`${name}: "${text}" is not "on" or "off"`);
+  return fallback;
+}
+
+/**
  * The store identity that `env` sets, with its defaults, and a description of every bad value.
  * The caller throws once for all of them, beside its own faults.
  */
@@ -222,6 +235,7 @@ function readStoreIdentity(env) {
   );
   const devicePermissions = readDevicePermissions(env.APP_PERMISSIONS, faults);
   const signInHosts = readSignInHosts(env, faults);
+  const startReports = readSwitch('APP_START_REPORTS', env.APP_START_REPORTS, false, faults);
 
   return {
     identity: {
@@ -232,6 +246,7 @@ function readStoreIdentity(env) {
       easProjectId,
       devicePermissions,
       signInHosts,
+      startReports,
     },
     faults,
   };

@@ -92,6 +92,11 @@ describe('the development default', () => {
       `${base.replace('127.0.0.1', 'localhost')}public/bridge/app?uid=drawer`,
     );
     expect(viaAddress.headers.get('etag')).not.toBe(viaName.headers.get('etag'));
+    // Other bytes, the same version: starts are counted by what was published.
+    expect([viaAddress, viaName].map(({ headers }) => headers.get('config-version'))).toEqual([
+      '1',
+      '1',
+    ]);
     const { port } = new URL(base);
     expect(await viaName.text()).toBe(
       readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8').replaceAll(

@@ -16,7 +16,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONFIG_BODY_LIMIT_BYTES, CONFIG_PATH } from '../../src/contract/wire';
+import {
+  CONFIG_BODY_LIMIT_BYTES,
+  CONFIG_PATH,
+  CONFIG_VERSION_HEADER,
+} from '../../src/contract/wire';
+import { contentHash } from '../http/cached_answer';
 import { openSingleDocument, type SingleDocument } from '../routes/single_document';
 import { configRequestHandler } from '../service';
 import { StartRefusal } from '../start_refusal';
@@ -29,7 +34,9 @@ async function serve(
   siteDir?: string,
 ): Promise<{
   server: Server;
-  get: (path: string) => Promise<{ status: number; etag: string | null; body: string }>;
+  get: (
+    path: string,
+  ) => Promise<{ status: number; etag: string | null; version: string | null; body: string }>;
 }> {
   const server = createServer(configRequestHandler({ documents, siteDir }));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -39,7 +46,12 @@ async function serve(
     // A deadline, so that a request left waiting fails as that and not as the test's timeout.
     async get(path) {
       const answer = await fetch(base + path, { signal: AbortSignal.timeout(5000) });
-      return { status: answer.status, etag: answer.headers.get('etag'), body: await answer.text() };
+      return {
+        status: answer.status,
+        etag: answer.headers.get('etag'),
+        version: answer.headers.get(CONFIG_VERSION_HEADER),
+        body: await answer.text(),
+      };
     },
   };
 }
@@ -145,7 +157,7 @@ describe('one document for every uid', () => {
       document.close();
     });
 
-    it('serves an edited file with its new bytes to every request, under a new ETag', async () => {
+    it('serves an edited file with its new bytes to every request, under a new ETag and version', async () => {
       const before = await service.get(DOCUMENT_ROUTE);
       expect(before).toMatchObject({ status: 200, body: '{"name":"a"}' });
       // As long as before: a change is seen by more than the size.
@@ -153,10 +165,12 @@ describe('one document for every uid', () => {
       const after = await Promise.all(
         ['shop', 'shop', 'another', 'shop'].map((uid) => service.get(`${CONFIG_PATH}?uid=${uid}`)),
       );
-      expect(new Set(after.map(({ status, etag, body }) => `${status} ${etag} ${body}`))).toEqual(
-        new Set([`200 ${after[0]?.etag} {"name":"b"}`]),
-      );
-      expect(after[0]?.etag).not.toBe(before.etag);
+      const seen = ({ status, etag, version, body }: (typeof after)[number]) =>
+        `${status} ${etag} ${version} ${body}`;
+      // The file has no version numbers: the version is named by its bytes' hash, as the ETag is.
+      const hash = contentHash(Buffer.from('{"name":"b"}'));
+      expect(new Set(after.map(seen))).toEqual(new Set([`200 "${hash}-gzip" ${hash} {"name":"b"}`]));
+      expect(after[0]?.version).not.toBe(before.version);
     });
 
     it.each<[string, () => void]>([

@@ -126,6 +126,21 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(answer.headers.get('cache-control')).toMatch(
         /^public, max-age=\d+, stale-while-revalidate=\d+, stale-if-error=\d+$/,
       );
+      const revalidated = await publicRoute(base, 'shop-42', {
+        'Accept-Encoding': 'identity',
+        'If-None-Match': answer.headers.get('etag')!,
+      });
+      // The version is named on a 304 too, and the web build, on another origin, may read it.
+      expect(
+        [answer, revalidated].map(({ status, headers }) => [
+          status,
+          headers.get('config-version'),
+          headers.get('access-control-expose-headers'),
+        ]),
+      ).toEqual([
+        [200, '1', 'Config-Version'],
+        [304, '1', 'Config-Version'],
+      ]);
       const head = await fetch(`${base}public/bridge/app?uid=shop-42`, {
         method: 'HEAD',
         headers: { 'Accept-Encoding': 'identity' },
@@ -382,11 +397,16 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       const rolled = await api('POST', 'apps/shop-42/rollback', '{"version": 1}');
       expect(rolled.status).toBe(201);
       expect(await rolled.json()).toEqual({ version: 3, rollbackOf: 1 });
-      expect(
-        Buffer.from(await (await publicRoute(base, 'shop-42')).arrayBuffer()).equals(
-          example('drawer'),
-        ),
-      ).toBe(true);
+      const served = await publicRoute(base, 'shop-42');
+      expect(Buffer.from(await served.arrayBuffer()).equals(example('drawer'))).toBe(true);
+      // The old bytes under the new number, a 304 of the old bytes too: starts count for 3.
+      const cached = await publicRoute(base, 'shop-42', {
+        'If-None-Match': served.headers.get('etag')!,
+      });
+      expect([served, cached].map(({ headers }) => headers.get('config-version'))).toEqual([
+        '3',
+        '3',
+      ]);
       const versions = (await (await api('GET', 'apps/shop-42/versions')).json()) as {
         version: number;
         publishedBy: string;

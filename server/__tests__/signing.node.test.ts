@@ -74,6 +74,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         return {
           body: Buffer.from(await answer.arrayBuffer()),
           signature: answer.headers.get('config-signature'),
+          exposed: answer.headers.get('access-control-expose-headers'),
         };
       };
       return { db, base, store, logs, api, publish, app, served };
@@ -89,7 +90,9 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       const key = await store.keys.create('test');
       expect(key).toMatchObject({ signing: true, retiredAt: null });
       // The version that was current when the key came is signed at once.
-      expect((await served('shop-42')).signature).toMatch(`keyid=${key.id}; uid=shop-42; sig=`);
+      const signed = await served('shop-42');
+      expect(signed.signature).toMatch(`keyid=${key.id}; uid=shop-42; sig=`);
+      expect(signed.exposed).toBe('Config-Signature, Config-Version');
       expect((await app('shop-42', key.entry)).template).toBe('drawer');
 
       await publish('shop-42', example('tabs'));

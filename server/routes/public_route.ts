@@ -6,7 +6,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../../src/contract/wire';
+import { CONFIG_VERSION_HEADER, DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../../src/contract/wire';
 import { webOrigin } from '../../src/services/address';
 import { SIGNATURE_HEADER } from '../../src/services/config_signature';
 import { type CachedAnswer, cachedAnswer, contentHash, sendCached } from '../http/cached_answer';
@@ -25,14 +25,20 @@ export const PUBLIC_CACHE_CONTROL =
 export interface PublicAnswer extends CachedAnswer {
   /** The Config-Signature header over `body` (never over its gzip), or null when unsigned. */
   readonly signature: string | null;
+  /**
+   * The Config-Version header: the version's number for a stored app, whose starts are counted
+   * by it; a single document file has no numbers, and is named by the hash of its bytes.
+   */
+  readonly version: string;
 }
 
 export function publicAnswer(
   body: Buffer,
   hash = contentHash(body),
   signature: string | null = null,
+  version: string = hash,
 ): PublicAnswer {
-  return { ...cachedAnswer(body, hash), signature };
+  return { ...cachedAnswer(body, hash), signature, version };
 }
 
 /** What the route answers for an app identifier. */
@@ -47,12 +53,7 @@ export interface PublicDocuments {
 export class CurrentVersions implements PublicDocuments {
   private apps = new Map<
     string,
-    {
-      readonly revision: number;
-      readonly answer: PublicAnswer | null;
-      /** The number of the version answered, or null when none is. */
-      readonly version: number | null;
-    }
+    { readonly revision: number; readonly answer: PublicAnswer | null }
   >();
   readonly cacheControl = PUBLIC_CACHE_CONTROL;
 
@@ -62,7 +63,8 @@ export class CurrentVersions implements PublicDocuments {
 
   /** The number of the version `uid` answers with, or null for an unknown or disabled app. */
   version(uid: string): number | null {
-    return this.apps.get(uid)?.version ?? null;
+    const answer = this.apps.get(uid)?.answer;
+    return answer == null ? null : Number(answer.version);
   }
 
   /** Takes a newer state of an app; an older one, reported late, changes nothing. */
@@ -70,17 +72,17 @@ export class CurrentVersions implements PublicDocuments {
     const held = this.apps.get(state.uid);
     if (held !== undefined && held.revision >= state.revision) return;
     const signature = state.current?.signature ?? null;
+    const version = String(state.current?.number ?? '');
+    // A rollback serves the bytes of an older version as a new one: same bytes, another name.
     const answer =
       state.disabled || state.current === null
         ? null
-        : held?.answer?.etag === `"${state.current.hash}"` && held.answer.signature === signature
+        : held?.answer?.etag === `"${state.current.hash}"` &&
+            held.answer.signature === signature &&
+            held.answer.version === version
           ? held.answer
-          : publicAnswer(state.current.body, state.current.hash, signature);
-    this.apps.set(state.uid, {
-      revision: state.revision,
-      answer,
-      version: answer === null ? null : (state.current?.number ?? null),
-    });
+          : publicAnswer(state.current.body, state.current.hash, signature, version);
+    this.apps.set(state.uid, { revision: state.revision, answer });
   }
 
   applyAll(states: readonly PublicState[]): void {
@@ -136,7 +138,13 @@ export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
         if (!text.includes(EXAMPLE_ORIGIN)) return answer;
         // A few names reach one service (localhost, the machine's addresses); more are not kept.
         if (byOrigin.size >= 16) byOrigin.clear();
-        local = publicAnswer(Buffer.from(text.replaceAll(EXAMPLE_ORIGIN, origin)));
+        // Named as the version it was made from: the same version, on another origin.
+        local = publicAnswer(
+          Buffer.from(text.replaceAll(EXAMPLE_ORIGIN, origin)),
+          undefined,
+          null,
+          answer.version,
+        );
         byOrigin.set(origin, local);
       }
       return local;
@@ -167,12 +175,17 @@ export async function servePublic(
     );
     return;
   }
-  const headers: Record<string, string> = { 'Cache-Control': documents.cacheControl };
-  if (answer.signature !== null) {
-    // Also on a 304, so that a cache that revalidates takes a signature made anew (a retired key).
-    headers[SIGNATURE_HEADER] = answer.signature;
-    // The web build asks from another origin, and a browser hides other headers from its script.
-    headers['Access-Control-Expose-Headers'] = SIGNATURE_HEADER;
-  }
+  // Both also on a 304, so that a cache that revalidates takes a signature made anew (a retired
+  // key) and the version now live (a rollback to the same bytes).
+  const headers: Record<string, string> = {
+    'Cache-Control': documents.cacheControl,
+    [CONFIG_VERSION_HEADER]: answer.version,
+  };
+  if (answer.signature !== null) headers[SIGNATURE_HEADER] = answer.signature;
+  // The web build asks from another origin, and a browser hides other headers from its script.
+  headers['Access-Control-Expose-Headers'] =
+    answer.signature === null
+      ? CONFIG_VERSION_HEADER
+      : `${SIGNATURE_HEADER}, ${CONFIG_VERSION_HEADER}`;
   sendCached(req, res, answer, 'application/json; charset=utf-8', headers);
 }

@@ -9,8 +9,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 import {
-  REFUSAL_REASONS,
   START_OUTCOMES,
+  START_REFUSAL_REASONS,
   START_REPORT_LIMIT_BYTES,
   type StartReport,
   WIRE_ID,
@@ -33,7 +33,8 @@ export function readStartReport(value: unknown): StartReport | string {
   if (extra !== undefined) return `a report has no field "${extra}"`;
   const { uid, version, outcome, status, reason, app, platform } = value;
   if (typeof uid !== 'string' || !WIRE_ID.test(uid)) return '"uid" is an app identifier';
-  if (typeof version !== 'string' || !/^[1-9]\d{0,8}$/.test(version)) {
+  // Missing when no answer named one: the network or the service failed, not a version.
+  if (version !== undefined && (typeof version !== 'string' || !/^[1-9]\d{0,8}$/.test(version))) {
     return '"version" is the Config-Version the service answered with';
   }
   if (!START_OUTCOMES.includes(outcome as never)) {
@@ -49,8 +50,8 @@ export function readStartReport(value: unknown): StartReport | string {
   }
   const refused = outcome === 'refused';
   if (refused !== (reason !== undefined)) return '"reason" comes with refused alone';
-  if (refused && !REFUSAL_REASONS.includes(reason as never)) {
-    return `"reason" is one of ${REFUSAL_REASONS.join(', ')}`;
+  if (refused && !START_REFUSAL_REASONS.includes(reason as never)) {
+    return `"reason" is one of ${START_REFUSAL_REASONS.join(', ')}`;
   }
   if (typeof app !== 'string' || !SHORT_TEXT.test(app)) return '"app" is the app\'s version name';
   if (typeof platform !== 'string' || !SHORT_TEXT.test(platform)) return '"platform" is a name';
@@ -85,11 +86,14 @@ export function reportRoute({ published, counts }: ReportRouteOptions) {
       const report = readStartReport(value);
       if (typeof report === 'string') throw new HttpError(400, report);
       const live = published(report.uid);
+      if (live === null) throw new HttpError(404, `no published app ${report.uid}`);
       const version = Number(report.version);
-      if (live === null || version > live) {
+      if (version > live) {
         throw new HttpError(404, `no published version ${report.version} of ${report.uid}`);
       }
-      counts.count(report.uid, version, report.outcome, address);
+      // A start that no version answered tells of the network or the service: taken, and left out
+      // of every version's figures.
+      if (report.version !== undefined) counts.count(report.uid, version, report.outcome, address);
       res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

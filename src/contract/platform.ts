@@ -178,6 +178,8 @@ export interface BuildSettings {
    * when sign-in stays in the page.
    */
   readonly signInHosts: readonly string[];
+  /** Whether each start reports how it went to the configuration service; off unless set. */
+  readonly startReports: boolean;
 }
 
 /** Everything the screens take from the platform. */

@@ -59,48 +59,55 @@ export type TokenRole = (typeof TOKEN_ROLES)[number];
 /** The longest note a publish may carry, in characters. */
 export const PUBLISH_NOTE_LIMIT = 500;
 
-/** Where an installed app reports how its start went, on the configuration service's origin. */
+/**
+ * The header of every answer of the configuration route (a 304 too) that names the version it
+ * carries, so that what the app reports of its start names the version it started with.
+ */
+export const CONFIG_VERSION_HEADER = 'Config-Version';
+
+/** Where an installed app reports how its start went: exactly this path under the base. */
 export const START_REPORT_PATH = '/public/bridge/report';
 
 /** The most bytes a start report holds. */
 export const START_REPORT_LIMIT_BYTES = 1024;
 
-/**
- * How a start went: the first page was shown, answered with an HTTP error, failed to load, or
- * the document was refused and "App not available" shown. All but the first are failed starts.
- */
+/** How a start went, as its report says. */
 export const START_OUTCOMES = ['shown', 'page-http-error', 'page-failed', 'refused'] as const;
 export type StartOutcome = (typeof START_OUTCOMES)[number];
 
-/** Why a document was refused, as a start report names it. */
-export const REFUSAL_REASONS = [
+/**
+ * Why the app refused to start with what it got ("App not available"): the kind of failure of the
+ * request, or `parse` for a document that came whole but could not be read as one.
+ */
+export const START_REFUSAL_REASONS = [
+  'address',
+  'network',
+  'timeout',
+  'redirect',
   'status',
   'content-type',
   'body',
-  'parse',
-  'timeout',
   'signature',
+  'parse',
 ] as const;
-export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+export type StartRefusalReason = (typeof START_REFUSAL_REASONS)[number];
 
 /**
- * One start, as the app reports it: nothing that names a person, a device or a page. `version`
- * is the `Config-Version` the service answered with; `status` only for `page-http-error`,
- * `reason` only for `refused`.
+ * One start's report, the whole of it: nothing of the person, the device or the pages. `version`
+ * is missing when no answer named one, `status` is there for a start page's HTTP error alone, and
+ * `reason` for a refusal alone.
  */
 export interface StartReport {
   readonly uid: string;
-  readonly version: string;
+  readonly version?: string;
   readonly outcome: StartOutcome;
   readonly status?: number;
-  readonly reason?: RefusalReason;
-  /** The app's own version name, and its platform. */
+  readonly reason?: StartRefusalReason;
+  /** The version of the app that people see in the store. */
   readonly app: string;
+  /** The platform the bundle was built for: "android", "web". */
   readonly platform: string;
 }
-
-/** The header that names the version of every answer of the configuration route. */
-export const CONFIG_VERSION_HEADER = 'Config-Version';
 
 /** A guarded publish: its version is watched for a window, and undone if its starts fail. */
 export interface GuardSettings {

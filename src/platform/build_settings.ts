@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import type { BuildSettings, ConfigPublicKey, DevicePermission } from '../contract/platform';
+import { consolePhone } from './console_phone';
 import { embeddedServiceBase } from './embedded_service';
 
 interface Extra {
@@ -12,6 +13,7 @@ interface Extra {
   devicePermissions?: unknown;
   configPublicKeys?: unknown;
   signInHosts?: unknown;
+  startReports?: unknown;
 }
 
 const DEVICE_PERMISSIONS: readonly DevicePermission[] = ['camera', 'microphone', 'location'];
@@ -49,6 +51,8 @@ function read(): BuildSettings {
     configPublicKeys: Object.freeze(publicKeys(extra.configPublicKeys)),
     // Checked by the app config too; a bundle made without the setting has sign-in in its pages.
     signInHosts: Object.freeze(strings(extra.signInHosts)),
+    // A start in the makers' console is a maker's preview, not an installed app's start.
+    startReports: extra.startReports === true && consolePhone() === null,
   };
 }
 

@@ -7,7 +7,7 @@
  * connection and the wait for the answer together.
  */
 
-import { CONFIG_BODY_LIMIT_BYTES, CONFIG_PATH } from '../contract/wire';
+import { CONFIG_BODY_LIMIT_BYTES, CONFIG_PATH, CONFIG_VERSION_HEADER } from '../contract/wire';
 import { isWebAddress } from './address';
 import { SIGNATURE_HEADER } from './config_signature';
 import { errorText } from './error_text';
@@ -54,6 +54,9 @@ export type ConfigRequestErrorKind =
 
 /** A failure of the request itself; errors of the document's parse pass through unchanged. */
 export class ConfigRequestError extends Error {
+  /** The version the answer named, when an answer came before the request failed. */
+  version: string | null = null;
+
   constructor(
     readonly kind: ConfigRequestErrorKind,
     message: string,
@@ -71,7 +74,12 @@ export class ConfigRequestError extends Error {
  * becomes of unusual characters in it.
  */
 export function configRequestUrl(configBaseUrl: string, appUid: string): string {
-  let text = configBaseUrl + REQUEST_PATH + appUid;
+  return serviceAddress(configBaseUrl, REQUEST_PATH + appUid);
+}
+
+/** The address of `path` (no leading "/") at the service, joined to the base as the document's is. */
+export function serviceAddress(configBaseUrl: string, path: string): string {
+  let text = configBaseUrl + path;
   const separator = text.indexOf(':/');
   if (separator >= 0 && text.indexOf(':/', separator + 1) < 0) {
     const head = text.slice(0, separator + 2);
@@ -94,10 +102,11 @@ export function isJsonContentType(contentType: string | null): boolean {
   return essence === 'application/json' || essence === 'text/json' || subtype.endsWith('+json');
 }
 
-/** The document's answer: the body's identity bytes and its signature header, if one came. */
+/** The document's answer: the body's identity bytes, and its signature and version headers. */
 export interface ConfigAnswer {
   readonly bytes: Uint8Array;
   readonly signature: string | null;
+  readonly version: string | null;
 }
 
 /**
@@ -112,16 +121,23 @@ export async function requestConfigAnswer(
   const start = configRequestUrl(configBaseUrl, appUid);
   // One controller for every hop and the body, so that passing any deadline closes what is open.
   const controller = new AbortController();
-  return withinDeadline(
-    fetchBody(start, fetchImpl, controller),
-    controller,
-    CONFIG_REQUEST_LIMIT_MS,
-    () =>
-      new ConfigRequestError(
-        'timeout',
-        `the request took longer than ${CONFIG_REQUEST_LIMIT_MS / 1000} s in all (from ${start})`,
-      ),
-  );
+  // A failure after the answer's headers is still a failure of the version they named.
+  const answered: { version: string | null } = { version: null };
+  try {
+    return await withinDeadline(
+      fetchBody(start, fetchImpl, controller, answered),
+      controller,
+      CONFIG_REQUEST_LIMIT_MS,
+      () =>
+        new ConfigRequestError(
+          'timeout',
+          `the request took longer than ${CONFIG_REQUEST_LIMIT_MS / 1000} s in all (from ${start})`,
+        ),
+    );
+  } catch (error) {
+    if (error instanceof ConfigRequestError) error.version ??= answered.version;
+    throw error;
+  }
 }
 
 /** The body of the document's answer, once its status and content type have been accepted. */
@@ -129,8 +145,11 @@ async function fetchBody(
   start: string,
   fetchImpl: typeof fetch,
   controller: AbortController,
+  answered: { version: string | null },
 ): Promise<ConfigAnswer> {
   const { response, url } = await fetchFollowingRedirects(start, fetchImpl, controller);
+  const version = response.headers.get(CONFIG_VERSION_HEADER);
+  answered.version = version;
   if (response.status !== 200) {
     discard(response);
     const only = response.status >= 200 && response.status <= 299 ? '; only 200 is accepted' : '';
@@ -148,7 +167,7 @@ async function fetchBody(
   }
   const bytes = await readBody(response, controller);
   if (bytes.length === 0) throw new ConfigRequestError('body', 'the body is empty');
-  return { bytes, signature: response.headers.get(SIGNATURE_HEADER) };
+  return { bytes, signature: response.headers.get(SIGNATURE_HEADER), version };
 }
 
 type Answer = { response: Response; url: string };

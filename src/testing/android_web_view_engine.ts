@@ -49,6 +49,13 @@ export type LoadOutcome =
 
 const OK: LoadOutcome = { kind: 'ok' };
 
+/** A load that fails as one does without a network: its host is not found. */
+export const NAME_NOT_RESOLVED: LoadOutcome = {
+  kind: 'error',
+  code: -2,
+  description: 'net::ERR_NAME_NOT_RESOLVED',
+};
+
 /** What happened to a navigation the page started. */
 export type NavigationResult =
   | 'loaded'

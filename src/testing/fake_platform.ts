@@ -9,6 +9,7 @@ export const testSettings: BuildSettings = {
   devicePermissions: ['camera', 'microphone', 'location'],
   configPublicKeys: [],
   signInHosts: ['accounts.google.com', 'appleid.apple.com'],
+  startReports: false,
 };
 
 /** A push SDK that records every call; notifications are not allowed unless a test says so. */

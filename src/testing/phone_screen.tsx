@@ -38,7 +38,7 @@ export async function renderLinkedMainScreen(config: AppConfig, services: Platfo
       <PlatformProvider services={services}>
         <IncomingLinksProvider>
           <PaperProvider>
-            <WebViewer config={config} />
+            <WebViewer config={config} report={null} />
           </PaperProvider>
         </IncomingLinksProvider>
       </PlatformProvider>

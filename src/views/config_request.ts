@@ -8,7 +8,11 @@ import type { ConfigPublicKey } from '../contract/platform';
 import type { AppConfig } from '../models/app_config';
 import { ConfigError, describeJson } from '../models/config_reader';
 import { DocumentError, readConfigDocument } from '../models/config_text';
-import { ConfigRequestError, requestConfigAnswer } from '../services/config_client';
+import {
+  type ConfigAnswer,
+  ConfigRequestError,
+  requestConfigAnswer,
+} from '../services/config_client';
 import { verifyConfigSignature } from '../services/config_signature';
 
 /**
@@ -35,6 +39,44 @@ export async function loadSignedAppConfig(
   publicKeys: readonly ConfigPublicKey[],
 ): Promise<AppConfig> {
   const answer = await requestConfigAnswer(configBaseUrl, appUid, fetchImpl);
+  return signedConfigOf(answer, appUid, publicKeys);
+}
+
+/** What the start-up screen's request came to, with the version its answer named, if any. */
+export type StartConfig =
+  | { readonly config: AppConfig; readonly version: string | null }
+  | { readonly error: unknown; readonly version: string | null };
+
+/**
+ * The start's one request, as `loadAppConfig` (or `loadSignedAppConfig`, with keys) makes it; it
+ * never rejects, so that a refusal keeps the version of the answer it refused.
+ */
+export async function loadStartConfig(
+  configBaseUrl: string,
+  appUid: string,
+  fetchImpl: typeof fetch,
+  publicKeys: readonly ConfigPublicKey[],
+): Promise<StartConfig> {
+  let version: string | null = null;
+  try {
+    const answer = await requestConfigAnswer(configBaseUrl, appUid, fetchImpl);
+    version = answer.version;
+    const config =
+      publicKeys.length === 0
+        ? configOfBody(answer.bytes)
+        : signedConfigOf(answer, appUid, publicKeys);
+    return { config, version };
+  } catch (error) {
+    // A request that failed inside the body knows the version its headers named.
+    return { error, version: (error instanceof ConfigRequestError && error.version) || version };
+  }
+}
+
+function signedConfigOf(
+  answer: ConfigAnswer,
+  appUid: string,
+  publicKeys: readonly ConfigPublicKey[],
+): AppConfig {
   const check = verifyConfigSignature(answer.signature, appUid, answer.bytes, publicKeys);
   if (!check.ok) throw new ConfigRequestError('signature', check.detail);
   return configOfBody(answer.bytes);

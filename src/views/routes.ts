@@ -1,4 +1,5 @@
 import type { AppConfig } from '../models/app_config';
+import type { ReportStart } from './start_outcome';
 
 /**
  * The app's three screens. Each replaces the one before it and none leads back, so the app holds
@@ -6,7 +7,12 @@ import type { AppConfig } from '../models/app_config';
  */
 export type Screen =
   | { readonly name: 'Splashscreen' }
-  | { readonly name: 'WebViewer'; readonly config: AppConfig }
+  | {
+      readonly name: 'WebViewer';
+      readonly config: AppConfig;
+      /** Where the main screen tells how the start went; null when the build reports nothing. */
+      readonly report: ReportStart | null;
+    }
   | { readonly name: 'AppUnavailable' };
 
 /** What a screen may do with the app's screen: put another in its place. */

@@ -19,7 +19,7 @@ export function ScreenSwitch() {
     case 'WebViewer':
       return (
         <Entrance>
-          <WebViewer config={screen.config} />
+          <WebViewer config={screen.config} report={screen.report} />
         </Entrance>
       );
     case 'AppUnavailable':

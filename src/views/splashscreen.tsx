@@ -8,10 +8,12 @@ import { prepareIcons } from '../platform/icons';
 import { usePlatform } from '../platform/platform_context';
 import { ConfigRequestError } from '../services/config_client';
 import { palette } from '../services/palette';
+import { refusalReason } from '../services/start_report';
 import { SplashLoader } from '../widgets/splash_loader';
-import { loadAppConfig, loadSignedAppConfig } from './config_request';
+import { loadStartConfig } from './config_request';
 import { useIncomingLinks } from './incoming_links';
 import type { ScreenProps } from './routes';
+import { type ReportStart, startReport } from './start_outcome';
 
 /** How long the start-up screen stays after the configuration has been read. */
 export const HOLD_MS = 3000;
@@ -24,7 +26,8 @@ const FLOATING_MARGIN = 16;
  * and the hand-over to the main screen, or the failure screen at once.
  */
 function useSplashState(replace: ScreenProps['replace']): readonly string[] | null {
-  const { http, settings, debugLog, startUpHoldMs = HOLD_MS } = usePlatform();
+  const services = usePlatform();
+  const { http, settings, debugLog, startUpHoldMs = HOLD_MS } = services;
   // The start addresses of the main screen's pages, once the configuration is read: the hold
   // readies the engine and their connections, and builds no page.
   const [warmUp, setWarmUp] = useState<readonly string[] | null>(null);
@@ -34,14 +37,15 @@ function useSplashState(replace: ScreenProps['replace']): readonly string[] | nu
     appUid: settings.appUid,
     fetch: http,
     publicKeys: settings.configPublicKeys,
+    reporter: (version: string | null) => startReport(services, version),
   }));
 
   useEffect(() => {
     let active = true;
     let hold: ReturnType<typeof setTimeout> | undefined;
 
-    const _initApp = (config: AppConfig) => {
-      hold = setTimeout(() => replace({ name: 'WebViewer', config }), startUpHoldMs);
+    const _initApp = (config: AppConfig, report: ReportStart | null) => {
+      hold = setTimeout(() => replace({ name: 'WebViewer', config, report }), startUpHoldMs);
       // The hold is idle time; the main screen's chrome draws named icons in its first frame.
       prepareIcons((line) => debugLog.write(line));
       setWarmUp(startAddresses(config));
@@ -52,21 +56,22 @@ function useSplashState(replace: ScreenProps['replace']): readonly string[] | nu
       replace({ name: 'AppUnavailable' });
     };
     const _getAppConfig = async () => {
-      try {
-        const { configBaseUrl, appUid, fetch, publicKeys } = httpClient;
-        const config =
-          publicKeys.length === 0
-            ? await loadAppConfig(configBaseUrl, appUid, fetch)
-            : await loadSignedAppConfig(configBaseUrl, appUid, fetch, publicKeys);
-        if (active) _initApp(config);
-      } catch (error) {
-        // The failure screen names no cause, by design; a refused signature is worth a line to
-        // whoever reads the device's log, as it may be an attack rather than an outage.
-        if (error instanceof ConfigRequestError && error.kind === 'signature') {
-          debugLog.write(`configuration signature refused: ${error.message}`);
-        }
-        if (active) failLoad();
+      const { configBaseUrl, appUid, fetch, publicKeys, reporter } = httpClient;
+      const answer = await loadStartConfig(configBaseUrl, appUid, fetch, publicKeys);
+      const report = reporter(answer.version);
+      if ('config' in answer) {
+        if (active) _initApp(answer.config, report);
+        return;
       }
+      const { error } = answer;
+      // The failure screen names no cause, by design; a refused signature is worth a line to
+      // whoever reads the device's log, as it may be an attack rather than an outage.
+      if (error instanceof ConfigRequestError && error.kind === 'signature') {
+        debugLog.write(`configuration signature refused: ${error.message}`);
+      }
+      if (!active) return;
+      failLoad();
+      report?.({ outcome: 'refused', reason: refusalReason(error) });
     };
 
     void _getAppConfig();

@@ -19,6 +19,7 @@ import { statusBarIconsOf } from '../widgets/status_bar_style';
 import { ViewBoundary } from '../widgets/view_boundary';
 import { useIncomingLinks } from './incoming_links';
 import { keyboardVerticalOffset } from './keyboard_offset';
+import type { ReportStart } from './start_outcome';
 import { WebContainer, type WebContainerProps } from './web_container';
 import { barTitle, WebViewerState } from './web_viewer_state';
 
@@ -54,24 +55,27 @@ const PageSlot = memo(function PageSlot({
 });
 
 /** The main screen, as the start-up screen opens it. */
-export function WebViewer({ config }: { config: AppConfig }) {
+export function WebViewer({ config, report }: { config: AppConfig; report: ReportStart | null }) {
   const incomingLinks = useIncomingLinks();
-  return <WebViewerScreen config={config} incomingLinks={incomingLinks} />;
+  return <WebViewerScreen config={config} incomingLinks={incomingLinks} report={report} />;
 }
 
 /** The main screen for one configuration: chrome per layout around the stack of pages. */
 export function WebViewerScreen({
   config,
   incomingLinks,
+  report = null,
 }: {
   config: AppConfig;
   /** Where links and tapped notifications wait until this screen is up to load them. */
   incomingLinks?: Pick<IncomingLinkRouter, 'attach'>;
+  /** Where the screen tells how the start went, once its first page has loaded or failed. */
+  report?: ReportStart | null;
 }) {
   const services = usePlatform();
   const insets = useSafeAreaInsets();
   const { debugLog: log, WebView } = services;
-  const [state] = useState(() => new WebViewerState(config, services));
+  const [state] = useState(() => new WebViewerState(config, services, report));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {

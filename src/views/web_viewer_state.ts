@@ -22,6 +22,7 @@ import { PageBridge } from './page_bridge';
 import { PageEvents } from './page_events';
 import { RendererLoss } from './renderer_loss';
 import { SignInTabs } from './sign_in_tabs';
+import { FirstLoad, type ReportStart } from './start_outcome';
 import { type WebViewerDeps, type WebViewerSnapshot, WebViewerStore } from './web_viewer_store';
 
 export type { ExitDialogResult } from './back_and_exit';
@@ -54,10 +55,12 @@ export class WebViewerState {
   private readonly signIn: SignInTabs;
   private readonly handlers: readonly WebViewHandlers[];
   private readonly errorBacks: readonly (() => void)[];
+  private readonly firstLoad: FirstLoad | null;
 
   constructor(
     readonly config: AppConfig,
     private readonly deps: WebViewerDeps,
+    report: ReportStart | null = null,
   ) {
     this.access = declaredAccess(config, deps.settings.devicePermissions);
     const origins = ownOrigins(
@@ -94,14 +97,18 @@ export class WebViewerState {
     );
     this.menu = new MenuActions(config, this.store, deps, incoming);
     this.back = new BackAndExit(this.store, deps, rendererLoss);
+    const firstLoad =
+      report === null ? null : new FirstLoad(report, () => this.collection[0]?.isError === true);
+    this.firstLoad = firstLoad;
     // One handler set per slot for the screen's lifetime, so a render never hands a web view new
     // callbacks.
     this.handlers = this.collection.map((_, i) => {
       const bridgeCall = this.bridge.handler();
-      return {
+      const handlers: WebViewHandlers = {
         ...this.pageEvents.handlers(i),
         onPageBridgeCall: (_controller, call) => bridgeCall(call),
       };
+      return i === 0 && firstLoad !== null ? firstLoad.watch(handlers) : handlers;
     });
     this.errorBacks = this.collection.map((_, i) => () => this.errorPageBack(i));
   }
@@ -135,6 +142,7 @@ export class WebViewerState {
       notices.subscribe((text) => this.showMessage(text)),
       appBackground.subscribe(() => this.flushCookies()),
     ];
+    if (this.collection.length === 0) this.firstLoad?.nothingToLoad();
   }
 
   /**
@@ -149,6 +157,7 @@ export class WebViewerState {
   }
 
   dispose(): void {
+    this.firstLoad?.dispose();
     this.connectivitySubscription?.remove();
     this.connectivitySubscription = null;
     for (const subscription of this.subscriptions) subscription.remove();

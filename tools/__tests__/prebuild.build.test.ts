@@ -331,8 +331,14 @@ describe('the Android manifest of App Links', () => {
       APP_ANDROID_PACKAGE: 'shop',
       APP_PERMISSIONS: 'gps',
       APP_LINK_HOSTS: 'https://site.test/',
+      APP_START_REPORTS: 'yes',
     });
-    for (const name of ['APP_ANDROID_PACKAGE', 'APP_PERMISSIONS', 'APP_LINK_HOSTS']) {
+    for (const name of [
+      'APP_ANDROID_PACKAGE',
+      'APP_PERMISSIONS',
+      'APP_LINK_HOSTS',
+      'APP_START_REPORTS',
+    ]) {
       expect(refusal).toContain(`${name}: "`);
     }
   });
@@ -466,6 +472,18 @@ describe('sign-in in a browser tab', () => {
   it('opens no sign-in in a browser tab without App Link hosts', async () => {
     expect(await appConfig(project.dir, {})).toMatchObject({
       config: { extra: { signInHosts: [] } },
+    });
+  });
+});
+
+describe('start reports', () => {
+  it.each([
+    [{}, false],
+    [{ APP_START_REPORTS: 'off' }, false],
+    [{ APP_START_REPORTS: 'on' }, true],
+  ])('with %j, the app is told %j', async (env, startReports) => {
+    expect(await appConfig(project.dir, env)).toMatchObject({
+      config: { extra: { startReports } },
     });
   });
 });

@@ -17,6 +17,7 @@ describe('the store identity a build is given', () => {
         devicePermissions: ['camera', 'microphone', 'location'],
         // No App Link comes back from a browser tab without App Link hosts.
         signInHosts: [],
+        startReports: false,
       },
       faults: [],
     });
@@ -30,10 +31,12 @@ describe('the store identity a build is given', () => {
       APP_VERSION_CODE: '2100000000',
       APP_EAS_PROJECT_ID: '0B6B1F7E-3C2A-4D5E-8F90-1A2B3C4D5E6F',
       APP_PERMISSIONS: ' location ,camera,, CAMERA',
+      APP_START_REPORTS: ' On ',
     });
     expect(faults).toEqual([]);
     expect(identity).toMatchObject({
       androidPackage: 'shop.Example_2.app',
+      startReports: true,
       versionCode: 2100000000,
       // In the settings' own order, each once, whatever order they were named in.
       devicePermissions: ['camera', 'location'],
@@ -98,6 +101,8 @@ describe('the store identity a build is given', () => {
     ['APP_SIGN_IN_HOSTS', '*.google.com', 'is not a plain host name'],
     ['APP_SIGN_IN_HOSTS', 'accounts.google.com:443', 'is not a plain host name'],
     ['APP_SIGN_IN_HOSTS', 'localhost', 'needs at least one dot'],
+    ['APP_START_REPORTS', 'yes', 'is not "on" or "off"'],
+    ['APP_START_REPORTS', '1', 'is not "on" or "off"'],
   ])('%s=%j is refused: %s', (name, value, problem) => {
     const { faults } = readStoreIdentity({ APP_LINK_HOSTS: 'shop.test', [name]: value });
     expect(faults).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { createWebView } from '../../platform/web_view/web_view';
-import { type LoadOutcome, lastNativeView } from '../../testing/android_web_view_engine';
+import { lastNativeView, NAME_NOT_RESOLVED } from '../../testing/android_web_view_engine';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
 import { renderMainScreen, settle } from '../../testing/phone_screen';
@@ -18,11 +18,6 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
 
 const START = 'https://shop.test/start';
 const GONE = 'https://shop.test/gone';
-const NOT_RESOLVED: LoadOutcome = {
-  kind: 'error',
-  code: -2,
-  description: 'net::ERR_NAME_NOT_RESOLVED',
-};
 
 const WebView = createWebView({
   currentPosition: async () => ({ failure: 'unavailable' }),
@@ -57,7 +52,7 @@ async function phone() {
 describe('back over the error overlay on the phone', () => {
   it("asks to exit at the first back action when the start page's first load failed", async () => {
     const { native, exitShown, back } = await phone();
-    await act(async () => native.load(START, NOT_RESOLVED));
+    await act(async () => native.load(START, NAME_NOT_RESOLVED));
     await settle();
     expect(screen.getByTestId('error-page')).toBeTruthy();
     // The engine's error page is the view's one entry: it cannot go back.
@@ -71,7 +66,7 @@ describe('back over the error overlay on the phone', () => {
   it('goes back to the earlier page when a later load failed, and asks only after that', async () => {
     const { native, exitShown, back } = await phone();
     await act(async () => native.load());
-    await act(async () => void native.navigate(GONE, NOT_RESOLVED));
+    await act(async () => void native.navigate(GONE, NAME_NOT_RESOLVED));
     await settle();
     expect(screen.getByTestId('error-page')).toBeTruthy();
 

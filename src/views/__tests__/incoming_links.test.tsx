@@ -6,15 +6,15 @@ import { ActionType } from '../../models/enum/action_type';
 import { exampleConfig, item } from '../../testing/config_fixture';
 import { fakePlatform } from '../../testing/fake_platform';
 import { createFakeWebView, type FakePage } from '../../testing/fake_web_view';
-import { loadAppConfig } from '../config_request';
+import { loadStartConfig } from '../config_request';
 import { HOLD_MS } from '../splashscreen';
 
-jest.mock('../config_request', () => ({ loadAppConfig: jest.fn() }));
+jest.mock('../config_request', () => ({ loadStartConfig: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
   initialWindowMetrics: jest.requireActual('../../testing/phone_screen').PHONE_METRICS,
 }));
-const loadConfig = jest.mocked(loadAppConfig);
+const loadConfig = jest.mocked(loadStartConfig);
 
 // testSettings declares site.test as the app's host.
 const LINK: IncomingLink = { source: 'link', url: 'https://site.test/news/1' };
@@ -24,9 +24,9 @@ async function launch(overrides: Partial<PlatformServices> = {}) {
   let answer: (config: AppConfig) => void = () => {};
   let fail: (error: Error) => void = () => {};
   loadConfig.mockReturnValue(
-    new Promise((resolve, reject) => {
-      answer = resolve;
-      fail = reject;
+    new Promise((resolve) => {
+      answer = (config) => resolve({ config, version: null });
+      fail = (error) => resolve({ error, version: null });
     }),
   );
   let listener: ((link: IncomingLink) => void) | null = null;

@@ -7,18 +7,15 @@ import { startAddresses } from '../../models/web_view_collection';
 import { ConfigRequestError } from '../../services/config_client';
 import { exampleConfig } from '../../testing/config_fixture';
 import { fakePlatform, testSettings } from '../../testing/fake_platform';
-import { loadAppConfig, loadSignedAppConfig } from '../config_request';
+import { loadStartConfig } from '../config_request';
 
-jest.mock('../config_request', () => ({
-  loadAppConfig: jest.fn(),
-  loadSignedAppConfig: jest.fn(),
-}));
+jest.mock('../config_request', () => ({ loadStartConfig: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
   initialWindowMetrics: jest.requireActual('../../testing/phone_screen').PHONE_METRICS,
 }));
-const load = jest.mocked(loadAppConfig);
-const loadSigned = jest.mocked(loadSignedAppConfig);
+const load = jest.mocked(loadStartConfig);
+type Config = ReturnType<typeof exampleConfig>;
 
 /** Shows the addresses it was given, for the test to read. */
 function WebEngineWarmUp({ addresses }: { addresses: readonly string[] }) {
@@ -46,7 +43,9 @@ describe('start-up', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     load.mockReset();
-    load.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    load.mockReturnValue(
+      new Promise((resolve) => (fail = (error) => resolve({ error, version: null }))),
+    );
   });
   afterEach(() => jest.useRealTimers());
 
@@ -61,6 +60,7 @@ describe('start-up', () => {
       testSettings.configBaseUrl,
       testSettings.appUid,
       services.http,
+      [],
     );
   });
 
@@ -71,8 +71,10 @@ describe('start-up', () => {
   ])(
     'holds the splash screen %s after the configuration arrived, then shows the main screen',
     async (_, startUpHoldMs, hold) => {
-      let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
-      load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      let answer: (config: Config) => void = () => {};
+      load.mockReturnValue(
+        new Promise((resolve) => (answer = (config) => resolve({ config, version: null }))),
+      );
       await render(<MyApp services={fakePlatform({ startUpHoldMs })} />);
 
       // Time spent waiting for the answer does not count towards the hold.
@@ -91,8 +93,10 @@ describe('start-up', () => {
   );
 
   it('readies the engine for the pages during the hold and builds none of them before it ends', async () => {
-    let answer: (config: ReturnType<typeof exampleConfig>) => void = () => {};
-    load.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let answer: (config: Config) => void = () => {};
+    load.mockReturnValue(
+      new Promise((resolve) => (answer = (config) => resolve({ config, version: null }))),
+    );
     const WebView = jest.fn(() => null);
     await render(<MyApp services={fakePlatform({ WebView, WebEngineWarmUp })} />);
     expect(screen.queryByTestId('warm-up')).toBeNull();
@@ -126,17 +130,10 @@ describe('start-up', () => {
   ])('built with keys, shows the failure screen for %s', async (_, error, lines) => {
     const keys = [{ keyId: 'k1', publicKey: `${'A'.repeat(43)}=` }];
     const services = fakePlatform({ settings: { ...testSettings, configPublicKeys: keys } });
-    let refuse: (reason: Error) => void = () => {};
-    loadSigned.mockReturnValue(
-      new Promise((_, reject) => {
-        refuse = reject;
-      }),
-    );
     await render(<MyApp services={services} />);
-    await act(async () => refuse(error));
+    await act(async () => fail(error));
     expect(screen.getByText('App not available')).toBeTruthy();
-    expect(load).not.toHaveBeenCalled();
-    expect(loadSigned).toHaveBeenCalledWith(
+    expect(load).toHaveBeenCalledWith(
       testSettings.configBaseUrl,
       testSettings.appUid,
       services.http,
