@@ -2,6 +2,7 @@
  * The configuration service's command line:
  *
  *   start:service [--port N] [--data DIR] [--examples] [--config FILE]
+ *                 [--log-format json|pretty] [--public-metrics] [--stop-timeout SECONDS]
  *   start:service token create --apps UID[,UID...] [--name NAME]
  *   start:service token list | token revoke ID
  *   start:service import DIR | export DIR
@@ -23,6 +24,8 @@ import { onRequestOrigin } from '../routes/public_route';
 import { openSingleDocument } from '../routes/single_document';
 import { configRequestHandler, openStoreService, type StoreService } from '../service';
 import { StoreError } from '../store/changes';
+import { LOG_FORMATS, logFormat, serviceLog, streamSink } from '../watch/log';
+import { watchRequests } from '../watch/requests';
 import {
   commandLinePath,
   documentFile,
@@ -33,6 +36,7 @@ import {
 } from './command_line';
 import { type AdminActions, serveAdmin, storeActions } from './control_socket';
 import { exportFolder, importFolder } from './document_folders';
+import { stoppable } from './stopping';
 import { openStorage, serviceBuild, storageChoice, withActions, wrappingKeyFor } from './storage';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -42,6 +46,7 @@ const WEB_BUILD = join(ROOT, 'dist');
 
 const USAGE = [
   'usage: start:service [--port N] [--data DIR] [--examples] [--config FILE]',
+  '                     [--log-format json|pretty] [--public-metrics] [--stop-timeout SECONDS]',
   '       start:service token create --apps UID[,UID...] [--name NAME]',
   '       start:service token list',
   '       start:service token revoke ID',
@@ -52,22 +57,53 @@ const USAGE = [
   '       start:service key retire ID',
 ].join('\n');
 
+/** How long a stop waits for the answers under way before it cuts them, in seconds. */
+const STOP_TIMEOUT_SECONDS = '10';
+
+function stopTimeoutMs(text: string): number {
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || seconds > 3600) {
+    throw new UsageError(`--stop-timeout must be a number of seconds up to 3600, got "${text}"`);
+  }
+  return seconds * 1000;
+}
+
 async function serve(
-  values: { port: string; data?: string; config?: string; examples: boolean },
+  values: {
+    port: string;
+    data?: string;
+    config?: string;
+    examples: boolean;
+    'log-format'?: string;
+    'public-metrics': boolean;
+    'stop-timeout': string;
+  },
   how?: string,
 ): Promise<Server> {
   const port = portNumber(values.port);
+  const boundMs = stopTimeoutMs(values['stop-timeout']);
+  const format = logFormat(values['log-format'], process.stdout.isTTY === true);
+  if (format === null) {
+    throw new UsageError(
+      `--log-format (or LOG_FORMAT) must be ${LOG_FORMATS.join(' or ')}, ` +
+        `got "${values['log-format']}"`,
+    );
+  }
+  const sink = streamSink(format, process.stdout);
+  const log = serviceLog(sink);
   const siteDir = join(EXAMPLES, 'site');
   if (values.config !== undefined) {
     const path = documentFile(values.config);
     const document = await openSingleDocument(path);
     const server = createServer(
-      configRequestHandler({ documents: onRequestOrigin(document), siteDir }),
+      watchRequests(configRequestHandler({ documents: onRequestOrigin(document), siteDir }), log),
     );
+    stoppable(server, boundMs, log);
     server.on('close', () => document.close());
     await listen(server, port, '0.0.0.0', how);
     const actual = (server.address() as AddressInfo).port;
-    console.log(
+    log.info(
+      { port: actual },
       `Configuration service on http://localhost:${actual}/, every uid answered with ${path}`,
     );
     return server;
@@ -84,6 +120,8 @@ async function serve(
   try {
     service = await openStoreService({
       database: storage.database,
+      log: sink,
+      publicMetrics: values['public-metrics'],
       onRequestOrigin: storage.development,
       build: serviceBuild(),
       siteDir,
@@ -91,19 +129,21 @@ async function serve(
       wrappingKey: storage.wrappingKey,
     });
     if (storage.development && (await service.store.apps.publicStates()).length === 0) {
-      console.log(`An empty store: publishing the examples of ${EXAMPLES}`);
+      log.info(`An empty store: publishing the examples of ${EXAMPLES}`);
       await importFolder(storeActions(service.store), EXAMPLES, 'examples', (line) =>
-        console.log(`  ${line}`),
+        log.info(line),
       );
     }
     if (storage.socket !== null) {
       admin = await serveAdmin(storage.socket, storeActions(service.store));
     }
     const server = createServer(service.handler);
+    stoppable(server, boundMs, log);
     await listen(server, port, '0.0.0.0', how);
     shutdowns.set(server, once(server, 'close').then(end));
     const actual = (server.address() as AddressInfo).port;
-    console.log(
+    log.info(
+      { port: actual },
       `Configuration service on http://localhost:${actual}${CONFIG_PATH}?uid=drawer, ` +
         `storing in ${storage.database.description}; makers' API at /api/v1/`,
     );
@@ -187,6 +227,9 @@ export async function runFromCommandLine(
       data: { type: 'string' },
       config: { type: 'string' },
       examples: { type: 'boolean', default: false },
+      'log-format': { type: 'string', default: process.env.LOG_FORMAT },
+      'public-metrics': { type: 'boolean', default: false },
+      'stop-timeout': { type: 'string', default: STOP_TIMEOUT_SECONDS },
       apps: { type: 'string' },
       name: { type: 'string' },
     },

@@ -16,6 +16,7 @@ import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
 import type { Store } from '../store/store';
 import type { TokenInfo } from '../store/tokens';
+import { noteFailure, noteRoute, noteToken } from '../watch/requests';
 
 export const API_PREFIX = '/api/v1/';
 
@@ -23,7 +24,7 @@ interface Call {
   readonly req: IncomingMessage;
   readonly res: ServerResponse;
   readonly uid: string;
-  /** What the path holds after the uid: a version number, or which of two actions. */
+  /** What the path holds after the uid: a version number. */
   readonly rest: string | undefined;
   readonly token: TokenInfo;
 }
@@ -33,8 +34,8 @@ type Handler = (call: Call) => Promise<void>;
 export interface MakersApiOptions {
   readonly store: Store;
   readonly check: Checker;
-  /** One line per request: never a token, never a body. */
-  readonly log: (line: string) => void;
+  /** Told of each publish or rollback that made a version, or that the checker refused. */
+  readonly onPublish?: (action: 'publish' | 'rollback', outcome: 'published' | 'refused') => void;
 }
 
 const ifMatch = (req: IncomingMessage): IfMatch => {
@@ -84,18 +85,32 @@ function checkAnswer(report: Awaited<ReturnType<Checker>>) {
 
 function routes(options: MakersApiOptions): {
   readonly pattern: RegExp;
+  /** What logs and metrics name the route by: its path with the uid left out. */
+  readonly template: string;
   readonly methods: Readonly<Record<string, Handler>>;
 }[] {
-  const { store, check } = options;
+  const { store, check, onPublish } = options;
+  const counted = async (action: 'publish' | 'rollback', work: () => Promise<number>) => {
+    try {
+      const version = await work();
+      onPublish?.(action, 'published');
+      return version;
+    } catch (error) {
+      if (error instanceof StoreError && error.kind === 'refused') onPublish?.(action, 'refused');
+      throw error;
+    }
+  };
   return [
     {
       pattern: /^apps\/([^/]+)$/,
+      template: 'apps/{uid}',
       methods: {
         GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.appState(uid)),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/draft$/,
+      template: 'apps/{uid}/draft',
       methods: {
         GET: async ({ res, uid }) => {
           const draft = await store.apps.draft(uid);
@@ -117,6 +132,7 @@ function routes(options: MakersApiOptions): {
     },
     {
       pattern: /^apps\/([^/]+)\/check$/,
+      template: 'apps/{uid}/check',
       methods: {
         POST: async ({ req, res, uid }) => {
           const body = await readBody(req);
@@ -127,22 +143,28 @@ function routes(options: MakersApiOptions): {
     },
     {
       pattern: /^apps\/([^/]+)\/publish$/,
+      template: 'apps/{uid}/publish',
       methods: {
         POST: async ({ req, res, uid, token }) => {
-          const version = await store.apps.publish(uid, token.name, ifMatch(req));
+          const version = await counted('publish', () =>
+            store.apps.publish(uid, token.name, ifMatch(req)),
+          );
           sendJson(res, 201, { version }, { ETag: versionTag(version) });
         },
       },
     },
     {
       pattern: /^apps\/([^/]+)\/rollback$/,
+      template: 'apps/{uid}/rollback',
       methods: {
         POST: async ({ req, res, uid, token }) => {
           const { version } = await jsonBody(req);
           if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
             throw new HttpError(400, 'give {"version": n} with the number of a published version');
           }
-          const number = await store.apps.rollback(uid, version, token.name, ifMatch(req));
+          const number = await counted('rollback', () =>
+            store.apps.rollback(uid, version, token.name, ifMatch(req)),
+          );
           sendJson(
             res,
             201,
@@ -152,21 +174,24 @@ function routes(options: MakersApiOptions): {
         },
       },
     },
-    {
-      pattern: /^apps\/([^/]+)\/(disable|enable)$/,
+    ...(['disable', 'enable'] as const).map((action) => ({
+      pattern: new RegExp(`^apps/([^/]+)/${action}$`),
+      template: `apps/{uid}/${action}`,
       methods: {
-        POST: async ({ res, uid, rest, token }) => {
-          await store.apps.setDisabled(uid, rest === 'disable', token.name);
+        POST: async ({ res, uid, token }: Call) => {
+          await store.apps.setDisabled(uid, action === 'disable', token.name);
           sendJson(res, 200, await store.apps.appState(uid));
         },
       },
-    },
+    })),
     {
       pattern: /^apps\/([^/]+)\/versions$/,
+      template: 'apps/{uid}/versions',
       methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.versions(uid)) },
     },
     {
       pattern: /^apps\/([^/]+)\/versions\/([1-9]\d{0,8})$/,
+      template: 'apps/{uid}/versions/{version}',
       methods: {
         GET: async ({ res, uid, rest }) => {
           const version = await store.apps.version(uid, Number(rest));
@@ -176,6 +201,7 @@ function routes(options: MakersApiOptions): {
     },
     {
       pattern: /^apps\/([^/]+)\/audit$/,
+      template: 'apps/{uid}/audit',
       methods: { GET: async ({ res, uid }) => sendJson(res, 200, await store.apps.audit(uid)) },
     },
   ];
@@ -191,7 +217,8 @@ const STORE_STATUS: Readonly<Record<StoreError['kind'], number>> = {
   signing: 503,
 };
 
-function asHttpError(error: unknown): HttpError | null {
+/** A failure as the API answers it, or null for one it did not expect (a 500). */
+export function asHttpError(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
   if (error instanceof StoreError) {
     const details = error.report === undefined ? {} : checkAnswer(error.report);
@@ -209,77 +236,70 @@ function asHttpError(error: unknown): HttpError | null {
   return null;
 }
 
+/** The makers' token that `req` carries, noted for its log line; a 401 without a valid one. */
+export async function requireToken(store: Store, req: IncomingMessage): Promise<TokenInfo> {
+  const token = bearerToken(req.headers.authorization);
+  const known = token === null ? null : await store.tokens.authenticate(token);
+  if (known === null) {
+    throw new HttpError(
+      401,
+      token === null
+        ? 'send a makers\u2019 token as "Authorization: Bearer TOKEN"'
+        : 'the token is unknown or revoked',
+      {},
+      { 'WWW-Authenticate': 'Bearer' },
+    );
+  }
+  noteToken(req, known);
+  return known;
+}
+
 /** The API's request handler, for requests whose path begins with API_PREFIX. */
 export function makersApi(options: MakersApiOptions) {
   const table = routes(options);
-  const { store, log } = options;
+  const { store } = options;
 
-  const authenticate = async (req: IncomingMessage): Promise<TokenInfo> => {
-    const token = bearerToken(req.headers.authorization);
-    const known = token === null ? null : await store.tokens.authenticate(token);
-    if (known === null) {
-      throw new HttpError(
-        401,
-        token === null
-          ? 'send a makers\u2019 token as "Authorization: Bearer TOKEN"'
-          : 'the token is unknown or revoked',
-        {},
-        { 'WWW-Authenticate': 'Bearer' },
-      );
-    }
-    return known;
-  };
-
-  const answer = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    who: { token?: TokenInfo },
-  ): Promise<void> => {
+  const answer = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
     const rest = path.slice(API_PREFIX.length);
     if (rest === 'apps') {
+      noteRoute(req, path);
       if (req.method !== 'GET') throw new HttpError(405, 'use GET', {}, { Allow: 'GET' });
-      who.token = await authenticate(req);
-      sendJson(res, 200, await store.apps.appStates(who.token.apps));
+      const token = await requireToken(store, req);
+      sendJson(res, 200, await store.apps.appStates(token.apps));
       return;
     }
-    for (const { pattern, methods } of table) {
+    for (const { pattern, template, methods } of table) {
       const match = pattern.exec(rest);
       if (match === null) continue;
+      const uid = match[1]!;
+      noteRoute(req, API_PREFIX + template, WIRE_ID.test(uid) ? uid : undefined);
       const handler = methods[req.method ?? ''];
       if (handler === undefined) {
         const allow = Object.keys(methods).join(', ');
         throw new HttpError(405, `use ${allow}`, {}, { Allow: allow });
       }
-      const uid = match[1]!;
       if (!WIRE_ID.test(uid)) throw new HttpError(404, `"${uid}" is not an app identifier`);
-      who.token = await authenticate(req);
-      if (!who.token.apps.includes(uid)) {
+      const token = await requireToken(store, req);
+      if (!token.apps.includes(uid)) {
         throw new HttpError(403, `this token is not for app ${uid}`);
       }
-      await handler({ req, res, uid, rest: match[2], token: who.token });
+      await handler({ req, res, uid, rest: match[2], token });
       return;
     }
     throw new HttpError(404, `no route ${req.method} ${path}`);
   };
 
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
-    const started = performance.now();
-    const who: { token?: TokenInfo } = {};
     try {
-      await answer(req, res, path, who);
+      await answer(req, res, path);
     } catch (error) {
       let known = asHttpError(error);
       if (known === null) {
-        log(`api ${req.method} ${path} failed: ${error instanceof Error ? error.stack : error}`);
+        if (!noteFailure(req, error)) console.error(error);
         known = new HttpError(500, 'internal error: the change was not made');
       }
       if (!res.headersSent) sendError(res, known);
       else res.destroy();
-    } finally {
-      const ms = (performance.now() - started).toFixed(1);
-      const token = who.token === undefined ? '' : ` token ${who.token.name} (${who.token.id})`;
-      log(`api ${req.method} ${path} ${res.statusCode}${token} ${ms} ms`);
     }
   };
 }
