@@ -442,15 +442,19 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
           CONTROLS.test(line),
           [token, odd].some((secret) => line.includes(secret)),
         ]).toEqual([what, false, false]);
-        expect([what, JSON.parse(line)]).toEqual([
+        const entry = JSON.parse(line);
+        expect([what, entry]).toEqual([
           what,
           expect.objectContaining({
             level: 'info',
-            reqId: answer.headers.get('x-request-id'),
+            reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
             ms: expect.any(Number),
             ...fields,
           }),
         ]);
+        // The makers' answers carry it, for a maker to quote; the public route's do not.
+        const quoted = answer.url.includes('/api/v1/') ? entry.reqId : null;
+        expect([what, answer.headers.get('x-request-id')]).toEqual([what, quoted]);
       }
     });
 

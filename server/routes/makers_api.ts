@@ -16,7 +16,7 @@ import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
 import type { Store } from '../store/store';
 import type { TokenInfo } from '../store/tokens';
-import { noteFailure, noteRoute, noteToken } from '../watch/requests';
+import { noteFailure, noteRoute, noteToken, requestId } from '../watch/requests';
 
 export const API_PREFIX = '/api/v1/';
 
@@ -290,6 +290,9 @@ export function makersApi(options: MakersApiOptions) {
   };
 
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    // A maker who reports an answer can quote it, and its log line is found by it.
+    const id = requestId(req);
+    if (id !== null) res.setHeader('X-Request-Id', id);
     try {
       await answer(req, res, path);
     } catch (error) {

@@ -22,11 +22,20 @@ interface RequestFacts {
   failure?: unknown;
 }
 
-const facts = new WeakMap<IncomingMessage, RequestFacts>();
+// On the request itself rather than in a WeakMap: the public route answers tens of thousands
+// of requests a second, and a WeakMap entry per request costs the collector more than the answer.
+const FACTS = Symbol('request facts');
+type Watched = IncomingMessage & { [FACTS]?: RequestFacts };
+const factsOf = (req: IncomingMessage) => (req as Watched)[FACTS];
+
+/** The id of a watched request, which its log line carries; null for one no one watches. */
+export function requestId(req: IncomingMessage): string | null {
+  return factsOf(req)?.id ?? null;
+}
 
 /** The route template that answers `req` (`/api/v1/apps/{uid}/draft`) and the app it names. */
 export function noteRoute(req: IncomingMessage, route: string, uid?: string): void {
-  const known = facts.get(req);
+  const known = factsOf(req);
   if (known === undefined) return;
   known.route = route;
   if (uid !== undefined) known.uid = uid;
@@ -37,7 +46,7 @@ export function noteToken(
   req: IncomingMessage,
   token: { readonly id: string; readonly name: string },
 ): void {
-  const known = facts.get(req);
+  const known = factsOf(req);
   if (known !== undefined) known.token = { id: token.id, name: printable(token.name) };
 }
 
@@ -46,7 +55,7 @@ export function noteToken(
  * no one watches the request, so the caller reports it another way.
  */
 export function noteFailure(req: IncomingMessage, failure: unknown): boolean {
-  const known = facts.get(req);
+  const known = factsOf(req);
   if (known === undefined) return false;
   known.failure = failure;
   return true;
@@ -84,9 +93,7 @@ export function watchRequests(
   return (req, res) => {
     const started = performance.now();
     const known: RequestFacts = { id: randomUUID(), route: OTHER_ROUTE };
-    facts.set(req, known);
-    // A maker who reports an answer can quote it, and the line is found by it.
-    res.setHeader('X-Request-Id', known.id);
+    (req as Watched)[FACTS] = known;
     res.once('close', () => {
       const seconds = (performance.now() - started) / 1000;
       const finished = res.writableFinished;
