@@ -12,7 +12,7 @@ import type { ServiceLog } from './log';
 import type { ServiceMetrics } from './metrics';
 
 /** The route of a request that no route took: one label, however many paths. */
-export const OTHER_ROUTE = 'other';
+const OTHER_ROUTE = 'other';
 
 interface RequestFacts {
   readonly id: string;
@@ -23,7 +23,7 @@ interface RequestFacts {
 }
 
 // On the request itself rather than in a WeakMap: the public route answers tens of thousands
-// of requests a second, and a WeakMap entry per request costs the collector more than the answer.
+// of requests a second, and a WeakMap entry for each is work for the collector on every one.
 const FACTS = Symbol('request facts');
 type Watched = IncomingMessage & { [FACTS]?: RequestFacts };
 const factsOf = (req: IncomingMessage) => (req as Watched)[FACTS];
