@@ -179,6 +179,15 @@ module.exports = {
       to: { path: ['^server/(store|routes|cli)/', '^server/(service|main)\\.ts$'] },
     },
     {
+      name: 'watch-beside-http',
+      comment:
+        'The log and the metrics are told what happens; they know nothing of the store, the ' +
+        'routes or the command line that tell them.',
+      severity: 'error',
+      from: { path: '^server/watch/', pathNot: TESTS },
+      to: { path: ['^server/(http|store|routes|cli)/', '^server/(service|main)\\.ts$'] },
+    },
+    {
       name: 'store-below-routes',
       severity: 'error',
       comment: 'The store knows nothing of the routes that answer from it, nor of who starts it.',

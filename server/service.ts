@@ -1,10 +1,11 @@
 /**
  * The configuration service as one request handler: the public route, the makers' API, the
- * health report, and in development the demo site and the built app. `openStoreService` puts it
+ * health and readiness reports, the metrics, and in development the demo site and the built app. `openStoreService` puts it
  * together over a database: schema first, then every app's current version into memory, then
  * the notifications that keep it current.
  */
 
+import { createHash } from 'node:crypto';
 import {
   createServer,
   type IncomingMessage,
@@ -14,11 +15,11 @@ import {
 } from 'node:http';
 import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
-import { CONFIG_PATH, CONSOLE_PATH, START_REPORT_PATH } from '../src/contract/wire';
-import { readTarget } from './http/request';
-import { send, sendJson } from './http/response';
+import { CONFIG_PATH, CONSOLE_PATH, START_REPORT_PATH, WIRE_ID } from '../src/contract/wire';
+import { bearerToken, readTarget } from './http/request';
+import { send, sendError, sendJson } from './http/response';
 import { consoleRoute } from './routes/console_route';
-import { API_PREFIX, makersApi } from './routes/makers_api';
+import { API_PREFIX, asHttpError, makersApi, requireToken } from './routes/makers_api';
 import {
   CurrentVersions,
   onRequestOrigin,
@@ -29,11 +30,15 @@ import { reportPreflight, reportRoute } from './routes/report_route';
 import { serveStatic } from './routes/static_files';
 import type { Checker } from './store/apps';
 import { APP_CHANGED, changeNotice, StoreError } from './store/changes';
-import type { Database } from './store/database';
+import { type Database, DatabaseUnreachableError, type Row, type Sql } from './store/database';
 import { SigningUnavailableError, type WrappingKey } from './store/key_sealing';
 import { migrate } from './store/migrations';
 import { type RateLimitSettings, RateLimits } from './store/rate_limits';
 import { Store } from './store/store';
+import type { TokenInfo } from './store/tokens';
+import { type LogSink, serviceLog, streamSink } from './watch/log';
+import { ServiceMetrics } from './watch/metrics';
+import { noteFailure, noteRoute, noteToken, watchRequests } from './watch/requests';
 
 export interface ConfigServiceOptions {
   /** What the configuration route answers; without it every uid is unknown. */
@@ -46,6 +51,10 @@ export interface ConfigServiceOptions {
   readonly console?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
   /** The health report's fields; its answer is 200 as long as the route can answer. */
   readonly health?: () => Record<string, unknown>;
+  /** Why this replica should not be sent traffic yet, or null when it is ready (the default). */
+  readonly unready?: () => string | null;
+  /** The metrics route; none: 404. */
+  readonly metrics?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
   /** Folder served under /site/ (the demo website). */
   readonly siteDir?: string;
   /** Folder of a built web app served at / (single-page: unknown paths get index.html). */
@@ -94,6 +103,7 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
       } else if (options.api !== undefined && target.path.startsWith(API_PREFIX)) {
         await options.api(req, res, target.path);
       } else if (options.reports !== undefined && target.path === START_REPORT_PATH) {
+        noteRoute(req, target.path);
         // Sent by the web build from another origin too, as the document is asked for.
         res.setHeader('Access-Control-Allow-Origin', '*');
         if (req.method === 'POST') await options.reports(req, res);
@@ -105,16 +115,30 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
         // The web build asks from another origin; every answer of this route is readable there,
         // its failures too. Nothing else of the service is: the console is on its own origin.
         res.setHeader('Access-Control-Allow-Origin', '*');
+        const uid = target.query.get('uid');
+        noteRoute(req, CONFIG_PATH, uid !== null && WIRE_ID.test(uid) ? uid : undefined);
         await serveDocument(options, req, res, target.query);
       } else if (options.console !== undefined && target.path === CONSOLE_PATH.slice(0, -1)) {
+        noteRoute(req, target.path);
         send(res, 301, 'text/plain', 'Moved', { Location: CONSOLE_PATH });
       } else if (options.console !== undefined && target.path.startsWith(CONSOLE_PATH)) {
+        noteRoute(req, `${CONSOLE_PATH}{file}`);
         await options.console(req, res, target.path);
       } else if (target.path === '/healthz') {
+        noteRoute(req, target.path);
         sendJson(res, 200, { ok: true, ...options.health?.() });
+      } else if (target.path === '/readyz') {
+        noteRoute(req, target.path);
+        const reason = options.unready?.() ?? null;
+        sendJson(res, reason === null ? 200 : 503, { ready: reason === null, reason });
+      } else if (options.metrics !== undefined && target.path === '/metrics') {
+        noteRoute(req, target.path);
+        await options.metrics(req, res);
       } else if (options.siteDir && target.path.startsWith('/site/')) {
+        noteRoute(req, '/site/{file}');
         await serveStatic(req, res, options.siteDir, target.path.slice('/site'.length), null);
       } else if (options.appDir) {
+        noteRoute(req, '/{file}');
         await serveStatic(req, res, options.appDir, target.path, {
           insert: options.appPageInsert,
         });
@@ -125,7 +149,7 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
     handle().catch((error: unknown) => {
       if (!res.headersSent) send(res, 500, 'text/plain', 'Internal error');
       else res.destroy();
-      console.error(error);
+      if (!noteFailure(req, error)) console.error(error);
     });
   };
 }
@@ -147,7 +171,8 @@ export const checkPublished: Checker = publishedChecker(null);
 
 export interface StoreServiceOptions {
   readonly database: Database;
-  readonly log?: (line: string) => void;
+  /** Where the log's JSON lines go, one whole line a call; standard output by default. */
+  readonly log?: LogSink;
   /** Answers carry the origin they were asked on (the development default). */
   readonly onRequestOrigin?: boolean;
   /**
@@ -166,6 +191,8 @@ export interface StoreServiceOptions {
   readonly rateLimits?: RateLimitSettings;
   /** How often start reports are written and guarded publishes weighed. */
   readonly reportIntervalMs?: number;
+  /** `/metrics` answers every caller, not only a makers' token (a scraper inside the network). */
+  readonly publicMetrics?: boolean;
 }
 
 export interface StoreService {
@@ -178,13 +205,85 @@ const isSigningFailure = (error: unknown): error is Error =>
   error instanceof SigningUnavailableError ||
   (error instanceof StoreError && error.kind === 'signing');
 
+/** How long a token that read /metrics is taken for it while the database cannot check it. */
+const SCRAPER_GRACE_MS = 15 * 60_000;
+/** Scrapers' tokens remembered for that; a few scrapers watch one replica. */
+const SCRAPERS_KEPT = 16;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * `database` with each failed statement told to `failed` once, and each answer to `answered`.
+ * A statement's own failure counts; a change that its work gave up (a stale draft) does not.
+ */
+function watchedDatabase(
+  database: Database,
+  failed: (kind: 'unreachable' | 'refused') => void,
+  answered: () => void,
+): Database {
+  const told = new WeakSet<object>();
+  const byWork = new WeakSet<object>();
+  const tell = (error: unknown) => {
+    if (typeof error === 'object' && error !== null) {
+      if (told.has(error) || byWork.has(error)) return;
+      told.add(error);
+    }
+    failed(error instanceof DatabaseUnreachableError ? 'unreachable' : 'refused');
+  };
+  const watched = (sql: Sql): Sql => ({
+    async query<T extends Row = Row>(text: string, params?: readonly unknown[]) {
+      try {
+        const rows = await sql.query<T>(text, params);
+        answered();
+        return rows;
+      } catch (error) {
+        tell(error);
+        throw error;
+      }
+    },
+  });
+  return {
+    ...database,
+    query: watched(database).query,
+    async transaction(work) {
+      try {
+        return await database.transaction((sql) =>
+          work(watched(sql)).catch((error: unknown) => {
+            if (typeof error === 'object' && error !== null && !told.has(error)) byWork.add(error);
+            throw error;
+          }),
+        );
+      } catch (error) {
+        tell(error);
+        throw error;
+      }
+    },
+  };
+}
+
 /** The production service over a database: migrated, loaded, and kept current. */
 export async function openStoreService(options: StoreServiceOptions): Promise<StoreService> {
-  const { database } = options;
-  const log = options.log ?? ((line: string) => console.log(line));
-  await migrate(database);
+  const log = serviceLog(options.log ?? streamSink('json', process.stdout));
   const current = new CurrentVersions();
-  const check = publishedChecker(options.build ?? null);
+  const metrics = new ServiceMetrics(() => current.changedAt);
+  let answeredAt = Date.now();
+  const database = watchedDatabase(
+    options.database,
+    (kind) => metrics.databaseErrors.inc({ kind }),
+    () => {
+      answeredAt = Date.now();
+    },
+  );
+  await migrate(database);
+  const checkBuild = publishedChecker(options.build ?? null);
+  const check: Checker = async (body) => {
+    const end = metrics.checkTime.startTimer();
+    try {
+      return await checkBuild(body);
+    } finally {
+      end();
+    }
+  };
   const store = new Store(database, check, (state) => current.apply(state), options.wrappingKey);
   // Every installed app asks the public route at every start, so a key that cannot be opened
   // must not take the service down: what was signed is still served signed, and each change that
@@ -193,18 +292,20 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     await store.keys.prepare('service start');
   } catch (error) {
     if (!isSigningFailure(error)) throw error;
-    log(`the service cannot sign, so changes are refused until it can: ${error.message}`);
+    log.warn(`the service cannot sign, so changes are refused until it can: ${error.message}`);
   }
   let up = true;
+  // A reload that failed may have left changes of other replicas unapplied until one succeeds.
+  let behind = false;
   const reload = async (uid?: string) => {
     try {
       current.applyAll(await store.apps.publicStates(uid));
       up = true;
+      if (uid === undefined) behind = false;
     } catch (error) {
       up = false;
-      log(
-        `could not reload ${uid ?? 'the apps'}: ${error instanceof Error ? error.message : error}`,
-      );
+      behind = true;
+      log.warn({ uid }, `could not reload ${uid ?? 'the apps'}: ${messageOf(error)}`);
     }
   };
   // At start the service has nothing to serve without them: a failure here stops it.
@@ -218,6 +319,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     },
     () => void reload(),
   );
+  const intervalMs = options.healthIntervalMs ?? 2000;
   const ping = setInterval(async () => {
     const wasUp = up;
     try {
@@ -226,11 +328,51 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
       // Changes made while it was away reached no listener of ours.
       if (!wasUp) await reload();
     } catch {
-      if (wasUp) log('the database is unreachable: serving the versions already loaded');
+      if (wasUp) log.warn('the database is unreachable: serving the versions already loaded');
       up = false;
     }
-  }, options.healthIntervalMs ?? 2000);
+  }, intervalMs);
   ping.unref();
+  // Three pings in a row without an answer: a hung query, not only a refused one.
+  const readyWithinMs = 3 * intervalMs;
+  const unready = () => {
+    if (behind) return 'the apps could not be reloaded: what this replica serves may be behind';
+    const silentMs = Date.now() - answeredAt;
+    if (silentMs > readyWithinMs) {
+      return `the database has not answered for ${(silentMs / 1000).toFixed(1)} s`;
+    }
+    return null;
+  };
+  // A scraper shows the same token every time. While the database cannot check it, a token it
+  // took a short while ago is still taken here, so that an outage's figures can be read during it.
+  const scrapers = new Map<string, { readonly token: TokenInfo; readonly at: number }>();
+  const scraper = async (req: IncomingMessage) => {
+    const shown = bearerToken(req.headers.authorization);
+    const key = shown === null ? null : createHash('sha256').update(shown).digest('base64');
+    try {
+      const token = await requireToken(store, req);
+      if (key === null) return;
+      scrapers.delete(key);
+      scrapers.set(key, { token, at: Date.now() });
+      if (scrapers.size > SCRAPERS_KEPT) scrapers.delete(scrapers.keys().next().value!);
+    } catch (error) {
+      const known = key === null ? undefined : scrapers.get(key);
+      const recent = known !== undefined && Date.now() - known.at < SCRAPER_GRACE_MS;
+      if (!(error instanceof DatabaseUnreachableError) || !recent) throw error;
+      noteToken(req, known.token);
+    }
+  };
+  const metricsRoute = async (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      if (!options.publicMetrics) await scraper(req);
+    } catch (error) {
+      const known = asHttpError(error);
+      if (known === null) throw error;
+      sendError(res, known);
+      return;
+    }
+    send(res, 200, metrics.registry.contentType, await metrics.registry.metrics());
+  };
   await store.starts.prepare().catch(() => {});
   let reviews = 0;
   const review = async () => {
@@ -241,7 +383,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
       // About once an hour at the default interval.
       if (reviews++ % 720 === 0) await store.starts.expire();
     } catch (error) {
-      log(`start reports wait for the database: ${error instanceof Error ? error.message : error}`);
+      log.warn(`start reports wait for the database: ${messageOf(error)}`);
     }
   };
   const reviewer = setInterval(() => void review(), options.reportIntervalMs ?? 5000);
@@ -251,14 +393,21 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     documents,
     siteDir: options.siteDir,
     appDir: options.appDir,
-    api: makersApi({ store, check, log, limits: new RateLimits(database, options.rateLimits) }),
+    api: makersApi({
+      store,
+      check,
+      limits: new RateLimits(database, options.rateLimits),
+      onPublish: (action, outcome) => metrics.published(action, outcome),
+    }),
     reports: reportRoute({ published: (uid) => current.version(uid), counts: store.starts }),
     console: consoleRoute(),
     health: () => ({ database: up ? 'up' : 'down', apps: current.served }),
+    unready,
+    metrics: metricsRoute,
   });
   return {
     store,
-    handler,
+    handler: watchRequests(handler, log, metrics),
     async close() {
       clearInterval(ping);
       clearInterval(reviewer);

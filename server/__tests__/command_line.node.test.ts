@@ -1,4 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import {
   chmodSync,
   mkdirSync,
@@ -10,6 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -93,7 +95,8 @@ describe('the service command line on an embedded data folder', () => {
       expect(first.output()).toContain('drawer.json: published as version 1');
       expect(first.output()).toContain(
         `makers' API at /api/v1/ (${data} was mode 0755 and is now 0700, the user's alone, ` +
-          'since it holds the database and the control socket)\n',
+          // The start line's message, as its JSON log line holds it.
+          'since it holds the database and the control socket)"',
       );
       expect((await fetch(`${first.base}public/bridge/app?uid=drawer`)).status).toBe(200);
       expect(statSync(data).mode & 0o777).toBe(0o700);
@@ -194,6 +197,119 @@ describe('the service command line on an embedded data folder', () => {
     } finally {
       await stop(again);
     }
+  });
+});
+
+/** The child's exit code, once it has ended. */
+function exitCode(running: Running): Promise<number | null> {
+  running.child.removeAllListeners('exit');
+  if (running.child.exitCode !== null) return Promise.resolve(running.child.exitCode);
+  return new Promise((done) => running.child.on('exit', (code) => done(code)));
+}
+
+describe('stopping the service', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'service-stop-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['lets the answer under way end, refusing new connections, and exits 0', '10', true, 0],
+    ['cuts an answer that does not end within --stop-timeout, and exits 1', '1', false, 1],
+  ])('on SIGTERM %s', async (_, timeout, finish, code) => {
+    const data = join(folder, `data-${code}`);
+    const created = await run(['token', 'create', '--apps', 'shop-42', '--data', data]);
+    const token = created.out.trim().split('\n').at(-1)!;
+    const running = await serve(['--data', data, '--stop-timeout', timeout]);
+    const { port } = new URL(running.base);
+    const body = readFileSync(join(EXAMPLES, 'blank.json'));
+    // The service answers 100 Continue once it has read the request's head: from then on the
+    // request is its to answer, and the rest of the body comes when the test says.
+    const put = request({
+      host: '127.0.0.1',
+      port,
+      method: 'PUT',
+      path: '/api/v1/apps/shop-42/draft',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Length': body.length,
+        Expect: '100-continue',
+        Connection: 'keep-alive',
+      },
+    });
+    const answered = new Promise<{ status?: number; connection?: string; closed: boolean }>(
+      (done) => {
+        put.on('response', (res) => {
+          const closed = res.socket.destroyed ? Promise.resolve() : once(res.socket, 'close');
+          res.resume();
+          res.on('end', () =>
+            closed.then(() =>
+              done({ status: res.statusCode, connection: res.headers.connection, closed: true }),
+            ),
+          );
+        });
+        put.on('error', () => done({ closed: true }));
+      },
+    );
+    put.write(body.subarray(0, 10));
+    await once(put, 'continue');
+
+    running.child.kill('SIGTERM');
+    const refused = async () =>
+      fetch(`${running.base}healthz`).then(
+        () => false,
+        (error: { cause?: { code?: string } }) => error.cause?.code === 'ECONNREFUSED',
+      );
+    for (let tries = 0; !(await refused()); tries++) {
+      expect(tries).toBeLessThan(100);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    if (finish) put.end(body.subarray(10));
+    const exited = exitCode(running);
+    expect(await answered).toEqual(
+      finish ? { status: 200, connection: 'close', closed: true } : { closed: true },
+    );
+    expect(await exited).toBe(code);
+
+    // Every line the service wrote is one JSON object, its start line among them.
+    const lines = running
+      .output()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines[0]).toMatchObject({
+      level: 'info',
+      msg: expect.stringMatching(/^Configuration service on /),
+    });
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: expect.stringMatching(/^stopping: /), inFlight: 1 }),
+    );
+    if (finish) {
+      expect(lines).toContainEqual(
+        expect.objectContaining({ route: '/api/v1/apps/{uid}/draft', status: 200 }),
+      );
+    } else {
+      expect(lines).toContainEqual(expect.objectContaining({ level: 'warn', cut: 1 }));
+    }
+  });
+});
+
+describe('the log format', () => {
+  it('is readable when asked for, and refused when unknown', async () => {
+    const pretty = await serve([
+      '--log-format',
+      'pretty',
+      '--config',
+      join(EXAMPLES, 'blank.json'),
+    ]);
+    try {
+      expect(pretty.output()).toMatch(/^\[[\d:.]+\] INFO: Configuration service on http:/);
+    } finally {
+      await stop(pretty);
+    }
+    const unknown = await run(['--log-format', 'xml', '--port', '0']);
+    expect(unknown.code).toBe(1);
+    expect(unknown.err.trim()).toBe(
+      '--log-format (or LOG_FORMAT) must be json or pretty, got "xml"',
+    );
   });
 });
 

@@ -169,7 +169,9 @@ describe('one document for every uid', () => {
         `${status} ${etag} ${version} ${body}`;
       // The file has no version numbers: the version is named by its bytes' hash, as the ETag is.
       const hash = contentHash(Buffer.from('{"name":"b"}'));
-      expect(new Set(after.map(seen))).toEqual(new Set([`200 "${hash}-gzip" ${hash} {"name":"b"}`]));
+      expect(new Set(after.map(seen))).toEqual(
+        new Set([`200 "${hash}-gzip" ${hash} {"name":"b"}`]),
+      );
       expect(after[0]?.version).not.toBe(before.version);
     });
 

@@ -7,11 +7,16 @@ import { buildFacts } from '../../checker/build_facts';
 import type { BuildFacts } from '../../checker/config_report';
 import { loadAppConfig } from '../../src/views/config_request';
 import { startTcpProxy } from '../../tools/testing/tcp_proxy';
-import { checkPublished, openStoreService, type StoreService } from '../service';
+import {
+  checkPublished,
+  openStoreService,
+  type StoreService,
+  type StoreServiceOptions,
+} from '../service';
 import type { Checker } from '../store/apps';
 import { type Database, DatabaseUnreachableError, openPostgres } from '../store/database';
 import { migrate, SchemaTooNewError } from '../store/migrations';
-import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from '../store/rate_limits';
+import { DEFAULT_RATE_LIMITS } from '../store/rate_limits';
 import { Store } from '../store/store';
 import { type Engine, engines } from './databases';
 
@@ -21,6 +26,15 @@ const example = (name: string) => readFileSync(join(EXAMPLES, `${name}.json`));
 const REFUSED = Buffer.from(
   example('blank').toString().replace('"template": 3', '"template": "3"'),
 );
+/** What a log line must never hold raw: it would end the line, or play tricks on a terminal. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it looks for
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+/** The value of one series in the Prometheus text format, or undefined when it is not there. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((candidate) => candidate.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
 
 interface Running {
   readonly base: string;
@@ -57,7 +71,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       database?: Database,
       apps = ['shop-42', 'shop-43'],
       build: BuildFacts | null = null,
-      rateLimits?: RateLimitSettings,
+      more: Partial<StoreServiceOptions> = {},
     ): Promise<Running> {
       const db = database ?? (await engine.open());
       const logs: string[] = [];
@@ -66,7 +80,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         log: (line) => logs.push(line),
         healthIntervalMs: 50,
         build,
-        rateLimits,
+        ...more,
       });
       services.push(service);
       const server = createServer(service.handler);
@@ -582,8 +596,10 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         failedAuthentications: 2,
       };
       const database = await engine.open();
-      const first = await start(database, undefined, null, limits);
-      const second = await start(await engine.another(database), undefined, null, limits);
+      const first = await start(database, undefined, null, { rateLimits: limits });
+      const second = await start(await engine.another(database), undefined, null, {
+        rateLimits: limits,
+      });
       const statuses = async (replica: Running, count: number, auth?: string | null) => {
         const seen: number[] = [];
         for (let call = 0; call < count; call++) {
@@ -604,7 +620,9 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(await statuses(second, 1, fresh)).toEqual([429]);
 
       // Many tokens from one address: the address's own count.
-      const crowd = await start(undefined, undefined, null, { ...limits, perAddress: 3 });
+      const crowd = await start(undefined, undefined, null, {
+        rateLimits: { ...limits, perAddress: 3 },
+      });
       const tokens = await Promise.all(
         ['a', 'b', 'c', 'd'].map(
           async (name) =>
@@ -615,6 +633,131 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       for (const token of tokens)
         seen.push((await crowd.api('GET', 'apps', undefined, {}, token)).status);
       expect(seen).toEqual([200, 200, 200, 429]);
+    });
+
+    it('logs each request as one JSON line, whatever its path, query or token name holds', async () => {
+      const { api, token, logs, service, base } = await start();
+      const { token: odd, id: oddId } = await service.store.tokens.create(
+        'ci\n{"level":"fatal"}\u2028\u001b[2J',
+        ['shop-42'],
+        'publisher',
+      );
+      const { id } = (await service.store.tokens.list()).find((entry) => entry.name === 'ci bot')!;
+      const draft = '/api/v1/apps/{uid}/draft';
+      const cases: [string, () => Promise<Response>, Record<string, unknown>][] = [
+        [
+          'a path that would forge a line of its own',
+          () => api('GET', 'x%0Aapi POST /api/v1/apps/shop-42/publish 201 token ci bot (1) 1 ms'),
+          { route: 'other', status: 404, path: expect.stringMatching(/^\/api\/v1\/x%0Aapi/) },
+        ],
+        [
+          'a uid with a line end',
+          () => api('PUT', 'apps/shop-42%0D%0A/draft', example('blank')),
+          { route: draft, status: 404 },
+        ],
+        [
+          'a uid with an escape, a C1 control and a line separator',
+          () => api('GET', 'apps/%1B%5B2J%C2%85%E2%80%A8/audit'),
+          { route: '/api/v1/apps/{uid}/audit', status: 404 },
+        ],
+        [
+          'a query that carries a secret',
+          () => fetch(`${base}public/bridge/app?uid=shop-42&token=${token}`),
+          { route: '/public/bridge/app', uid: 'shop-42', status: 404 },
+        ],
+        [
+          'a makers\u2019 call',
+          () => api('PUT', 'apps/shop-42/draft', example('blank')),
+          { route: draft, uid: 'shop-42', status: 200, token: { id, name: 'ci bot' } },
+        ],
+        [
+          'a token whose name holds a line end',
+          () => api('GET', 'apps/shop-42', undefined, {}, odd),
+          { token: { id: oddId, name: 'ci%0A{"level":"fatal"}%u2028%1B[2J' } },
+        ],
+      ];
+      for (const [what, request, fields] of cases) {
+        const before = logs.length;
+        const answer = await request();
+        await answer.arrayBuffer();
+        await waitFor(async () => logs.length > before);
+        const lines = logs.slice(before).join('\n').split('\n');
+        expect([what, lines.length]).toEqual([what, 1]);
+        const [line] = lines as [string];
+        expect([
+          what,
+          CONTROLS.test(line),
+          [token, odd].some((secret) => line.includes(secret)),
+        ]).toEqual([what, false, false]);
+        const entry = JSON.parse(line);
+        expect([what, entry]).toEqual([
+          what,
+          expect.objectContaining({
+            level: 'info',
+            reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+            ms: expect.any(Number),
+            ...fields,
+          }),
+        ]);
+        // The makers' answers carry it, for a maker to quote; the public route's do not.
+        const quoted = answer.url.includes('/api/v1/') ? entry.reqId : null;
+        expect([what, answer.headers.get('x-request-id')]).toEqual([what, quoted]);
+      }
+    });
+
+    it('counts requests, publishes, refusals and checks on /metrics, for a makers\u2019 token', async () => {
+      const database = await engine.open();
+      const { api, base, publish, token } = await start(database);
+      const open = await start(await engine.another(database), undefined, null, {
+        publicMetrics: true,
+      });
+      const metrics = (at: string, auth?: string) =>
+        fetch(`${at}metrics`, {
+          headers: auth === undefined ? {} : { Authorization: `Bearer ${auth}` },
+        });
+      const access: [string, () => Promise<Response>, number][] = [
+        ['no token', () => metrics(base), 401],
+        ['a wrong token', () => metrics(base, `${token.slice(0, -4)}AAAA`), 401],
+        ['a makers\u2019 token', () => metrics(base, token), 200],
+        ['no token where metrics are public', () => metrics(open.base), 200],
+      ];
+      for (const [what, request, status] of access) {
+        expect([what, (await request()).status]).toEqual([what, status]);
+      }
+
+      await publish('shop-42', example('drawer'));
+      await api('PUT', 'apps/shop-42/draft', REFUSED);
+      expect((await api('POST', 'apps/shop-42/publish')).status).toBe(409);
+      expect((await api('POST', 'apps/shop-42/rollback', '{"version": 1}')).status).toBe(201);
+      expect((await publicRoute(base, 'shop-42')).status).toBe(200);
+      const answer = await metrics(base, token);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+      const text = await answer.text();
+      const series = [
+        'config_service_publishes_total{action="publish"}',
+        'config_service_publishes_total{action="rollback"}',
+        'config_service_publishes_refused_total{action="publish"}',
+        'config_service_requests_total{method="GET",route="/public/bridge/app",status="200"}',
+        'config_service_requests_total{method="GET",route="/metrics",status="401"}',
+        'config_service_request_duration_seconds_count{route="/api/v1/apps/{uid}/publish"}',
+        // The two drafts' answers, the two publishes and the rollback.
+        'config_service_check_duration_seconds_count',
+        'config_service_database_errors_total{kind="unreachable"}',
+      ];
+      expect(Object.fromEntries(series.map((name) => [name, sample(text, name)]))).toEqual({
+        [series[0]!]: 1,
+        [series[1]!]: 1,
+        [series[2]!]: 1,
+        [series[3]!]: 1,
+        [series[4]!]: 2,
+        [series[5]!]: 2,
+        [series[6]!]: 5,
+        [series[7]!]: undefined,
+      });
+      expect(sample(text, 'config_service_last_change_age_seconds')).toBeLessThan(5);
+      // Each service counts in a registry of its own.
+      const other = await (await metrics(open.base)).text();
+      expect(sample(other, series[0]!)).toBeUndefined();
     });
 
     it('answers malformed requests with their own status', async () => {
@@ -662,8 +805,12 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         query: (text, params) => (away ? gone() : real.query(text, params)),
         transaction: (work) => (away ? gone() : real.transaction(work)),
       };
-      const { base, api, publish } = await start(breakable);
+      const { base, api, publish, token } = await start(breakable);
+      const metrics = () =>
+        fetch(`${base}metrics`, { headers: { Authorization: `Bearer ${token}` } });
       await publish('shop-42', example('drawer'));
+      // A scraper's token, checked before the outage, still reads the figures during it.
+      expect((await metrics()).status).toBe(200);
       away = true;
       for (let i = 0; i < 5; i++) expect((await publicRoute(base, 'shop-42')).status).toBe(200);
       const refused = await api('POST', 'apps/shop-42/publish');
@@ -673,8 +820,20 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       );
       await waitFor(async () => (await (await fetch(`${base}healthz`)).json()).database === 'down');
       expect((await fetch(`${base}healthz`)).status).toBe(200);
+      // Still serving, but not current: a rollout waits for a replica that is.
+      await waitFor(async () => (await fetch(`${base}readyz`)).status === 503);
+      expect(await (await fetch(`${base}readyz`)).json()).toEqual({
+        ready: false,
+        reason: expect.stringMatching(/^the database has not answered for \d+\.\d s$/),
+      });
+      const figures = await (await metrics()).text();
+      expect(
+        sample(figures, 'config_service_database_errors_total{kind="unreachable"}'),
+      ).toBeGreaterThan(0);
+      expect((await api('GET', 'apps/shop-42', undefined, {}, null)).status).toBe(401);
       away = false;
       await waitFor(async () => (await (await fetch(`${base}healthz`)).json()).database === 'up');
+      expect(await (await fetch(`${base}readyz`)).json()).toEqual({ ready: true, reason: null });
       expect((await api('POST', 'apps/shop-42/publish')).status).toBe(201);
     });
 
@@ -693,12 +852,20 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
             }),
           ),
       };
-      const { api, base, publish, service } = await start(failing);
+      const { api, base, publish, service, logs } = await start(failing);
       await publish('shop-42', example('drawer'));
       await api('PUT', 'apps/shop-42/draft', example('tabs'));
       failAudit = true;
       expect((await api('POST', 'apps/shop-42/publish')).status).toBe(500);
       failAudit = false;
+      await waitFor(async () => logs.some((line) => JSON.parse(line).status === 500));
+      expect(
+        logs.map((line) => JSON.parse(line)).find((entry) => entry.status === 500),
+      ).toMatchObject({
+        level: 'error',
+        route: '/api/v1/apps/{uid}/publish',
+        err: { message: 'killed', stack: expect.stringContaining('Error: killed') },
+      });
       expect(
         (await service.store.apps.versions('shop-42')).map((version) => version.version),
       ).toEqual([1]);
@@ -714,8 +881,15 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       const database = await engine.open();
       const first = await start(database);
       const second = await start(await engine.another(database));
+      const started = Date.now();
       await first.publish('shop-42', example('bar'));
       await waitFor(async () => (await publicRoute(second.base, 'shop-42')).status === 200, 1000);
+      // The other replica counts the time since it took that change, not since it started.
+      const figures = await fetch(`${second.base}metrics`, {
+        headers: { Authorization: `Bearer ${second.token}` },
+      });
+      const age = sample(await figures.text(), 'config_service_last_change_age_seconds');
+      expect(age).toBeLessThan((Date.now() - started) / 1000);
     });
 
     it('never changes a published version, and refuses a schema newer than the code', async () => {

@@ -2,6 +2,7 @@
  * The configuration service's command line:
  *
  *   start:service [--port N] [--data DIR] [--examples] [--config FILE]
+ *                 [--log-format json|pretty] [--public-metrics] [--stop-timeout SECONDS]
  *   start:service token create --apps UID[,UID...] [--role ROLE] [--name NAME]
  *   start:service token list | token revoke ID
  *   start:service import DIR | export DIR
@@ -29,6 +30,8 @@ import { openSingleDocument } from '../routes/single_document';
 import { configRequestHandler, openStoreService, type StoreService } from '../service';
 import { EXAMPLES_DIR, WEB_BUILD_DIR } from '../service_files';
 import { StoreError } from '../store/changes';
+import { LOG_FORMATS, logFormat, serviceLog, streamSink } from '../watch/log';
+import { watchRequests } from '../watch/requests';
 import {
   commandLinePath,
   documentFile,
@@ -39,10 +42,12 @@ import {
 } from './command_line';
 import { type AdminActions, serveAdmin, storeActions } from './control_socket';
 import { exportFolder, importFolder } from './document_folders';
+import { stoppable } from './stopping';
 import { openStorage, serviceBuild, storageChoice, withActions, wrappingKeyFor } from './storage';
 
 const USAGE = [
   'usage: start:service [--port N] [--data DIR] [--examples] [--config FILE]',
+  '                     [--log-format json|pretty] [--public-metrics] [--stop-timeout SECONDS]',
   '       start:service token create --apps UID[,UID...] [--role ROLE] [--name NAME]',
   '       start:service token list',
   '       start:service token revoke ID',
@@ -53,22 +58,53 @@ const USAGE = [
   '       start:service key retire ID',
 ].join('\n');
 
+/** How long a stop waits for the answers under way before it cuts them, in seconds. */
+const STOP_TIMEOUT_SECONDS = '10';
+
+function stopTimeoutMs(text: string): number {
+  const seconds = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || seconds > 3600) {
+    throw new UsageError(`--stop-timeout must be a number of seconds up to 3600, got "${text}"`);
+  }
+  return seconds * 1000;
+}
+
 async function serve(
-  values: { port: string; data?: string; config?: string; examples: boolean },
+  values: {
+    port: string;
+    data?: string;
+    config?: string;
+    examples: boolean;
+    'log-format'?: string;
+    'public-metrics': boolean;
+    'stop-timeout': string;
+  },
   how?: string,
 ): Promise<Server> {
   const port = portNumber(values.port);
+  const boundMs = stopTimeoutMs(values['stop-timeout']);
+  const format = logFormat(values['log-format'], process.stdout.isTTY === true);
+  if (format === null) {
+    throw new UsageError(
+      `--log-format (or LOG_FORMAT) must be ${LOG_FORMATS.join(' or ')}, ` +
+        `got "${values['log-format']}"`,
+    );
+  }
+  const sink = streamSink(format, process.stdout);
+  const log = serviceLog(sink);
   const siteDir = join(EXAMPLES_DIR, 'site');
   if (values.config !== undefined) {
     const path = documentFile(values.config);
     const document = await openSingleDocument(path, { keepAccepted: (line) => console.log(line) });
     const server = createServer(
-      configRequestHandler({ documents: onRequestOrigin(document), siteDir }),
+      watchRequests(configRequestHandler({ documents: onRequestOrigin(document), siteDir }), log),
     );
+    stoppable(server, boundMs, log);
     server.on('close', () => document.close());
     await listen(server, port, '0.0.0.0', how);
     const actual = (server.address() as AddressInfo).port;
-    console.log(
+    log.info(
+      { port: actual },
       `Configuration service on http://localhost:${actual}/, every uid answered with ${path}`,
     );
     return server;
@@ -85,6 +121,8 @@ async function serve(
   try {
     service = await openStoreService({
       database: storage.database,
+      log: sink,
+      publicMetrics: values['public-metrics'],
       onRequestOrigin: storage.development,
       build: serviceBuild(),
       siteDir,
@@ -95,19 +133,21 @@ async function serve(
       wrappingKey: storage.wrappingKey,
     });
     if (storage.development && (await service.store.apps.publicStates()).length === 0) {
-      console.log(`An empty store: publishing the examples of ${EXAMPLES_DIR}`);
+      log.info(`An empty store: publishing the examples of ${EXAMPLES_DIR}`);
       await importFolder(storeActions(service.store), EXAMPLES_DIR, 'examples', (line) =>
-        console.log(`  ${line}`),
+        log.info(line),
       );
     }
     if (storage.socket !== null) {
       admin = await serveAdmin(storage.socket, storeActions(service.store));
     }
     const server = createServer(service.handler);
+    stoppable(server, boundMs, log);
     await listen(server, port, '0.0.0.0', how);
     shutdowns.set(server, once(server, 'close').then(end));
     const actual = (server.address() as AddressInfo).port;
-    console.log(
+    log.info(
+      { port: actual },
       `Configuration service on http://localhost:${actual}${CONFIG_PATH}?uid=drawer, ` +
         `storing in ${storage.database.description}; makers' API at /api/v1/` +
         (storage.changed === null ? '' : ` (${storage.changed})`),
@@ -192,6 +232,9 @@ export async function runFromCommandLine(
       data: { type: 'string' },
       config: { type: 'string' },
       examples: { type: 'boolean', default: false },
+      'log-format': { type: 'string', default: process.env.LOG_FORMAT },
+      'public-metrics': { type: 'boolean', default: false },
+      'stop-timeout': { type: 'string', default: STOP_TIMEOUT_SECONDS },
       apps: { type: 'string' },
       // A token made without a role may do everything, as every token could before roles.
       role: { type: 'string', default: 'publisher' },

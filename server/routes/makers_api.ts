@@ -24,6 +24,7 @@ import { DatabaseUnreachableError } from '../store/database';
 import type { RateLimits } from '../store/rate_limits';
 import type { Store } from '../store/store';
 import { allows, type TokenInfo } from '../store/tokens';
+import { noteFailure, noteRoute, noteToken, requestId } from '../watch/requests';
 
 export const API_PREFIX = '/api/v1/';
 
@@ -31,7 +32,7 @@ interface Call {
   readonly req: IncomingMessage;
   readonly res: ServerResponse;
   readonly uid: string;
-  /** What the path holds after the uid: a version number, or which of two actions. */
+  /** What the path holds after the uid: a version number. */
   readonly rest: string | undefined;
   readonly token: TokenInfo;
 }
@@ -52,8 +53,8 @@ export interface MakersApiOptions {
   readonly store: Store;
   readonly limits: RateLimits;
   readonly check: Checker;
-  /** One line per request: never a token, never a body. */
-  readonly log: (line: string) => void;
+  /** Told of each publish or rollback that made a version, or that the checker refused. */
+  readonly onPublish?: (action: 'publish' | 'rollback', outcome: 'published' | 'refused') => void;
 }
 
 const ifMatch = (req: IncomingMessage): IfMatch => {
@@ -162,18 +163,35 @@ function checkAnswer(report: Awaited<ReturnType<Checker>>) {
 
 function routes(options: MakersApiOptions): {
   readonly pattern: RegExp;
+  /** What logs and metrics name the route by: its path with the uid left out. */
+  readonly template: string;
   readonly methods: Readonly<Record<string, Method>>;
 }[] {
-  const { store, check } = options;
+  const { store, check, onPublish } = options;
+  const counted = async <T extends number | null>(
+    action: 'publish' | 'rollback',
+    work: () => Promise<T>,
+  ) => {
+    try {
+      const version = await work();
+      onPublish?.(action, 'published');
+      return version;
+    } catch (error) {
+      if (error instanceof StoreError && error.kind === 'refused') onPublish?.(action, 'refused');
+      throw error;
+    }
+  };
   return [
     {
       pattern: /^apps\/([^/]+)$/,
+      template: 'apps/{uid}',
       methods: {
         GET: viewer(async ({ res, uid }) => sendJson(res, 200, await store.apps.appState(uid))),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/draft$/,
+      template: 'apps/{uid}/draft',
       methods: {
         GET: viewer(async ({ res, uid }) => {
           const draft = await store.apps.draft(uid);
@@ -195,6 +213,7 @@ function routes(options: MakersApiOptions): {
     },
     {
       pattern: /^apps\/([^/]+)\/check$/,
+      template: 'apps/{uid}/check',
       methods: {
         POST: editor(async ({ req, res, uid }) => {
           const body = await readBody(req);
@@ -205,28 +224,32 @@ function routes(options: MakersApiOptions): {
     },
     {
       pattern: /^apps\/([^/]+)\/publish$/,
+      template: 'apps/{uid}/publish',
       methods: {
         POST: publisher(async ({ req, res, uid, token }) => {
           const { note, guard } = await jsonBody(req, { optional: true });
-          const version = await store.apps.publish(uid, token.name, ifMatch(req), {
-            note: noteOf(note),
-            guard: guardOf(guard),
-          });
+          const version = await counted('publish', () =>
+            store.apps.publish(uid, token.name, ifMatch(req), {
+              note: noteOf(note),
+              guard: guardOf(guard),
+            }),
+          );
           sendJson(res, 201, { version }, { ETag: versionTag(version) });
         }),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/rollback$/,
+      template: 'apps/{uid}/rollback',
       methods: {
         POST: publisher(async ({ req, res, uid, token }) => {
           const { version, note } = await jsonBody(req);
           if (typeof version !== 'number' || !isVersionNumber(version)) {
             throw new HttpError(400, 'give {"version": n} with the number of a published version');
           }
-          const number = (await store.apps.rollback(uid, version, token.name, ifMatch(req), {
-            note: noteOf(note),
-          }))!;
+          const number = (await counted('rollback', () =>
+            store.apps.rollback(uid, version, token.name, ifMatch(req), { note: noteOf(note) }),
+          ))!;
           sendJson(
             res,
             201,
@@ -236,23 +259,26 @@ function routes(options: MakersApiOptions): {
         }),
       },
     },
-    {
-      pattern: /^apps\/([^/]+)\/(disable|enable)$/,
+    ...(['disable', 'enable'] as const).map((action) => ({
+      pattern: new RegExp(`^apps/([^/]+)/${action}$`),
+      template: `apps/{uid}/${action}`,
       methods: {
-        POST: publisher(async ({ res, uid, rest, token }) => {
-          await store.apps.setDisabled(uid, rest === 'disable', token.name);
+        POST: publisher(async ({ res, uid, token }) => {
+          await store.apps.setDisabled(uid, action === 'disable', token.name);
           sendJson(res, 200, await store.apps.appState(uid));
         }),
       },
-    },
+    })),
     {
       pattern: /^apps\/([^/]+)\/versions$/,
+      template: 'apps/{uid}/versions',
       methods: {
         GET: viewer(async ({ res, uid }) => sendJson(res, 200, await store.apps.versions(uid))),
       },
     },
     {
       pattern: /^apps\/([^/]+)\/versions\/([1-9]\d{0,8})$/,
+      template: 'apps/{uid}/versions/{version}',
       methods: {
         GET: viewer(async ({ res, uid, rest }) => {
           const version = await store.apps.version(uid, Number(rest));
@@ -262,6 +288,7 @@ function routes(options: MakersApiOptions): {
     },
     {
       pattern: /^apps\/([^/]+)\/health$/,
+      template: 'apps/{uid}/health',
       methods: {
         GET: viewer(async ({ req, res, uid }) => {
           await store.apps.appState(uid);
@@ -276,6 +303,7 @@ function routes(options: MakersApiOptions): {
     },
     {
       pattern: /^apps\/([^/]+)\/audit$/,
+      template: 'apps/{uid}/audit',
       methods: {
         GET: viewer(async ({ res, uid }) => sendJson(res, 200, await store.apps.audit(uid))),
       },
@@ -293,7 +321,8 @@ const STORE_STATUS: Readonly<Record<StoreError['kind'], number>> = {
   signing: 503,
 };
 
-function asHttpError(error: unknown): HttpError | null {
+/** A failure as the API answers it, or null for one it did not expect (a 500). */
+export function asHttpError(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
   if (error instanceof StoreError) {
     const details = error.report === undefined ? {} : checkAnswer(error.report);
@@ -325,87 +354,96 @@ function holdOff(seconds: number | null): void {
   );
 }
 
+/** The makers' token that `req` carries, noted for its log line; a 401 without a valid one. */
+export async function requireToken(store: Store, req: IncomingMessage): Promise<TokenInfo> {
+  const token = bearerToken(req.headers.authorization);
+  const known = token === null ? null : await store.tokens.authenticate(token);
+  if (known === null) {
+    throw new HttpError(
+      401,
+      token === null
+        ? 'send a makers\u2019 token as "Authorization: Bearer TOKEN"'
+        : 'the token is unknown or revoked',
+      {},
+      { 'WWW-Authenticate': 'Bearer' },
+    );
+  }
+  noteToken(req, known);
+  return known;
+}
+
 /** The API's request handler, for requests whose path begins with API_PREFIX. */
 export function makersApi(options: MakersApiOptions) {
   const table = routes(options);
-  const { store, log, limits } = options;
+  const { store, limits } = options;
 
+  /** The call's token, counted; a failed one counts against its address. */
   const authenticate = async (req: IncomingMessage): Promise<TokenInfo> => {
-    const token = bearerToken(req.headers.authorization);
-    const known = token === null ? null : await store.tokens.authenticate(token);
-    if (known === null) {
-      holdOff(await limits.failed(addressOf(req)));
-      throw new HttpError(
-        401,
-        token === null
-          ? 'send a makers\u2019 token as "Authorization: Bearer TOKEN"'
-          : 'the token is unknown or revoked',
-        {},
-        { 'WWW-Authenticate': 'Bearer' },
-      );
+    let token: TokenInfo;
+    try {
+      token = await requireToken(store, req);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 401) {
+        holdOff(await limits.failed(addressOf(req)));
+      }
+      throw error;
     }
-    holdOff(await limits.tokenCall(known.id));
-    return known;
+    holdOff(await limits.tokenCall(token.id));
+    return token;
   };
 
-  const answer = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    who: { token?: TokenInfo },
-  ): Promise<void> => {
+  const answer = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
     holdOff(await limits.call(addressOf(req)));
     const rest = path.slice(API_PREFIX.length);
     if (rest === 'apps') {
+      noteRoute(req, path);
       if (req.method !== 'GET') throw new HttpError(405, 'use GET', {}, { Allow: 'GET' });
-      who.token = await authenticate(req);
-      sendJson(res, 200, await store.apps.appStates(who.token.apps));
+      const token = await authenticate(req);
+      sendJson(res, 200, await store.apps.appStates(token.apps));
       return;
     }
-    for (const { pattern, methods } of table) {
+    for (const { pattern, template, methods } of table) {
       const match = pattern.exec(rest);
       if (match === null) continue;
+      const uid = match[1]!;
+      noteRoute(req, API_PREFIX + template, WIRE_ID.test(uid) ? uid : undefined);
       const method = methods[req.method ?? ''];
       if (method === undefined) {
         const allow = Object.keys(methods).join(', ');
         throw new HttpError(405, `use ${allow}`, {}, { Allow: allow });
       }
-      const uid = match[1]!;
       if (!WIRE_ID.test(uid)) throw new HttpError(404, `"${uid}" is not an app identifier`);
-      who.token = await authenticate(req);
-      if (!who.token.apps.includes(uid)) {
+      const token = await authenticate(req);
+      if (!token.apps.includes(uid)) {
         throw new HttpError(403, `this token is not for app ${uid}`);
       }
-      if (!allows(who.token.role, method.role)) {
+      if (!allows(token.role, method.role)) {
         throw new HttpError(
           403,
-          `this needs a ${method.role} token; "${who.token.name}" is a ${who.token.role} token`,
-          { needs: method.role, role: who.token.role },
+          `this needs a ${method.role} token; "${token.name}" is a ${token.role} token`,
+          { needs: method.role, role: token.role },
         );
       }
-      await method.handle({ req, res, uid, rest: match[2], token: who.token });
+      await method.handle({ req, res, uid, rest: match[2], token });
       return;
     }
     throw new HttpError(404, `no route ${req.method} ${path}`);
   };
 
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
-    const started = performance.now();
-    const who: { token?: TokenInfo } = {};
+    // A maker who reports an answer can quote it, and its log line is found by it.
+    const id = requestId(req);
+    if (id !== null) res.setHeader('X-Request-Id', id);
     try {
-      await answer(req, res, path, who);
+      await answer(req, res, path);
     } catch (error) {
       let known = asHttpError(error);
       if (known === null) {
-        log(`api ${req.method} ${path} failed: ${error instanceof Error ? error.stack : error}`);
+        if (!noteFailure(req, error)) console.error(error);
         known = new HttpError(500, 'internal error: the change was not made');
       }
       if (!res.headersSent) sendError(res, known);
       else res.destroy();
-    } finally {
-      const ms = (performance.now() - started).toFixed(1);
-      const token = who.token === undefined ? '' : ` token ${who.token.name} (${who.token.id})`;
-      log(`api ${req.method} ${path} ${res.statusCode}${token} ${ms} ms`);
     }
   };
 }

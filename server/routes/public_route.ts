@@ -56,6 +56,8 @@ export class CurrentVersions implements PublicDocuments {
     { readonly revision: number; readonly answer: PublicAnswer | null }
   >();
   readonly cacheControl = PUBLIC_CACHE_CONTROL;
+  /** When a newer state was last taken (ms since the epoch), or when this began to serve. */
+  changedAt = Date.now();
 
   answer(uid: string): PublicAnswer | null {
     return this.apps.get(uid)?.answer ?? null;
@@ -83,6 +85,7 @@ export class CurrentVersions implements PublicDocuments {
           ? held.answer
           : publicAnswer(state.current.body, state.current.hash, signature, version);
     this.apps.set(state.uid, { revision: state.revision, answer });
+    this.changedAt = Date.now();
   }
 
   applyAll(states: readonly PublicState[]): void {

@@ -156,6 +156,11 @@ const FAULTS = [
     "import { tokens } from '../store/tokens';\nexport const answer = tokens;\n",
   ],
   [
+    'watch-beside-http',
+    'server/watch/told.ts',
+    "import { tokens } from '../store/tokens';\nexport const told = tokens;\n",
+  ],
+  [
     'store-below-routes',
     'server/store/answered.ts',
     "import { api } from '../routes/api';\nexport const answered = api;\n",

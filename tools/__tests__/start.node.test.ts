@@ -30,7 +30,12 @@ describe('npm start arguments', () => {
 describe('the service that npm start runs', () => {
   const folder = mkdtempSync(join(tmpdir(), 'start-'));
   let server: Server | null = null;
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The service's log lines, written together once the event loop turns.
+  const written = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  const logged = async () => {
+    await new Promise((done) => setImmediate(done));
+    return written.mock.calls.map(([text]) => String(text)).join('');
+  };
   const port = process.env.CONFIG_SERVICE_PORT;
   const dataDir = process.env.SERVICE_DATA_DIR;
   beforeAll(() => {
@@ -48,7 +53,7 @@ describe('the service that npm start runs', () => {
     process.env.CONFIG_SERVICE_PORT = port;
     if (dataDir === undefined) delete process.env.SERVICE_DATA_DIR;
     else process.env.SERVICE_DATA_DIR = dataDir;
-    log.mockRestore();
+    written.mockRestore();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -65,9 +70,7 @@ describe('the service that npm start runs', () => {
     const config = await loadAppConfig(url, 'anything', fetch);
     expect(config.name).toBe('My shop');
     expect(config.link.startsWith(`${url}site/`)).toBe(true);
-    expect(log).toHaveBeenLastCalledWith(
-      expect.stringContaining(`every uid answered with ${file}`),
-    );
+    expect(await logged()).toContain(`every uid answered with ${file}`);
   });
 
   it('serves the examples by uid without --config', async () => {
