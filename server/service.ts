@@ -15,6 +15,7 @@ import {
 import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
 import { CONFIG_PATH, CONSOLE_PATH } from '../src/contract/wire';
+import { type CheckPoolOptions, openCheckPool } from './check_pool';
 import { readTarget } from './http/request';
 import { send, sendJson } from './http/response';
 import { consoleRoute } from './routes/console_route';
@@ -124,7 +125,8 @@ export function createConfigServer(options: ConfigServiceOptions): Server {
 
 /**
  * The checker's verdict on bytes the service is asked to publish, against the build whose
- * settings the service was started with, when it was.
+ * settings the service was started with, when it was, on the calling thread. The service itself
+ * checks on its pool (`check_pool.ts`).
  */
 export function publishedChecker(build: BuildFacts | null): Checker {
   return (body) => checkBytes(body, 'the document', build);
@@ -149,6 +151,8 @@ export interface StoreServiceOptions {
   readonly appDir?: string;
   /** Opens the stored signing keys; without it, a store with keys serves but does not change. */
   readonly wrappingKey?: WrappingKey;
+  /** The bounds of the pool the makers' documents are checked on (the build is `build`). */
+  readonly checks?: Omit<CheckPoolOptions, 'build'>;
 }
 
 export interface StoreService {
@@ -167,7 +171,8 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   const log = options.log ?? ((line: string) => console.log(line));
   await migrate(database);
   const current = new CurrentVersions();
-  const check = publishedChecker(options.build ?? null);
+  const checks = openCheckPool({ ...options.checks, build: options.build ?? null });
+  const { check } = checks;
   const store = new Store(database, check, (state) => current.apply(state), options.wrappingKey);
   // Every installed app asks the public route at every start, so a key that cannot be opened
   // must not take the service down: what was signed is still served signed, and each change that
@@ -229,6 +234,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     async close() {
       clearInterval(ping);
       await unlisten();
+      await checks.close();
     },
   };
 }

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { buildFacts } from '../../checker/build_facts';
 import type { BuildFacts } from '../../checker/config_report';
 import { errorText } from '../../src/services/error_text';
-import { publishedChecker } from '../service';
+import { openCheckPool } from '../check_pool';
 import { type Database, openPglite, openPostgres } from '../store/database';
 import {
   NO_SERVER_WRAPPING_KEY,
@@ -111,20 +111,17 @@ export async function withActions<T>(
     const holder = folderHolder(choice.dataDir);
     if (holder !== null) return work(remoteActions(holder.socket));
   }
+  const build = serviceBuild();
   const storage = await openStorage(data, false);
+  // The same checks, with the same limits, as the running service would make.
+  const checks = openCheckPool({ build });
   try {
     await migrate(storage.database);
     return await work(
-      storeActions(
-        new Store(
-          storage.database,
-          publishedChecker(serviceBuild()),
-          undefined,
-          storage.wrappingKey,
-        ),
-      ),
+      storeActions(new Store(storage.database, checks.check, undefined, storage.wrappingKey)),
     );
   } finally {
+    await checks.close();
     await storage.database.close();
     storage.release();
   }
