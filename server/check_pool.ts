@@ -6,18 +6,27 @@
  * and another started. A check the pool cannot take is refused at once rather than made to wait.
  */
 
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
 import type { BuildFacts, Report } from '../checker/config_report';
-import type { CheckWorkerData } from './check_worker';
+import type { CheckTask, CheckWorkerData } from './check_worker';
 import type { Checker } from './store/apps';
 import { StoreError } from './store/changes';
 
 /** Long enough for any document an editor writes by hand; one made to be slow is cut off. */
 export const CHECK_TIME_LIMIT_MS = 10_000;
+
+/**
+ * The heap one check may fill: several times what the largest document an editor writes needs
+ * (a megabyte of findings takes about 300 MB), and few enough that every thread at its limit
+ * still leaves the machine to the service.
+ */
+export const CHECK_HEAP_MB = 1024;
 
 /** How long a thread with nothing to check is kept, so that a maker's next check starts at once. */
 const IDLE_MS = 60_000;
@@ -43,9 +52,12 @@ export interface CheckPoolOptions {
   /** How many checks may wait for a thread; one more is refused as busy. One per thread. */
   readonly queue?: number;
   readonly timeLimitMs?: number;
+  readonly heapMb?: number;
   /** The worker's module; `CHECK_WORKER` unless a test gives one of its own. */
   readonly entry?: string;
 }
+
+type TransferList = NonNullable<Parameters<Piscina['run']>[1]>['transferList'];
 
 export interface CheckPool {
   readonly check: Checker;
@@ -65,21 +77,32 @@ const stopping = () =>
     'busy',
     'The service is stopping. Nothing was saved or published: try again in a minute.',
   );
+const SMALLER =
+  'Nothing was saved or published. The document is too large or repeats too much: make it ' +
+  'smaller (for example, remove empty or repeated entries) and try again.';
 const tooLong = (limitMs: number) =>
   new StoreError(
-    'too-long',
+    'too-costly',
     `Checking this document took longer than ${limitMs / 1000} seconds, so the check was ` +
-      'stopped. Nothing was saved or published. The document is too large or repeats too much: ' +
-      'make it smaller (for example, remove empty or repeated entries) and try again.',
+      `stopped. ${SMALLER}`,
   );
+const tooBig = () =>
+  new StoreError(
+    'too-costly',
+    `Checking this document needed more memory than a check may use, so it was stopped. ${SMALLER}`,
+  );
+// Read by its code alone: the error is made by Node for the thread, in Node's own realm.
+const outOfMemory = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY';
 
 /**
  * From its sources the worker's module is TypeScript, which a worker thread does not read by
- * itself, under tsx or under Jest alike: the thread loads tsx first. Bundled, it needs nothing.
+ * itself, under tsx or under Jest alike: the thread loads tsx first. Bundled, it needs nothing,
+ * and the bundler is not to look for tsx: Node's own resolver finds it, only when asked.
  */
 function workerExecArgv(entry: string): string[] | undefined {
   if (!entry.endsWith('.ts')) return undefined;
-  return ['--import', pathToFileURL(require.resolve('tsx')).href];
+  return ['--import', pathToFileURL(createRequire(__filename).resolve('tsx')).href];
 }
 
 export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
@@ -87,16 +110,17 @@ export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
   const queue = options.queue ?? threads;
   const timeLimitMs = options.timeLimitMs ?? CHECK_TIME_LIMIT_MS;
   const entry = options.entry ?? CHECK_WORKER;
-  const pool = new Piscina<Uint8Array, Report>({
+  const pool = new Piscina<CheckTask, Report>({
     filename: entry,
     minThreads: 0,
     maxThreads: threads,
     idleTimeout: IDLE_MS,
-    // The pool's own line is not used: checks are handed over only when a thread is free, so
-    // the time limit counts the check alone, not its wait.
+    // The pool's own line is not used: checks are handed over only when a thread is free.
     maxQueue: 0,
     execArgv: workerExecArgv(entry),
     workerData: { build: options.build ?? null } satisfies CheckWorkerData,
+    // A thread over it ends alone; the service's own heap is not touched.
+    resourceLimits: { maxOldGenerationSizeMb: options.heapMb ?? CHECK_HEAP_MB },
   });
   let closed = false;
   let running = 0;
@@ -121,15 +145,33 @@ export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
 
   const check: Checker = async (body) => {
     await take();
-    const limit = AbortSignal.timeout(timeLimitMs);
+    // The time limit counts the check alone: neither its wait for a thread nor the thread's
+    // start, which a busy machine or a replaced thread can make slow.
+    const limit = new AbortController();
+    const { port1: begun, port2: started } = new MessageChannel();
+    let timer: NodeJS.Timeout | undefined;
+    let over = false;
+    // The report and this word come on different ports, in either order.
+    begun.once('message', () => {
+      if (!over) timer = setTimeout(() => limit.abort(), timeLimitMs);
+    });
     try {
-      return await pool.run(body, { signal: limit });
+      return await pool.run(
+        { body, started },
+        // piscina reads the list's type off the last form of postMessage, which in Node's types
+        // now takes options instead; the list is what the worker's port is handed all the same.
+        { transferList: [started] as unknown as TransferList, signal: limit.signal },
+      );
     } catch (error) {
       if (closed) throw stopping();
       // The pool ends the thread of an aborted check and starts another when asked.
-      if (limit.aborted) throw tooLong(timeLimitMs);
+      if (limit.signal.aborted) throw tooLong(timeLimitMs);
+      if (outOfMemory(error)) throw tooBig();
       throw error;
     } finally {
+      over = true;
+      clearTimeout(timer);
+      begun.close();
       release();
     }
   };

@@ -4,7 +4,7 @@
  * route. The report goes back as plain data.
  */
 
-import { workerData } from 'node:worker_threads';
+import { type MessagePort, workerData } from 'node:worker_threads';
 
 import type { BuildFacts, Report } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
@@ -14,8 +14,15 @@ export interface CheckWorkerData {
   readonly build: BuildFacts | null;
 }
 
+export interface CheckTask {
+  readonly body: Uint8Array;
+  /** Told when the check begins: its time limit counts from then, not from the thread's start. */
+  readonly started: MessagePort;
+}
+
 const { build } = workerData as CheckWorkerData;
 
-export default function check(body: Uint8Array): Report {
+export default function check({ body, started }: CheckTask): Report {
+  started.postMessage(null);
   return checkBytes(body, 'the document', build);
 }

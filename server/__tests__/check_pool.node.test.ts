@@ -67,7 +67,7 @@ describe("the makers' checks on the check pool", () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function start(checks: Omit<CheckPoolOptions, 'build' | 'entry'>): Promise<Running> {
+  async function start(checks: Limits): Promise<Running> {
     const service = await openStoreService({
       database: await engine!.open(),
       log: () => {},
@@ -108,21 +108,35 @@ describe("the makers' checks on the check pool", () => {
     expect(await (await checking).json()).toMatchObject({ accepted: false });
   });
 
-  it('refuses a check that runs out of time, and checks the next one on a new thread', async () => {
-    const { api } = await start({ threads: 1, timeLimitMs: 2000 });
-    // The worker is started, so the time limit counts the held check alone.
-    expect((await api('POST', 'apps/shop-42/check', DRAWER)).status).toBe(200);
+  type Limits = Omit<CheckPoolOptions, 'build' | 'entry'>;
+  const COSTLY: readonly (readonly [string, Limits, () => string, RegExp])[] = [
+    [
+      'time',
+      { timeLimitMs: 1500 },
+      () => hold().document,
+      /^Checking this document took longer than 1.5 seconds/,
+    ],
+    [
+      'memory',
+      { heapMb: 64 },
+      () => '{"fill": true}',
+      /^Checking this document needed more memory/,
+    ],
+  ];
 
-    const stuck = await api('POST', 'apps/shop-42/check', hold().document);
-    expect(stuck.status).toBe(422);
-    expect((await stuck.json()).error).toMatch(
-      /^Checking this document took longer than 2 seconds/,
-    );
+  it.each(COSTLY)(
+    'refuses a check that runs out of %s, and checks the next one on a new thread',
+    async (_, limits, costly, error) => {
+      const { api } = await start({ threads: 1, ...limits });
+      const refused = await api('POST', 'apps/shop-42/check', costly());
+      expect(refused.status).toBe(422);
+      expect((await refused.json()).error).toMatch(error);
 
-    const next = await api('POST', 'apps/shop-42/check', DRAWER);
-    expect(next.status).toBe(200);
-    expect(await next.json()).toMatchObject({ accepted: true });
-  });
+      const next = await api('POST', 'apps/shop-42/check', DRAWER);
+      expect(next.status).toBe(200);
+      expect(await next.json()).toMatchObject({ accepted: true });
+    },
+  );
 
   it('refuses a check with 503 and Retry-After while every thread and place in line is taken', async () => {
     const { api, service } = await start({ threads: 1, queue: 1 });

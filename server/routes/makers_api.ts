@@ -193,8 +193,8 @@ const STORE_STATUS: Readonly<Record<StoreError['kind'], number>> = {
   // Until the service can open its signing key, nothing is published unsigned.
   signing: 503,
   busy: 503,
-  // The same document would run out of time again: only a change of it helps.
-  'too-long': 422,
+  // The same document would run out of time or memory again: only a change of it helps.
+  'too-costly': 422,
 };
 
 /** When a refusal for lack of room is worth trying again: a check rarely takes this long. */

@@ -36,8 +36,8 @@ export type StoreErrorKind =
   | 'signing'
   /** The checker has no room for another document now; the same request may succeed soon. */
   | 'busy'
-  /** The checker gave up on the document: it took longer than a check may. */
-  | 'too-long';
+  /** The checker gave up on the document: it took more time, or memory, than a check may. */
+  | 'too-costly';
 
 export class StoreError extends Error {
   constructor(
