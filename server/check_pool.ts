@@ -1,9 +1,9 @@
 /**
  * The checks of makers' documents, on a few worker threads. Checking a large document can take
  * seconds; on the thread that answers the public route it would hold up the start of every app
- * for as long. So checks run here, and the pool is bounded three ways: a few threads, a short
- * line of checks waiting for one, and a time limit on each check, after which its thread is ended
- * and another started. A check the pool cannot take is refused at once rather than made to wait.
+ * for as long. So checks run here, and the pool is bounded: a few threads, a short line of checks
+ * waiting for one, and a limit on each check's time and heap, past which its thread is ended and
+ * another started when needed. A check the pool has no room for is refused at once.
  */
 
 import { createRequire } from 'node:module';
@@ -19,14 +19,14 @@ import type { Checker } from './store/apps';
 import { StoreError } from './store/changes';
 
 /** Long enough for any document an editor writes by hand; one made to be slow is cut off. */
-export const CHECK_TIME_LIMIT_MS = 10_000;
+const CHECK_TIME_LIMIT_MS = 10_000;
 
 /**
- * The heap one check may fill: several times what the largest document an editor writes needs
- * (a megabyte of findings takes about 300 MB), and few enough that every thread at its limit
- * still leaves the machine to the service.
+ * The heap one check may fill: about three times what the longest report of a document within
+ * the app's bound takes, and little enough that every thread at its limit still leaves the
+ * machine's memory to the service.
  */
-export const CHECK_HEAP_MB = 1024;
+const CHECK_HEAP_MB = 1024;
 
 /** How long a thread with nothing to check is kept, so that a maker's next check starts at once. */
 const IDLE_MS = 60_000;
@@ -35,7 +35,7 @@ const IDLE_MS = 60_000;
  * A quarter of the cores, one to four: the rest stay with the thread that answers the apps, the
  * database and the other processes of the machine.
  */
-export function checkThreads(cores = availableParallelism()): number {
+function checkThreads(cores = availableParallelism()): number {
   return Math.min(4, Math.max(1, Math.floor(cores / 4)));
 }
 
