@@ -122,6 +122,9 @@ export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
     // A thread over it ends alone; the service's own heap is not touched.
     resourceLimits: { maxOldGenerationSizeMb: options.heapMb ?? CHECK_HEAP_MB },
   });
+  // A thread that fails outside any check (one ended for its time limit that runs out of memory
+  // before it stops) concerns no request, and unheard it would end the service.
+  pool.on('error', () => {});
   let closed = false;
   let running = 0;
   const waiting: { go: () => void; fail: (error: Error) => void }[] = [];
