@@ -22,11 +22,11 @@ import { StoreError } from './store/changes';
 const CHECK_TIME_LIMIT_MS = 10_000;
 
 /**
- * The heap one check may fill: about three times what the longest report of a document within
- * the app's bound takes, and little enough that every thread at its limit still leaves the
- * machine's memory to the service.
+ * The heap one check may fill: twice what the costliest documents of `npm run bench:check` need
+ * (each is checked within 256 MB), and little enough that every thread at its limit still leaves
+ * the machine's memory to the service.
  */
-const CHECK_HEAP_MB = 1024;
+const CHECK_HEAP_MB = 512;
 
 /** How long a thread with nothing to check is kept, so that a maker's next check starts at once. */
 const IDLE_MS = 60_000;
