@@ -16,6 +16,7 @@ import {
 import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
 import { CONFIG_PATH, CONSOLE_PATH, START_REPORT_PATH, WIRE_ID } from '../src/contract/wire';
+import { type CheckPoolOptions, openCheckPool } from './check_pool';
 import { bearerToken, readTarget } from './http/request';
 import { send, sendError, sendJson } from './http/response';
 import { consoleRoute } from './routes/console_route';
@@ -161,7 +162,8 @@ export function createConfigServer(options: ConfigServiceOptions): Server {
 
 /**
  * The checker's verdict on bytes the service is asked to publish, against the build whose
- * settings the service was started with, when it was.
+ * settings the service was started with, when it was, on the calling thread. The service itself
+ * checks on its pool (`check_pool.ts`).
  */
 export function publishedChecker(build: BuildFacts | null): Checker {
   return (body) => checkBytes(body, 'the document', build);
@@ -193,6 +195,8 @@ export interface StoreServiceOptions {
   readonly reportIntervalMs?: number;
   /** `/metrics` answers every caller, not only a makers' token (a scraper inside the network). */
   readonly publicMetrics?: boolean;
+  /** The bounds of the pool the makers' documents are checked on (the build is `build`). */
+  readonly checks?: Omit<CheckPoolOptions, 'build'>;
 }
 
 export interface StoreService {
@@ -275,11 +279,11 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     },
   );
   await migrate(database);
-  const checkBuild = publishedChecker(options.build ?? null);
+  const checks = openCheckPool({ ...options.checks, build: options.build ?? null });
   const check: Checker = async (body) => {
     const end = metrics.checkTime.startTimer();
     try {
-      return await checkBuild(body);
+      return await checks.check(body);
     } finally {
       end();
     }
@@ -413,6 +417,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
       clearInterval(reviewer);
       await store.starts.flush().catch(() => {});
       await unlisten();
+      await checks.close();
     },
   };
 }

@@ -27,6 +27,8 @@ const ENTRIES: Readonly<Record<string, string>> = {
   main: 'server/main.ts',
   // The embedded database's own thread, opened by store/database.ts beside the bundle.
   pglite_thread: 'server/store/pglite_thread.ts',
+  // The threads the makers' documents are checked on, opened by check_pool.ts beside the bundle.
+  check_worker: 'server/check_worker.ts',
 };
 
 /**
@@ -38,6 +40,7 @@ const ENTRIES: Readonly<Record<string, string>> = {
 const EXTERNAL: Readonly<Record<string, string>> = {
   '@electric-sql/pglite': 'loads its WebAssembly module and data files from its own folder',
   pg: 'requires its optional native binding (pg-native) by name, when asked for it',
+  piscina: 'starts each of its threads from its own worker.js, by path',
 };
 
 /**

@@ -8,7 +8,7 @@
 import { buildFacts } from '../../checker/build_facts';
 import type { BuildFacts } from '../../checker/config_report';
 import { errorText } from '../../src/services/error_text';
-import { publishedChecker } from '../service';
+import { openCheckPool } from '../check_pool';
 import { DEFAULT_DATA_DIR } from '../service_files';
 import { type Database, openPgliteThread, openPostgres } from '../store/database';
 import {
@@ -134,21 +134,18 @@ export async function withActions<T>(
       }
     }
   }
+  const build = serviceBuild();
   const storage = await openStorage(data, false);
   if (storage.changed !== null) console.error(storage.changed);
+  // The same checks, with the same limits, as the running service would make.
+  const checks = openCheckPool({ build });
   try {
     await migrate(storage.database);
     return await work(
-      storeActions(
-        new Store(
-          storage.database,
-          publishedChecker(serviceBuild()),
-          undefined,
-          storage.wrappingKey,
-        ),
-      ),
+      storeActions(new Store(storage.database, checks.check, undefined, storage.wrappingKey)),
     );
   } finally {
+    await checks.close();
     await storage.database.close();
     storage.release();
   }

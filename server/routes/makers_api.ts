@@ -199,11 +199,14 @@ function routes(options: MakersApiOptions): {
         }),
         PUT: editor(async ({ req, res, uid, token }) => {
           const body = await readBody(req);
+          // Checked before it is saved: a check the service refuses (busy, or out of time) then
+          // leaves the draft as it was, and the maker's If-Match still names it.
+          const report = await check(body);
           const state = await store.apps.putDraft(uid, body, token.name, ifMatch(req));
           sendJson(
             res,
             200,
-            { ...state, check: checkAnswer(await check(body)) },
+            { ...state, check: checkAnswer(report) },
             {
               ETag: state.draft!.etag,
             },
@@ -319,14 +322,21 @@ const STORE_STATUS: Readonly<Record<StoreError['kind'], number>> = {
   invalid: 400,
   // Until the service can open its signing key, nothing is published unsigned.
   signing: 503,
+  busy: 503,
+  // The same document would run out of time or memory again: only a change of it helps.
+  'too-costly': 422,
 };
+
+/** When a refusal for lack of room is worth trying again: a check rarely takes this long. */
+const BUSY_RETRY_AFTER_S = '2';
 
 /** A failure as the API answers it, or null for one it did not expect (a 500). */
 export function asHttpError(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
   if (error instanceof StoreError) {
     const details = error.report === undefined ? {} : checkAnswer(error.report);
-    return new HttpError(STORE_STATUS[error.kind], error.message, details);
+    const headers = error.kind === 'busy' ? { 'Retry-After': BUSY_RETRY_AFTER_S } : undefined;
+    return new HttpError(STORE_STATUS[error.kind], error.message, details, headers);
   }
   if (error instanceof DatabaseUnreachableError) {
     return new HttpError(

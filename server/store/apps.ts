@@ -61,7 +61,8 @@ export interface AuditEntry {
 
 /**
  * The checker's verdict on a document's bytes. The store asks it before it locks the app's row,
- * so a slow verdict holds up no other change.
+ * so a slow verdict holds up no other change. A checker that cannot give one now throws a
+ * StoreError: 'busy' (no room for another check) or 'too-costly' (it ran out of time or memory).
  */
 export type Checker = (body: Buffer) => Report | Promise<Report>;
 

@@ -33,7 +33,11 @@ export type StoreErrorKind =
   | 'conflict'
   | 'invalid'
   /** A version would be served unsigned: the signing key cannot be opened here. */
-  | 'signing';
+  | 'signing'
+  /** The checker has no room for another document now; the same request may succeed soon. */
+  | 'busy'
+  /** The checker gave up on the document: it took more time, or memory, than a check may. */
+  | 'too-costly';
 
 export class StoreError extends Error {
   constructor(

@@ -1,0 +1,28 @@
+/**
+ * One check on a worker thread of the check pool (`check_pool.ts`): however long the checker
+ * takes over a document, it holds up only this thread, never the one that answers the public
+ * route. The report goes back as plain data.
+ */
+
+import { type MessagePort, workerData } from 'node:worker_threads';
+
+import type { BuildFacts, Report } from '../checker/config_report';
+import { checkBytes } from '../checker/document_reading';
+
+export interface CheckWorkerData {
+  /** The build the checks warn against, as the service was started with it. */
+  readonly build: BuildFacts | null;
+}
+
+export interface CheckTask {
+  readonly body: Uint8Array;
+  /** Told when the check begins: its time limit counts from then, not from the thread's start. */
+  readonly started: MessagePort;
+}
+
+const { build } = workerData as CheckWorkerData;
+
+export default function check({ body, started }: CheckTask): Report {
+  started.postMessage(null);
+  return checkBytes(body, 'the document', build);
+}
