@@ -5,8 +5,8 @@
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { checkAnswer } from '../checker/check_answer';
 import { lineAndColumn } from '../checker/config_report';
-import { documentDiagnostics } from '../checker/document_diagnostics';
 import { WIRE_ID } from '../src/contract/wire';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
 import { DatabaseUnreachableError } from './database';
@@ -69,21 +69,6 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
       column,
     });
   }
-}
-
-/**
- * A check as the API answers it: the checker's lines (`faults`), each fault and warning placed
- * and worded (`faultItems`, `warnings`), and the same findings as editor offsets.
- */
-function checkAnswer(report: Awaited<ReturnType<Checker>>) {
-  return {
-    accepted: report.faults.length === 0,
-    faults: report.faults,
-    faultItems: report.faultItems,
-    warnings: report.warnings,
-    notes: report.notes,
-    diagnostics: documentDiagnostics(report),
-  };
 }
 
 function routes(options: MakersApiOptions): {
