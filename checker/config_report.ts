@@ -404,8 +404,15 @@ export function configWarnings(config: AppConfig, build: BuildFacts | null = nul
       message: "empty: the error page's contact button would start a mail without an address",
     });
   }
+  // Once per value: a list of half a million entries is mostly the same few, each parsed and
+  // worded. Objects, arrays and fractions are each their own value, and worded alike anyway.
+  const verdicts = new Map<JsonValue, ReturnType<typeof selectorWarning>>();
   config.hideStyles.forEach((selector, index) => {
-    const warning = selectorWarning(selector);
+    let warning = verdicts.get(selector);
+    if (warning === undefined) {
+      warning = selectorWarning(selector);
+      if (typeof selector !== 'object' || selector === null) verdicts.set(selector, warning);
+    }
     if (warning !== null) {
       warnings.push({ path: `hide_styles[${index}]`, keys: ['hide_styles', index], ...warning });
     }
