@@ -18,5 +18,3 @@ export function checkAnswer(report: Report) {
     diagnostics: documentDiagnostics(report),
   };
 }
-
-export type CheckAnswer = ReturnType<typeof checkAnswer>;

@@ -27,22 +27,15 @@ export function moreOfKind(count: number): string {
 export class FirstOfEachKind<T> {
   private readonly kinds = new Map<unknown, { count: number; last: number }>();
   private readonly kept: { readonly item: T; more?: number }[] = [];
-  private told = 0;
 
   /** One finding; findings are of one kind when `kind` is the same value (a text, or an object). */
   add(item: T, kind: unknown): void {
-    this.told++;
     const known = this.kinds.get(kind);
     if (known === undefined) {
       this.kinds.set(kind, { count: 1, last: this.kept.push({ item }) - 1 });
     } else if (known.count++ < FINDINGS_PER_KIND) {
       known.last = this.kept.push({ item }) - 1;
     }
-  }
-
-  /** How many were told, kept or not. */
-  get count(): number {
-    return this.told;
   }
 
   /**
