@@ -13,6 +13,7 @@ import {
   faultText,
   type KeyPath,
   pathText,
+  type ReadFault,
 } from '../src/models/config_reader';
 import { ActionType } from '../src/models/enum/action_type';
 import { BackgroundMode } from '../src/models/enum/background_mode';
@@ -40,6 +41,7 @@ import {
   placeName,
   type Severity,
 } from './fault_words';
+import { countText, FINDINGS_PER_KIND, FirstOfEachKind, moreOfKind } from './finding_bound';
 import { layoutNotes } from './layout_notes';
 import { PlacedDocument } from './placed_document';
 
@@ -64,30 +66,32 @@ function codeOf(table: readonly string[], member: string): number {
 }
 
 /** The codes of the enumeration read at `error`'s key, if it is a code key. */
-function codeTable(error: ConfigError): readonly string[] | undefined {
+function codeTable(error: ReadFault): readonly string[] | undefined {
   const key = error.keys.at(-1);
   return typeof key === 'string' ? CODE_TABLES[key] : undefined;
 }
 
-/** One reason, in the maker's terms, for a `ConfigError` of the app's reader. */
-export function describeConfigError(error: ConfigError): string {
-  const where = error.path === '' ? 'document' : error.path;
+/** What is wrong at a fault's place, in the maker's terms: the words after the place. */
+function faultProblem(error: ReadFault): string {
   const { fault } = error;
   const table = codeTable(error);
   if (fault.kind === 'code') {
-    const problem =
-      table === undefined
-        ? faultText(fault)
-        : `${describeJson(fault.got)} is not one of ${codeList(table)}`;
-    return `${where}: ${problem}`;
+    return table === undefined
+      ? faultText(fault)
+      : `${describeJson(fault.got)} is not one of ${codeList(table)}`;
   }
   const wanted =
     table !== undefined && fault.expected === 'integer'
       ? `one of ${codeList(table)}`
       : expectedText(fault.expected);
   return fault.got === undefined
-    ? `${where}: missing, expected ${wanted}`
-    : `${where}: expected ${wanted}, got ${describeJson(fault.got)}`;
+    ? `missing, expected ${wanted}`
+    : `expected ${wanted}, got ${describeJson(fault.got)}`;
+}
+
+/** One reason, in the maker's terms, for a `ConfigError` of the app's reader. */
+export function describeConfigError(error: ConfigError): string {
+  return `${error.path === '' ? 'document' : error.path}: ${faultProblem(error)}`;
 }
 
 /** The index of the first of the sorted `values` that is greater than `value`. */
@@ -173,6 +177,12 @@ export interface Warning {
   readonly dependsOn?: readonly string[];
   /** Where in the text it stands, where that is not where the value at `path` starts. */
   readonly offset?: number;
+  /**
+   * What it says whatever the value and the place, where its path alone does not tell: one path
+   * can draw warnings of several kinds, and a repeated key can be any key. Reports list a
+   * bounded number of each kind (`finding_bound`).
+   */
+  readonly kind?: string;
 }
 
 /** Colour strings, with the views that draw them and that a bad one leaves blank. */
@@ -222,16 +232,25 @@ function matchesEverything(part: SelectorPart): boolean {
  * The app's own verdict on an entry: it hides what a selector list selects and skips anything
  * else, so that an entry cannot add CSS rules of its own ("a{} body{background:url(…)}").
  */
-function selectorWarning(entry: JsonValue): string | null {
+function selectorWarning(entry: JsonValue): { kind: string; message: string } | null {
   const verdict = hideEntryVerdict(entry);
   if (verdict.kind === 'not-a-string') {
-    return `${describeJson(entry)} is not a string, so the app will not use it: hide_styles holds CSS selector lists`;
+    return {
+      kind: verdict.kind,
+      message: `${describeJson(entry)} is not a string, so the app will not use it: hide_styles holds CSS selector lists`,
+    };
   }
   if (verdict.kind === 'not-a-selector-list') {
-    return `${describeJson(entry)} is not a CSS selector list, so the app will not use it`;
+    return {
+      kind: verdict.kind,
+      message: `${describeJson(entry)} is not a CSS selector list, so the app will not use it`,
+    };
   }
   if (verdict.selectors.some((selector) => selector.every(matchesEverything))) {
-    return `${describeJson(entry)} selects the whole page, so every page would be blank`;
+    return {
+      kind: 'whole-page',
+      message: `${describeJson(entry)} selects the whole page, so every page would be blank`,
+    };
   }
   return null;
 }
@@ -266,17 +285,20 @@ function iconWarnings(): (icon: string) => IconWarning {
 
 function itemWarnings(
   items: readonly NavigationItem[],
-  listPath: string,
+  list: 'main' | 'bar',
   iconWarning: (icon: string) => IconWarning,
 ): Warning[] {
   const warnings: Warning[] = [];
   items.forEach((item, index) => {
-    const path = `${listPath}[${index}]`;
+    const path = `navigation.${list}[${index}]`;
     const icon = iconWarning(item.icon);
-    if (icon !== null) warnings.push({ path: `${path}.icon`, ...icon });
+    if (icon !== null) {
+      warnings.push({ path: `${path}.icon`, keys: ['navigation', list, index, 'icon'], ...icon });
+    }
     if (item.type === ActionType.internal && !isWebAddress(item.value)) {
       warnings.push({
         path: `${path}.value`,
+        keys: ['navigation', list, index, 'value'],
         message: `${JSON.stringify(item.value)} is not an http(s) address, so the app will not load it: internal entries load only http and https pages`,
       });
     }
@@ -350,8 +372,8 @@ function buildWarnings(config: AppConfig, build: BuildFacts): Warning[] {
 export function configWarnings(config: AppConfig, build: BuildFacts | null = null): Warning[] {
   const iconWarning = iconWarnings();
   const warnings = [
-    ...itemWarnings(config.mainItems, 'navigation.main', iconWarning),
-    ...itemWarnings(config.barItems, 'navigation.bar', iconWarning),
+    ...itemWarnings(config.mainItems, 'main', iconWarning),
+    ...itemWarnings(config.barItems, 'bar', iconWarning),
   ];
   const internal = config.mainItems.filter((item) => item.type === ActionType.internal);
   if (config.template === Template.tabs && createCollection(config).length === 0) {
@@ -382,9 +404,18 @@ export function configWarnings(config: AppConfig, build: BuildFacts | null = nul
       message: "empty: the error page's contact button would start a mail without an address",
     });
   }
+  // Once per value: a list of half a million entries is mostly the same few, each parsed and
+  // worded. Objects, arrays and fractions are each their own value, and worded alike anyway.
+  const verdicts = new Map<JsonValue, ReturnType<typeof selectorWarning>>();
   config.hideStyles.forEach((selector, index) => {
-    const message = selectorWarning(selector);
-    if (message !== null) warnings.push({ path: `hide_styles[${index}]`, message });
+    let warning = verdicts.get(selector);
+    if (warning === undefined) {
+      warning = selectorWarning(selector);
+      if (typeof selector !== 'object' || selector === null) verdicts.set(selector, warning);
+    }
+    if (warning !== null) {
+      warnings.push({ path: `hide_styles[${index}]`, keys: ['hide_styles', index], ...warning });
+    }
   });
   if (build !== null) warnings.push(...buildWarnings(config, build));
   return warnings;
@@ -437,53 +468,144 @@ export function configSummary(config: AppConfig): string[] {
 /** What the checker has to say about a document, faults first. */
 export interface Report {
   /**
-   * Lines naming the faults: the one the app stops at, then every other, in document order.
-   * Empty when the app accepts the document.
+   * Lines naming the faults: the one the app stops at, then every other listed, in document
+   * order, each kind's last followed by how many of the kind are left out. Empty when the app
+   * accepts the document.
    */
   readonly faults: string[];
-  /** Each fault of `faults`, placed and worded; the lines above are their headlines. */
+  /** Each fault listed in `faults`, placed and worded; the lines above are their headlines. */
   readonly faultItems: Finding[];
   readonly warnings: (Warning & Finding)[];
   /** What the layout of an accepted document leaves out; no warnings, even under --strict. */
   readonly notes: Finding[];
-}
-
-/** Where the path that encloses `path` ends: before its last "." or "["; -1 for none. */
-function outerEnd(path: string, before = path.length): number {
-  return Math.max(path.lastIndexOf('.', before - 1), path.lastIndexOf('[', before - 1));
+  /**
+   * How many there are of each, listed or not: past FINDINGS_PER_KIND of one kind, the lists
+   * above give only the number left out, on the last of the kind they hold.
+   */
+  readonly counts: { readonly faults: number; readonly warnings: number; readonly notes: number };
 }
 
 /**
- * Tells whether a path is related to any of `paths`: one is the other or lies inside it, as
- * "navigation.main" and "navigation.main[0]". Built in one pass over the paths, and each question
- * costs the length of its path, not the number of paths.
+ * The indexes of paths of one shape, as `FaultPaths` writes them: -1 for a shape without
+ * indexes, the index for one, and the indexes joined for more. One index, by far the most
+ * common, costs a bit of a byte: a million entries take no object each.
  */
-function relatedToAny(paths: readonly string[]): (path: string) => boolean {
-  const exact = new Set(paths);
-  // Every path and every path enclosing one. Paths share their outer parts, so adding stops at
-  // the first that is already there: everything enclosing it is too.
-  const enclosing = new Set<string>(paths.length > 0 ? [''] : []);
-  for (const path of paths) {
-    for (let end = path.length; end > 0; end = outerEnd(path, end)) {
-      const outer = path.slice(0, end);
-      if (enclosing.has(outer)) break;
-      enclosing.add(outer);
+class IndexSet {
+  private none = false;
+  private single = new Uint8Array(64);
+  private several: Set<string> | undefined;
+
+  add(indexes: number | string): void {
+    if (typeof indexes === 'string') {
+      this.several ??= new Set();
+      this.several.add(indexes);
+    } else if (indexes < 0) this.none = true;
+    else {
+      if (indexes >= this.single.length * 8) {
+        const grown = new Uint8Array(Math.max(this.single.length * 2, (indexes >> 3) + 1));
+        grown.set(this.single);
+        this.single = grown;
+      }
+      this.single[indexes >> 3]! |= 1 << (indexes & 7);
     }
   }
-  return (path) => {
-    if (enclosing.has(path) || exact.has('')) return true;
-    for (let end = path.length; end > 0; end = outerEnd(path, end)) {
-      if (exact.has(path.slice(0, end))) return true;
-    }
-    return false;
-  };
+
+  has(indexes: number | string): boolean {
+    if (typeof indexes === 'string') return this.several?.has(indexes) ?? false;
+    if (indexes < 0) return this.none;
+    return ((this.single[indexes >> 3] ?? 0) & (1 << (indexes & 7))) !== 0;
+  }
+}
+
+interface Shape {
+  readonly inner: Map<string | number, Shape>;
+  /** The indexes of the paths of this shape that a fault is at... */
+  readonly at: IndexSet;
+  /** ...and at or inside. */
+  readonly within: IndexSet;
+  /** One object for each kind of fault at this shape. */
+  readonly kinds: Map<string, object>;
+}
+
+const shape = (): Shape => ({
+  inner: new Map(),
+  at: new IndexSet(),
+  within: new IndexSet(),
+  kinds: new Map(),
+});
+
+/** The indexes of a path so far with one more, as `IndexSet` takes them. */
+function withIndex(indexes: number | string, index: number): number | string {
+  return indexes === -1 ? index : `${indexes},${index}`;
 }
 
 /**
- * Runs `read` with errors that capture no stack. The reader makes one error per fault, and for a
- * document of many faults their stacks are most of the checker's time; no report shows them.
+ * The paths of reading faults, by their shape (the keys, each index as 0) and their indexes: a
+ * document's paths take a handful of shapes however many faults it has, so that a million faults
+ * cost a few numbers each, and no text. Tells the kind of each fault: its shape, and what the
+ * value is not.
  */
-function withoutStacks<T>(read: () => T): T {
+class FaultPaths {
+  private readonly root = shape();
+
+  /** Adds a fault; gives its kind, the same object for each fault of the kind. */
+  add({ keys, fault }: ReadFault): object {
+    let node = this.root;
+    let indexes: number | string = -1;
+    for (const key of keys) {
+      node.within.add(indexes);
+      // Every index as 0, which no key of an object is: "0" is a text.
+      const step = typeof key === 'number' ? 0 : key;
+      let inner = node.inner.get(step);
+      if (inner === undefined) {
+        inner = shape();
+        node.inner.set(step, inner);
+      }
+      node = inner;
+      if (typeof key === 'number') indexes = withIndex(indexes, key);
+    }
+    node.within.add(indexes);
+    node.at.add(indexes);
+    const what =
+      fault.kind === 'code'
+        ? 'code'
+        : fault.got === undefined
+          ? fault.expected
+          : `${fault.expected}?`;
+    let kind = node.kinds.get(what);
+    if (kind === undefined) {
+      kind = {};
+      node.kinds.set(what, kind);
+    }
+    return kind;
+  }
+
+  /**
+   * Whether `keys` is related to the path of any fault: one is the other or lies inside it, as
+   * navigation.main and navigation.main[0].
+   */
+  related(keys: KeyPath): boolean {
+    let node: Shape | undefined = this.root;
+    let indexes: number | string = -1;
+    for (const key of keys) {
+      if (!node.within.has(indexes)) return false;
+      if (node.at.has(indexes)) return true;
+      node = node.inner.get(typeof key === 'number' ? 0 : key);
+      if (node === undefined) return false;
+      if (typeof key === 'number') indexes = withIndex(indexes, key);
+    }
+    return node.within.has(indexes);
+  }
+}
+
+const keysOf = (warning: Warning): KeyPath => warning.keys ?? pathKeys(warning.path);
+
+/**
+ * Runs `read` with errors that capture no stack; no report shows them. A stack costs time, and
+ * until it is written out it holds what its frames were called on: the app's first fault in a
+ * list of a million entries holds the readers of all of them.
+ */
+export function withoutStacks<T>(read: () => T): T {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
@@ -502,19 +624,27 @@ function placed(text: string | null): PlacedDocument | null {
   }
 }
 
-function repeatedKeyWarnings(document: PlacedDocument): Warning[] {
-  const repeated = document.repeatedKeys();
-  if (repeated.length === 0) return [];
-  const text = new TextPlaces(document.text);
-  return repeated.map(({ keys, offsets }) => {
-    const places = offsets.map((offset) => {
+/** Every repeated key is one kind: the keys are the document's own, any number of them. */
+const REPEATED_KEY = 'repeated-key';
+
+function repeatedKeyWarnings(document: PlacedDocument, text: TextPlaces): Warning[] {
+  return document.repeatedKeys().map(({ keys, offsets }) => {
+    // The first appearances, as many as a report lists of one kind, and the one the app uses.
+    const shown =
+      offsets.length > FINDINGS_PER_KIND ? offsets.slice(0, FINDINGS_PER_KIND) : offsets;
+    const places = shown.map((offset) => {
       const { line, column } = text.place(offset);
       return `${line}:${column}`;
     });
-    const at = `${places.slice(0, -1).join(', ')} and ${places.at(-1)}`;
+    const left = offsets.length - shown.length;
+    const at =
+      left === 0
+        ? `${places.slice(0, -1).join(', ')} and ${places.at(-1)}`
+        : `${places.join(', ')} and ${countText(left)} more`;
     return {
       path: pathText(keys),
       keys,
+      kind: REPEATED_KEY,
       // The appearance that the app uses, which may lie inside a value that a later one replaced.
       offset: offsets.at(-1)!,
       message: `the key appears ${offsets.length} times (at ${at}); the app uses the last one`,
@@ -522,62 +652,117 @@ function repeatedKeyWarnings(document: PlacedDocument): Warning[] {
   });
 }
 
+/** "navigation.main[].icon": a path with its indexes left out, which names most kinds. */
+function pathShape(keys: KeyPath): string {
+  let shape = '';
+  for (const key of keys) shape += typeof key === 'number' ? '[]' : `.${key}`;
+  return shape;
+}
+
+function warningKind(warning: Warning): string {
+  return warning.kind ?? pathShape(keysOf(warning));
+}
+
+/** Findings by where they stand, in the order given where they stand at one place. */
+function topToBottom<T extends Finding>(findings: T[]): T[] {
+  return findings.sort((a, b) => (a.offset ?? 0) - (b.offset ?? 0));
+}
+
+function withMore(finding: Finding, more: number | undefined): Finding {
+  return more === undefined ? finding : { ...finding, more };
+}
+
 /**
  * Faults and warnings for what reading a document came to. `text` is the document's text when
  * it is known: then a refused document's other faults are read on past the first, and the
- * warnings that hold away from the faults are given as well.
+ * warnings that hold away from the faults are given as well. Of each kind, the first
+ * FINDINGS_PER_KIND are listed and the rest counted; only those listed are placed and worded.
  */
 export function documentReport(
-  outcome:
+  outcome: (
     | { readonly config: AppConfig; readonly text: string | null }
     | {
         readonly error: unknown;
         readonly text: string | null;
-      },
+      }
+  ) & {
+    /** The text's values and places, when its reading noted them; decoded again when not. */
+    readonly document?: PlacedDocument | null;
+  },
   build: BuildFacts | null = null,
 ): Report {
-  const document = placed(outcome.text);
+  const document = outcome.document === undefined ? placed(outcome.text) : outcome.document;
   const places = outcome.text === null ? null : new TextPlaces(outcome.text);
   const place = placer(outcome.text, places, document);
-  const repeated = document === null ? [] : repeatedKeyWarnings(document);
-  const warned = (warnings: readonly Warning[], severity: Severity = 'warning') =>
-    warnings.map((warning) => {
-      const keys = warning.keys ?? pathKeys(warning.path);
-      const found = place(severity, keys, warning.message, warning.hint, warning.offset);
+  const repeated =
+    document === null || places === null ? [] : repeatedKeyWarnings(document, places);
+  /** The first of each kind of `warnings`, placed. */
+  const warned = (warnings: readonly Warning[], severity: Severity = 'warning') => {
+    const sample = new FirstOfEachKind<Warning>();
+    for (const warning of warnings) sample.add(warning, warningKind(warning));
+    return sample.listed().map(({ item: warning, more }) => {
+      const found = withMore(
+        place(severity, keysOf(warning), warning.message, warning.hint, warning.offset),
+        more,
+      );
       // The warning's own path, which its keys need not spell back (a key holding ".").
       return found.path === warning.path ? found : { ...found, path: warning.path };
     });
+  };
   if ('config' in outcome) {
-    const warnings = warned([...repeated, ...configWarnings(outcome.config, build)]);
-    const notes = warned(layoutNotes(outcome.config), 'note').sort(
-      (a, b) => (a.offset ?? 0) - (b.offset ?? 0),
-    );
-    return { faults: [], faultItems: [], warnings, notes };
+    const warnings = [...repeated, ...configWarnings(outcome.config, build)];
+    const layout = layoutNotes(outcome.config);
+    // Top to bottom. The notes of one kind are about the entries of one list, in its order.
+    const notes = topToBottom(warned(layout, 'note'));
+    const counts = { faults: 0, warnings: warnings.length, notes: layout.length };
+    return { faults: [], faultItems: [], warnings: warned(warnings), notes, counts };
   }
   const first = firstFinding(outcome.error, outcome.text, place);
-  const faultItems = [first];
   if (!(outcome.error instanceof ConfigError) || document === null) {
-    return { faults: [headline(first)], faultItems, warnings: warned(repeated), notes: [] };
+    const counts = { faults: 1, warnings: repeated.length, notes: 0 };
+    return {
+      faults: [headline(first)],
+      faultItems: [first],
+      warnings: warned(repeated),
+      notes: [],
+      counts,
+    };
   }
-  const read = withoutStacks(() => AppConfig.readAll(document.value));
-  // The first in reading order is the line above; the rest go top to bottom.
-  const others = read.faults
-    .slice(1)
-    .map(configFinding(place))
-    .sort((a, b) => (a.offset ?? 0) - (b.offset ?? 0));
-  // One by one: a spread of hundreds of thousands of faults would overflow the call stack.
-  for (const other of others) faultItems.push(other);
-  const faults = [headline(first)];
-  if (others.length > 0) {
-    const count = others.length === 1 ? '1 more fault' : `${others.length} more faults`;
-    faults.push(`${count}, in document order:`);
-    for (const other of others) faults.push(`  ${headline(other)}`);
-  }
-  const nearFault = relatedToAny(read.faults.map((fault) => fault.path));
-  const clear = configWarnings(read.config).filter(
-    (warning) => !nearFault(warning.path) && !(warning.dependsOn ?? []).some(nearFault),
+  // The first in reading order is the line above; the rest go top to bottom. Faults of one kind
+  // differ only in their indexes, and the reader reads every list in order, so the first read of
+  // each kind are the first in the text. Only they are kept: the others are counted, and their
+  // paths kept for the warnings.
+  const others = new FirstOfEachKind<ReadFault>();
+  const faultPaths = new FaultPaths();
+  let count = 0;
+  const config = withoutStacks(() =>
+    AppConfig.readEach(document.value, (fault) => {
+      const kind = faultPaths.add(fault);
+      if (count++ > 0) others.add(fault, kind);
+    }),
   );
-  return { faults, faultItems, warnings: warned([...repeated, ...clear]), notes: [] };
+  const describe = configFinding(place);
+  const faultItems = [first];
+  const faults = [headline(first)];
+  if (count > 1) {
+    faults.push(`${count === 2 ? '1 more fault' : `${count - 1} more faults`}, in document order:`);
+    for (const found of topToBottom(
+      others.listed().map(({ item, more }) => withMore(describe(item), more)),
+    )) {
+      faultItems.push(found);
+      faults.push(`  ${headline(found)}`);
+      if (found.more !== undefined) faults.push(`    ${moreOfKind(found.more)}`);
+    }
+  }
+  const nearFault = (keys: KeyPath) => faultPaths.related(keys);
+  const clear = configWarnings(config).filter(
+    (warning) =>
+      !nearFault(keysOf(warning)) &&
+      !(warning.dependsOn ?? []).some((path) => nearFault(pathKeys(path))),
+  );
+  const warnings = [...repeated, ...clear];
+  const counts = { faults: count, warnings: warnings.length, notes: 0 };
+  return { faults, faultItems, warnings: warned(warnings), notes: [], counts };
 }
 
 /**
@@ -630,13 +815,9 @@ function placer(
   };
 }
 
-function configFinding(place: Place): (error: ConfigError) => Finding {
-  return (error) => {
-    const message = describeConfigError(error);
-    // The words after the place: the place itself is named as a maker counts it.
-    const where = error.path === '' ? 'document' : error.path;
-    return place('fault', error.keys, message.slice(where.length + 2), faultHint(error));
-  };
+/** A reading fault as a finding: the place is named as a maker counts it, then the problem. */
+function configFinding(place: Place): (error: ReadFault) => Finding {
+  return (error) => place('fault', error.keys, faultProblem(error), faultHint(error));
 }
 
 function firstFinding(error: unknown, text: string | null, place: Place): Finding {

@@ -20,6 +20,8 @@ export interface Diagnostic {
   readonly where: string;
   readonly hint?: string;
   readonly excerpt?: readonly [string, string];
+  /** On the last listed of a kind, how many more of the kind there are (`Finding.more`). */
+  readonly more?: number;
 }
 
 const SEVERITY = { fault: 'error', warning: 'warning', note: 'info' } as const;
@@ -38,6 +40,7 @@ function diagnostic(finding: Finding): Diagnostic | null {
     where: finding.where,
     ...(finding.hint === undefined ? {} : { hint: finding.hint }),
     ...(excerpt === undefined ? {} : { excerpt }),
+    ...(finding.more === undefined ? {} : { more: finding.more }),
   };
 }
 
@@ -60,6 +63,7 @@ export function documentDiagnostics(report: Report): Diagnostic[] {
         column: 1,
         path: finding.path,
         where: finding.where,
+        ...(finding.more === undefined ? {} : { more: finding.more }),
       });
     }
   }

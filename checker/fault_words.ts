@@ -7,8 +7,9 @@
  */
 
 import { AppConfig } from '../src/models/app_config';
-import type { ConfigError, KeyPath } from '../src/models/config_reader';
+import type { KeyPath, ReadFault } from '../src/models/config_reader';
 import { isJsonObject, JsonFraction, type JsonValue } from '../src/services/json_decoder';
+import { moreOfKind } from './finding_bound';
 
 /** A note is what the app is right to do but a maker may not expect: a left-out entry. */
 export type Severity = 'fault' | 'warning' | 'note';
@@ -29,6 +30,8 @@ export interface Finding {
   readonly column?: number;
   /** The line of the document, then a line with a caret under the place. */
   readonly excerpt?: readonly [string, string];
+  /** On the last listed finding of a kind, how many more of the kind the report leaves out. */
+  readonly more?: number;
 }
 
 /** "navigation.main[2].type" as the keys it names. */
@@ -113,6 +116,7 @@ export function findingLines(finding: Finding, indent = ''): string[] {
     lines.push(`${inner}${number} | ${finding.excerpt[0]}`);
     lines.push(`${inner}${' '.repeat(number.length)} | ${finding.excerpt[1]}`);
   }
+  if (finding.more !== undefined) lines.push(`${inner}${moreOfKind(finding.more)}`);
   return lines;
 }
 
@@ -154,7 +158,7 @@ function listed(names: readonly string[]): string {
 }
 
 /** What to write instead, where the fix of a reading fault is mechanical. */
-export function faultHint(error: ConfigError): string | undefined {
+export function faultHint(error: ReadFault): string | undefined {
   const { fault } = error;
   if (fault.kind !== 'type') return undefined;
   const { got, expected } = fault;

@@ -32,9 +32,14 @@ interface Repeat {
 
 export class PlacedDocument {
   readonly value: JsonValue;
-  private readonly places = new Map<Container, Map<string | number, JsonPlace>>();
-  /** Each container but the outermost, with where it stands in its own container. */
-  private readonly owners = new Map<Container, { parent: Container; key: string | number }>();
+  /** Where the members of each object, and the elements of each array, stand. */
+  private readonly places = new Map<Container, Map<string, JsonPlace> | JsonPlace[]>();
+  /**
+   * Each container that is a member of an object, with where it stands, a replaced one too: a
+   * repeated key may lie inside a value that a later one replaced. Elements are not here, as a
+   * list of a million entries would hold a million of them; `owners` finds theirs.
+   */
+  private readonly members = new Map<Container, JsonPlace>();
   /** In the order of their first repetition; also found by container and key. */
   private readonly repeats: Repeat[] = [];
   private readonly repeatOf = new Map<Container, Map<string, Repeat>>();
@@ -46,13 +51,20 @@ export class PlacedDocument {
 
   private add(place: JsonPlace): void {
     const { parent, key } = place;
-    let members = this.places.get(parent);
-    if (members === undefined) {
-      members = new Map();
-      this.places.set(parent, members);
+    const members = this.places.get(parent);
+    if (typeof key === 'number') {
+      // Elements come in order, each once.
+      if (members === undefined) this.places.set(parent, [place]);
+      else (members as JsonPlace[]).push(place);
+      return;
     }
-    const earlier = members.get(key);
-    if (earlier !== undefined && typeof key === 'string') {
+    let named = members as Map<string, JsonPlace> | undefined;
+    if (named === undefined) {
+      named = new Map();
+      this.places.set(parent, named);
+    }
+    const earlier = named.get(key);
+    if (earlier !== undefined) {
       let repeats = this.repeatOf.get(parent);
       if (repeats === undefined) {
         repeats = new Map();
@@ -68,9 +80,16 @@ export class PlacedDocument {
       }
     }
     // The app keeps the last value of a repeated key, so that is the one to point at.
-    members.set(key, place);
-    const value = (parent as Record<string | number, JsonValue>)[key];
-    if (isContainer(value)) this.owners.set(value, { parent, key });
+    named.set(key, place);
+    const value = (parent as Record<string, JsonValue>)[key];
+    if (isContainer(value)) this.members.set(value, place);
+  }
+
+  private placeOf(container: Container, key: string | number): JsonPlace | undefined {
+    const members = this.places.get(container);
+    if (members === undefined) return undefined;
+    if (Array.isArray(members)) return typeof key === 'number' ? members[key] : undefined;
+    return typeof key === 'string' ? members.get(key) : undefined;
   }
 
   /**
@@ -82,7 +101,7 @@ export class PlacedDocument {
     let start = 0;
     let end = this.text.length;
     for (const key of keys) {
-      const place = isContainer(value) ? this.places.get(value)?.get(key) : undefined;
+      const place = isContainer(value) ? this.placeOf(value, key) : undefined;
       if (place === undefined) return Math.max(start, end - 1);
       value = (place.parent as Record<string | number, JsonValue>)[key];
       start = place.start;
@@ -93,18 +112,33 @@ export class PlacedDocument {
 
   /** Repeated keys, in the order of their first appearance. */
   repeatedKeys(): RepeatedKey[] {
+    if (this.repeats.length === 0) return [];
+    const owners = this.owners();
     return [...this.repeats]
       .sort((a, b) => a.offsets[0]! - b.offsets[0]!)
-      .map(({ parent, key, offsets }) => ({ keys: [...this.pathOf(parent), key], offsets }));
+      .map(({ parent, key, offsets }) => ({ keys: [...pathOf(owners, parent), key], offsets }));
   }
 
-  /** The key path of a container, walked up through its owners (no deeper than the decoder nests). */
-  private pathOf(container: Container): KeyPath {
-    const keys: (string | number)[] = [];
-    for (let owner = this.owners.get(container); owner !== undefined; ) {
-      keys.push(owner.key);
-      owner = this.owners.get(owner.parent);
+  /** Each container but the outermost, with where it stands in its own container. */
+  private owners(): Map<Container, JsonPlace> {
+    const owners = new Map(this.members);
+    for (const [list, elements] of this.places) {
+      if (!Array.isArray(elements)) continue;
+      for (const place of elements) {
+        const value = (list as JsonValue[])[place.key as number];
+        if (isContainer(value)) owners.set(value, place);
+      }
     }
-    return keys.reverse();
+    return owners;
   }
+}
+
+/** The key path of a container, walked up through its owners (no deeper than the decoder nests). */
+function pathOf(owners: ReadonlyMap<Container, JsonPlace>, container: Container): KeyPath {
+  const keys: (string | number)[] = [];
+  for (let owner = owners.get(container); owner !== undefined; ) {
+    keys.push(owner.key);
+    owner = owners.get(owner.parent);
+  }
+  return keys.reverse();
 }

@@ -102,6 +102,20 @@ describe('the makers console', () => {
     await page.close();
   });
 
+  it('lists the first findings of a kind and says how many more there are', async () => {
+    const page = await signIn(shopToken);
+    await page.goto(`${base}console/#/apps/shop-42`);
+    const entries = Array.from({ length: 205 }, () => '0').join(',');
+    await replaceDocument(page, blank.replace(/"hide_styles": \[/, `"hide_styles": [${entries},`));
+    const last = page.locator('.problems .warning', { hasText: 'more of this kind' });
+    await last.waitFor();
+    expect(await last.textContent()).toMatch(
+      /hide_styles, entry 200: 0 is not a string.*; and 5 more of this kind$/,
+    );
+    expect(await page.locator('.problems .warning', { hasText: 'hide_styles' }).count()).toBe(200);
+    await page.close();
+  });
+
   it('shows the app beside the editor, on what the editor holds, and reaches its screens', async () => {
     const page = await signIn(shopToken);
     await page.goto(`${base}console/#/apps/shop-42`);

@@ -16,13 +16,14 @@ import {
   documentReport,
   type Report,
 } from '../checker/config_report';
+import { type PlacedReading, readPlaced } from '../checker/document_reading';
 import { findingLines } from '../checker/fault_words';
 import { isServiceBase } from '../plugins/service_base';
 import { parseConfigPublicKeys } from '../plugins/store_identity';
 import { readCommandLine, UsageError } from '../server/cli/command_line';
 import type { ConfigPublicKey } from '../src/contract/platform';
 import type { AppConfig } from '../src/models/app_config';
-import { DocumentError, type DocumentReading, readConfigDocument } from '../src/models/config_text';
+import { DocumentError, type DocumentReading } from '../src/models/config_text';
 import { ConfigRequestError, requestConfigAnswer } from '../src/services/config_client';
 import { verifyConfigSignature } from '../src/services/config_signature';
 import { errorText } from '../src/services/error_text';
@@ -146,7 +147,7 @@ function fileProblem(error: unknown): string {
 class Refusal extends Error {}
 
 /** The file's bytes within the app's bound, then the app's own reading, as of the service's answer. */
-async function readFromFile(file: string, cwd: string): Promise<DocumentReading> {
+async function readFromFile(file: string, cwd: string): Promise<DocumentReading | PlacedReading> {
   let bytes: Uint8Array | null;
   try {
     bytes = await readFileWithin(resolve(cwd, file));
@@ -155,7 +156,7 @@ async function readFromFile(file: string, cwd: string): Promise<DocumentReading>
   }
   // The file reader stops one byte past the bound, so as not to read a device without end.
   if (bytes === null) return { error: new DocumentError('too-large', file), text: null };
-  return readConfigDocument(bytes, file);
+  return readPlaced(bytes, file);
 }
 
 /**
@@ -168,7 +169,7 @@ async function readFromService(
   publicKeys: readonly ConfigPublicKey[],
   fetchImpl: typeof fetch,
   out: (line: string) => void,
-): Promise<DocumentReading> {
+): Promise<DocumentReading | PlacedReading> {
   let bytes: Uint8Array;
   try {
     const answer = await requestConfigAnswer(base, uid, fetchImpl);
@@ -184,7 +185,7 @@ async function readFromService(
   } catch (error) {
     return { error, text: null };
   }
-  return readConfigDocument(bytes, 'the body');
+  return readPlaced(bytes, 'the body');
 }
 
 /**

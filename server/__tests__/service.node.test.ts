@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { buildFacts } from '../../checker/build_facts';
 import type { BuildFacts } from '../../checker/config_report';
+import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
 import { loadAppConfig } from '../../src/views/config_request';
 import { startTcpProxy } from '../../tools/testing/tcp_proxy';
 import {
@@ -268,6 +269,7 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         faultItems: [],
         warnings: [],
         notes: [],
+        counts: { faults: 0, warnings: 0, notes: 0 },
       }));
       await earlier.apps.putDraft('shop-42', REFUSED, 'earlier');
       await earlier.apps.publish('shop-42', 'earlier');
@@ -283,6 +285,31 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       );
       expect(await (await publicRoute(base, 'shop-42')).text()).toBe(before);
       expect((await (await api('GET', 'apps/shop-42')).json()).current.version).toBe(2);
+    });
+
+    it('answers a check of a huge document briefly, with how many more of each kind, and refuses to publish it', async () => {
+      const { api } = await start();
+      const entries = Array.from({ length: 20_000 }, () => '{}').join(',');
+      const huge = example('drawer').toString().replace('"main": [', `"main": [${entries},`);
+      const answered = await api('POST', 'apps/shop-42/check', huge);
+      // An answer no larger than a document can be, for 80,000 faults.
+      const text = await answered.text();
+      expect(text.length).toBeLessThan(CONFIG_BODY_LIMIT_BYTES);
+      const check = JSON.parse(text) as {
+        accepted: boolean;
+        counts: { faults: number };
+        faultItems: unknown[];
+        diagnostics: { more?: number }[];
+      };
+      expect(check).toMatchObject({ accepted: false, counts: { faults: 80_000 } });
+      expect(check.faultItems).toHaveLength(1 + 4 * 200);
+      expect(check.diagnostics.flatMap(({ more }) => more ?? [])).toEqual([
+        19_800, 19_800, 19_800, 19_799,
+      ]);
+      await api('PUT', 'apps/shop-42/draft', huge);
+      const refused = await api('POST', 'apps/shop-42/publish');
+      expect(refused.status).toBe(409);
+      expect(await refused.json()).toMatchObject({ accepted: false, counts: { faults: 80_000 } });
     });
 
     it('warns against the build it was started with, as check-config does', async () => {

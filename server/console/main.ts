@@ -9,7 +9,7 @@ import { type Diagnostic, linter, lintGutter } from '@codemirror/lint';
 import { MergeView } from '@codemirror/merge';
 import { EditorState } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
-
+import { moreOfKind } from '../../checker/finding_bound';
 import type { ConfigPublicKey } from '../../src/contract/platform';
 import {
   CONFIG_PATH,
@@ -48,22 +48,31 @@ interface Check {
     readonly where?: string;
     readonly message: string;
   }[];
+  /** In all: past a bound of each kind, the lists hold only how many more there are. */
+  readonly counts?: { readonly warnings: number };
   readonly diagnostics?: readonly {
     readonly from: number;
     readonly to: number;
     readonly severity: 'error' | 'warning' | 'info';
     readonly message: string;
     readonly hint?: string;
+    readonly more?: number;
   }[];
 }
 
 const PROBLEM_CLASS = { error: 'fault', warning: 'warning', info: 'note' } as const;
 
-/** A diagnostic's words with the fix it suggests, where there is one. */
-function withHint(diagnostic: { readonly message: string; readonly hint?: string }): string {
-  return diagnostic.hint === undefined
-    ? diagnostic.message
-    : `${diagnostic.message} (${diagnostic.hint})`;
+/** A diagnostic's words with the fix it suggests, and how many more of its kind there are. */
+function diagnosticWords(diagnostic: {
+  readonly message: string;
+  readonly hint?: string;
+  readonly more?: number;
+}): string {
+  const text =
+    diagnostic.hint === undefined
+      ? diagnostic.message
+      : `${diagnostic.message} (${diagnostic.hint})`;
+  return diagnostic.more === undefined ? text : `${text}; ${moreOfKind(diagnostic.more)}`;
 }
 
 interface VersionInfo {
@@ -288,7 +297,7 @@ async function appPage(uid: string): Promise<void> {
               view.focus();
             },
           },
-          `line ${view.state.doc.lineAt(Math.min(diagnostic.from, view.state.doc.length)).number}: ${withHint(diagnostic)}`,
+          `line ${view.state.doc.lineAt(Math.min(diagnostic.from, view.state.doc.length)).number}: ${diagnosticWords(diagnostic)}`,
         ),
       ),
     );
@@ -315,7 +324,7 @@ async function appPage(uid: string): Promise<void> {
       from: Math.min(diagnostic.from, length),
       to: Math.min(Math.max(diagnostic.to, diagnostic.from), length),
       severity: diagnostic.severity,
-      message: withHint(diagnostic),
+      message: diagnosticWords(diagnostic),
     }));
   };
 
@@ -355,9 +364,10 @@ async function appPage(uid: string): Promise<void> {
   saveButton.addEventListener('click', () => void saveDraft());
   publishButton.addEventListener('click', async () => {
     if (lastCheck === null || !lastCheck.accepted) return;
-    if (lastCheck.warnings.length > 0) {
+    const warnings = lastCheck.counts?.warnings ?? lastCheck.warnings.length;
+    if (warnings > 0) {
       const list = lastCheck.warnings.map((w) => `- ${w.where ?? w.path}: ${w.message}`).join('\n');
-      if (!confirm(`Publish with ${lastCheck.warnings.length} warning(s)?\n\n${list}`)) return;
+      if (!confirm(`Publish with ${warnings} warning(s)?\n\n${list}`)) return;
     }
     if (!(await saveDraft()) || state?.draft === null || state === null) return;
     // A first version has none before it to go back to.

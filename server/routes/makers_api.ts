@@ -5,8 +5,8 @@
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { checkAnswer } from '../../checker/check_answer';
 import { lineAndColumn } from '../../checker/config_report';
-import { documentDiagnostics } from '../../checker/document_diagnostics';
 import {
   DEFAULT_GUARD,
   GUARD_BOUNDS,
@@ -144,21 +144,6 @@ function sinceOf(query: URLSearchParams): Date {
   const since = Date.parse(text);
   if (Number.isNaN(since)) throw new HttpError(400, '"since" is a time, as 2027-01-04T12:00:00Z');
   return new Date(Math.max(since, kept));
-}
-
-/**
- * A check as the API answers it: the checker's lines (`faults`), each fault and warning placed
- * and worded (`faultItems`, `warnings`), and the same findings as editor offsets.
- */
-function checkAnswer(report: Awaited<ReturnType<Checker>>) {
-  return {
-    accepted: report.faults.length === 0,
-    faults: report.faults,
-    faultItems: report.faultItems,
-    warnings: report.warnings,
-    notes: report.notes,
-    diagnostics: documentDiagnostics(report),
-  };
 }
 
 function routes(options: MakersApiOptions): {

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../services/json_decoder';
-import { type ConfigError, ObjectReader, UnknownCodeError } from './config_reader';
+import { ObjectReader, type ReadFault, UnknownCodeError } from './config_reader';
 import { ActionType } from './enum/action_type';
 import { BackgroundMode } from './enum/background_mode';
 import { LoadIndicator } from './enum/load_indicator';
@@ -113,10 +113,18 @@ export class AppConfig {
    * raises; empty when it accepts the document. `config` holds the values read, with stand-ins at
    * the faults ('', false, [], and for a code no member at all): look at it away from them only.
    */
-  static readAll(json: unknown): { readonly faults: ConfigError[]; readonly config: AppConfig } {
-    const faults: ConfigError[] = [];
-    const config = new AppConfig(AppConfig._read(ObjectReader.collecting(json, faults)));
+  static readAll(json: unknown): { readonly faults: ReadFault[]; readonly config: AppConfig } {
+    const faults: ReadFault[] = [];
+    const config = AppConfig.readEach(json, (fault) => faults.push(fault));
     return { faults, config };
+  }
+
+  /**
+   * `readAll`, telling `onFault` of each fault as it is found instead of keeping them: for a
+   * document of a million faults, a tool that lists only some need not hold all.
+   */
+  static readEach(json: unknown, onFault: (fault: ReadFault) => void): AppConfig {
+    return new AppConfig(AppConfig._read(ObjectReader.collecting(json, onFault)));
   }
 
   /** The reading rules, in their order; `root` decides whether a fault ends the reading. */

@@ -51,11 +51,17 @@ export function faultText(fault: ConfigFault): string {
     : `${fault.unknown}${describeJson(fault.got)}`;
 }
 
+/** A fault at one key path, as a collecting reader keeps it: what a `ConfigError` says. */
+export interface ReadFault {
+  readonly keys: KeyPath;
+  readonly fault: ConfigFault;
+}
+
 /**
  * A configuration document that does not have the required shape. The message starts with the
  * key path so that it can be shown to app makers as it stands; tools read the fields instead.
  */
-export class ConfigError extends Error {
+export class ConfigError extends Error implements ReadFault {
   readonly keys: KeyPath;
   /** `keys` as text ("navigation.main[2].type"); empty for the document itself. */
   readonly path: string;
@@ -121,8 +127,8 @@ const UNREADABLE = Symbol('unreadable');
  * missing nested object is reported where the reading order first reaches into it.
  *
  * The app's reader raises its first fault. A collecting reader (for tools that list every fault
- * at once) keeps each fault and goes on with a stand-in value of the read's shape; it reports a
- * parent that is not an object once, and nothing below it.
+ * at once) tells of each fault and goes on with a stand-in value of the read's shape; it reports
+ * a parent that is not an object once, and nothing below it.
  */
 export class ObjectReader {
   /** Set once this reader's own target has been reported as not an object. */
@@ -132,8 +138,11 @@ export class ObjectReader {
     private readonly target: JsonObject | undefined,
     private readonly got: unknown,
     readonly keys: KeyPath,
-    /** Null: raise the first fault. Otherwise the list that collects them. */
-    private readonly faults: ConfigError[] | null,
+    /**
+     * Null: raise the first fault. Otherwise what is told of each, as a record and not as an
+     * error: a document can hold a million faults, and an error costs many times a record.
+     */
+    private readonly faults: ((fault: ReadFault) => void) | null,
     /** Below a parent that already failed: nothing here is reported again. */
     private readonly silent = false,
   ) {}
@@ -143,9 +152,9 @@ export class ObjectReader {
     return new ObjectReader(isJsonObject(value) ? value : undefined, value, keys, null);
   }
 
-  /** A reader that adds every fault to `faults`, in reading order, instead of raising it. */
-  static collecting(value: unknown, faults: ConfigError[]): ObjectReader {
-    return new ObjectReader(isJsonObject(value) ? value : undefined, value, [], faults);
+  /** A reader that tells `onFault` of every fault, in reading order, instead of raising it. */
+  static collecting(value: unknown, onFault: (fault: ReadFault) => void): ObjectReader {
+    return new ObjectReader(isJsonObject(value) ? value : undefined, value, [], onFault);
   }
 
   object(key: string): ObjectReader {
@@ -237,9 +246,10 @@ export class ObjectReader {
   }
 
   private fail<T>(keys: KeyPath, fault: ConfigFault, standIn: T, cause?: unknown): T {
-    const error = new ConfigError(keys, fault, cause === undefined ? undefined : { cause });
-    if (this.faults === null) throw error;
-    this.faults.push(error);
+    if (this.faults === null) {
+      throw new ConfigError(keys, fault, cause === undefined ? undefined : { cause });
+    }
+    this.faults({ keys, fault });
     return standIn;
   }
 }

@@ -5,7 +5,7 @@
  */
 
 import { CONFIG_BODY_LIMIT_BYTES } from '../contract/wire';
-import { decodeJson, isJsonObject } from '../services/json_decoder';
+import { decodeJson, isJsonObject, type JsonValue } from '../services/json_decoder';
 import { AppConfig } from './app_config';
 import { ConfigError } from './config_reader';
 
@@ -41,8 +41,16 @@ export type DocumentReading =
   | { readonly config: AppConfig; readonly text: string }
   | { readonly error: unknown; readonly text: string | null };
 
-/** A document's bytes, as the app reads them; `subject` names them in a `DocumentError`. */
-export function readConfigDocument(bytes: Uint8Array, subject: string): DocumentReading {
+/**
+ * A document's bytes, as the app reads them; `subject` names them in a `DocumentError`. `decode`
+ * is the app's decoder, or one that also notes where each value stands, so that a tool decodes
+ * the text once.
+ */
+export function readConfigDocument(
+  bytes: Uint8Array,
+  subject: string,
+  decode: (text: string) => JsonValue = decodeJson,
+): DocumentReading {
   if (bytes.length > CONFIG_BODY_LIMIT_BYTES) {
     return { error: new DocumentError('too-large', subject), text: null };
   }
@@ -54,14 +62,13 @@ export function readConfigDocument(bytes: Uint8Array, subject: string): Document
     return { error: new DocumentError('not-utf-8', subject, { cause: error }), text: null };
   }
   try {
-    return { config: configFromText(text), text };
+    return { config: configOf(decode(text)), text };
   } catch (error) {
     return { error, text };
   }
 }
 
-function configFromText(text: string): AppConfig {
-  const json = decodeJson(text);
+function configOf(json: JsonValue): AppConfig {
   if (!isJsonObject(json))
     throw new ConfigError([], { kind: 'type', expected: 'object', got: json });
   return AppConfig.fromJson(json);

@@ -4,6 +4,9 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CODE_TABLES } from '../../checker/config_report';
+import { checkBytes } from '../../checker/document_reading';
+import type { Finding } from '../../checker/fault_words';
+import { FINDINGS_PER_KIND } from '../../checker/finding_bound';
 import { CONFIG_BODY_LIMIT_BYTES } from '../../src/contract/wire';
 import { AppConfig } from '../../src/models/app_config';
 import { describeJson } from '../../src/models/config_reader';
@@ -1211,5 +1214,137 @@ describe('a signed answer', () => {
     const { code, err } = await run(args);
     expect(code).toBe(EXIT_USAGE);
     expect(err[0]).toBe(line);
+  });
+});
+
+describe('findings past the bound of each kind', () => {
+  const entries = (count: number, entry: JsonValue) => Array.from({ length: count }, () => entry);
+  const report = (doc: JsonObject) => checkBytes(Buffer.from(toJsonText(doc)), 'the document');
+  /** Per list: how many are listed, and the shape and count of each "more" it says. */
+  const listed = (findings: readonly Finding[]) => ({
+    listed: findings.length,
+    more: findings.flatMap(({ path, more }) =>
+      more === undefined ? [] : [[path.replace(/\[\d+\]/g, '[]'), more]],
+    ),
+  });
+  const none = { listed: 0, more: [] };
+  /** The drawer example's note: it leaves none of the settings unused. */
+  const drawerNote = { listed: 1, more: [] };
+  const menu = (DRAWER.navigation as JsonObject).main as JsonValue[];
+
+  it.each<[string, JsonObject, Record<string, unknown>]>([
+    [
+      'at the bound, all are listed',
+      changed(DRAWER, { hide_styles: entries(FINDINGS_PER_KIND, 0) }),
+      {
+        warnings: { listed: 200, more: [] },
+        notes: drawerNote,
+        counts: { faults: 0, warnings: 200, notes: 1 },
+      },
+    ],
+    [
+      'one over, the last listed says there is one more',
+      changed(DRAWER, { hide_styles: entries(FINDINGS_PER_KIND + 1, 0) }),
+      {
+        warnings: { listed: 200, more: [['hide_styles[]', 1]] },
+        notes: drawerNote,
+        counts: { faults: 0, warnings: 201, notes: 1 },
+      },
+    ],
+    [
+      // One path, three verdicts: each is a kind of its own, whatever the value.
+      'several kinds at one path, each bounded by itself',
+      changed(DRAWER, {
+        hide_styles: [
+          ...entries(150, 0),
+          ...entries(250, '*'),
+          ...entries(3, ''),
+          ...entries(60, 1),
+        ],
+      }),
+      {
+        // In list order: the 200th "*", then the 200th number, one of the 1s.
+        warnings: {
+          listed: 403,
+          more: [
+            ['hide_styles[]', 50],
+            ['hide_styles[]', 10],
+          ],
+        },
+        notes: drawerNote,
+        counts: { faults: 0, warnings: 463, notes: 1 },
+      },
+    ],
+    [
+      // Entry 1's name is the fault the app stops at, ahead of the list; the list holds the
+      // names of entries 2 to 201 and the other keys of entries 1 to 200, in document order.
+      'faults: the first the app stops at, then 200 of each missing key',
+      changed(DRAWER, { 'navigation.main': [...entries(210, {}), ...menu] }),
+      {
+        faults: {
+          listed: 801,
+          more: [
+            ['navigation.main[].icon', 10],
+            ['navigation.main[].type', 10],
+            ['navigation.main[].value', 10],
+            ['navigation.main[].name', 9],
+          ],
+        },
+        counts: { faults: 840, warnings: 0, notes: 0 },
+      },
+    ],
+    [
+      // Besides the entries: link, and two settings that the tabs layout does not show.
+      'notes of an accepted document',
+      changed(TABS, {
+        'navigation.main': [
+          { name: 'Home', icon: 'home', type: 0, value: 'https://a.example/' },
+          ...entries(FINDINGS_PER_KIND + 5, {
+            name: 'Mail',
+            icon: 'mail',
+            type: 3,
+            value: 'a@b.c',
+          }),
+        ],
+      }),
+      {
+        notes: { listed: 203, more: [['navigation.main[]', 5]] },
+        counts: { faults: 0, warnings: 0, notes: 208 },
+      },
+    ],
+  ])('%s', (_, doc, expected) => {
+    const { faultItems, warnings, notes, counts } = report(doc);
+    expect({
+      faults: listed(faultItems),
+      warnings: listed(warnings),
+      notes: listed(notes),
+      counts,
+    }).toEqual({ faults: none, warnings: none, notes: none, ...expected });
+  });
+
+  it('names the first appearances of a key repeated past the bound, and counts the rest', () => {
+    const keys = Array.from({ length: FINDINGS_PER_KIND + 7 }, () => '"k":0').join(',');
+    const text = `{${keys},${readableExample('drawer.json').slice(1)}`;
+    const [warning] = checkBytes(Buffer.from(text), 'the document').warnings;
+    expect(warning!.message).toMatch(
+      /^the key appears 207 times \(at 1:2, 1:8, (1:\d+, ){197}1:1196 and 7 more\); the app uses the last one$/,
+    );
+  });
+
+  it('prints a huge document in a few lines, with how many more there are of each kind', async () => {
+    const doc = changed(DRAWER, {
+      'navigation.main': entries(20_000, {}),
+      hide_styles: entries(20_000, 0),
+    });
+    const { code, printed } = await run([file(doc)]);
+    expect(code).toBe(EXIT_REFUSED);
+    expect(printed).toContain('79999 more faults, in document order:');
+    expect(printed.filter((line) => line.includes('more of this kind'))).toEqual([
+      ...entries(3, '    and 19,800 more of this kind'),
+      '    and 19,799 more of this kind',
+      '  and 19,800 more of this kind',
+    ]);
+    // The first fault, 200 of each of four kinds and 200 warnings, with hints and excerpts.
+    expect(printed.length).toBeLessThan(1001 * 4);
   });
 });

@@ -13,7 +13,7 @@ import {
   type Replacement,
 } from '../../testing/json_documents';
 import { AppConfig } from '../app_config';
-import { ConfigError } from '../config_reader';
+import { ConfigError, pathText } from '../config_reader';
 
 const EXAMPLES = ['drawer', 'tabs', 'bar', 'blank'] as const;
 
@@ -394,9 +394,12 @@ describe('AppConfig.fromJson properties', () => {
           } catch (error) {
             raised = (error as Error).message;
           }
-          expect(faults[0]?.message ?? null).toBe(raised);
+          const first = faults[0];
+          expect(
+            first === undefined ? null : new ConfigError(first.keys, first.fault).message,
+          ).toBe(raised);
           for (const fault of faults) {
-            expect(chosen.some((path) => near(fault.path, path))).toBe(true);
+            expect(chosen.some((path) => near(pathText(fault.keys), path))).toBe(true);
           }
         },
       ),
