@@ -47,6 +47,8 @@ export interface PublicDocuments {
   answer(uid: string, origin: string | null): PublicAnswer | null | Promise<PublicAnswer | null>;
   /** The Cache-Control of its answers. */
   readonly cacheControl: string;
+  /** Whether an answer depends on the request's origin, which is then worked out for it. */
+  readonly byOrigin?: boolean;
 }
 
 /** The current version of every app, as the store last reported it. */
@@ -126,6 +128,7 @@ export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
   const rewritten = new WeakMap<PublicAnswer, Map<string, PublicAnswer>>();
   return {
     cacheControl: 'no-cache',
+    byOrigin: true,
     async answer(uid, origin) {
       const answer = await documents.answer(uid, origin);
       if (answer === null || origin === null || origin === EXAMPLE_ORIGIN) return answer;
@@ -167,7 +170,7 @@ export async function servePublic(
     sendJson(res, 400, { error: 'missing or malformed uid' });
     return;
   }
-  const answer = await documents.answer(uid, requestOrigin(req));
+  const answer = await documents.answer(uid, documents.byOrigin ? requestOrigin(req) : null);
   if (answer === null) {
     // Short, so that a new app or one enabled again is seen soon through a CDN too.
     sendJson(

@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, RequestListener } from 'node:http';
 
+import { CONFIG_PATH } from '../../src/contract/wire';
 import type { ServiceLog } from './log';
 import type { ServiceMetrics } from './metrics';
 
@@ -15,7 +16,8 @@ import type { ServiceMetrics } from './metrics';
 const OTHER_ROUTE = 'other';
 
 interface RequestFacts {
-  readonly id: string;
+  /** Made when first asked for: most answers of the public route are never logged. */
+  id?: string;
   route: string;
   uid?: string;
   token?: { readonly id: string; readonly name: string };
@@ -30,7 +32,10 @@ const factsOf = (req: IncomingMessage) => (req as Watched)[FACTS];
 
 /** The id of a watched request, which its log line carries; null for one no one watches. */
 export function requestId(req: IncomingMessage): string | null {
-  return factsOf(req)?.id ?? null;
+  const known = factsOf(req);
+  if (known === undefined) return null;
+  known.id ??= randomUUID();
+  return known.id;
 }
 
 /** The route template that answers `req` (`/api/v1/apps/{uid}/draft`) and the app it names. */
@@ -92,7 +97,7 @@ export function watchRequests(
 ): RequestListener {
   return (req, res) => {
     const started = performance.now();
-    const known: RequestFacts = { id: randomUUID(), route: OTHER_ROUTE };
+    const known: RequestFacts = { route: OTHER_ROUTE };
     (req as Watched)[FACTS] = known;
     res.once('close', () => {
       const seconds = (performance.now() - started) / 1000;
@@ -104,8 +109,12 @@ export function watchRequests(
         status: finished && status !== null ? String(status) : 'aborted',
       });
       metrics?.latency.observe({ route: known.route }, seconds);
+      // Every installed app asks the public route at every start: its answers are counted, and
+      // only those that went wrong get a line of their own.
+      const answered = finished && status !== null && status < 400;
+      if (known.route === CONFIG_PATH && answered && known.failure === undefined) return;
       const line = {
-        reqId: known.id,
+        reqId: requestId(req),
         method: req.method,
         route: known.route,
         ...(known.route === OTHER_ROUTE ? { path: pathOf(req.url) } : {}),
