@@ -94,7 +94,8 @@ describe('the service command line on an embedded data folder', () => {
     try {
       expect(first.output()).toContain('drawer.json: published as version 1');
       expect(first.output()).toContain(
-        `makers' API at /api/v1/ (${data} was mode 0755 and is now 0700, the user's alone, ` +
+        `makers' API at /api/v1/, makers' console at ${first.base.replace('127.0.0.1', 'localhost')}console/ ` +
+          `(${data} was mode 0755 and is now 0700, the user's alone, ` +
           // The start line's message, as its JSON log line holds it.
           'since it holds the database and the control socket)"',
       );

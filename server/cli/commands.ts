@@ -21,6 +21,7 @@ import { join } from 'node:path';
 
 import {
   CONFIG_PATH,
+  CONSOLE_PATH,
   DEVELOPMENT_SERVICE_PORT,
   TOKEN_ROLES,
   type TokenRole,
@@ -149,7 +150,8 @@ async function serve(
     log.info(
       { port: actual },
       `Configuration service on http://localhost:${actual}${CONFIG_PATH}?uid=drawer, ` +
-        `storing in ${storage.database.description}; makers' API at /api/v1/` +
+        `storing in ${storage.database.description}; makers' API at /api/v1/, ` +
+        `makers' console at http://localhost:${actual}${CONSOLE_PATH}` +
         (storage.changed === null ? '' : ` (${storage.changed})`),
     );
     return server;
