@@ -7,11 +7,12 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { commandLineError, readCommandLine, UsageError } from '../../server/cli/command_line';
-import { CONFIG_PATH } from '../../src/contract/wire';
+import { CONFIG_PATH, CONFIG_VERSION_HEADER, START_REPORT_PATH } from '../../src/contract/wire';
 import { findPostgresBin, startPostgresCluster } from '../testing/postgres_cluster';
 import { STATIC_FILE_SERVER } from './static_file_server';
 import { formatTable, type Row } from './table';
@@ -30,8 +31,14 @@ const DOCUMENTS = [
 ] as const;
 const DOCUMENT_TEXTS = DOCUMENTS.map((bytes) => bytes.toString('utf8'));
 
-const RPS_TARGET = 0.8;
-const P99_TARGET = 1.5;
+/** Against a plain Node server answering the bytes from memory, quiet and while publishing. */
+const QUIET_TARGETS: Targets = { rps: 0.9, p99: 1.2 };
+const PUBLISHING_TARGETS: Targets = { rps: 0.8, p99: 1.5 };
+/** Against the service itself, quiet, while installed apps report this many starts a second. */
+const REPORTS_PER_SECOND = 2000;
+const REPORTING_TARGETS: Targets = { rps: 0.9 };
+/** Loopback addresses the reports come from, so that no one address is held off. */
+const REPORTING_PHONES = 64;
 const PUBLISH_INTERVAL_MS = 100;
 /** "Within a few seconds" of the database's return. */
 const RECOVERY_TARGET_S = 5;
@@ -401,6 +408,66 @@ async function sampleRoute(base: string, stop: AbortSignal): Promise<Samples> {
 }
 
 /** Seconds until the route answers document `which`, or null if it does not within `limit`. */
+/**
+ * Start reports as installed apps send them, `perSecond` of them, each phone from its own
+ * loopback address (the route holds off one address that sends more than phones behind it would).
+ */
+async function reportLoop(
+  base: string,
+  perSecond: number,
+  stop: AbortSignal,
+): Promise<{ sent: number; taken: number }> {
+  const answer = await fetch(`${base}${ROUTE}`);
+  const version = answer.headers.get(CONFIG_VERSION_HEADER) ?? '1';
+  await answer.arrayBuffer();
+  const body = JSON.stringify({
+    uid: UID,
+    version,
+    outcome: 'shown',
+    app: 'bench',
+    platform: 'android',
+  });
+  const agents = Array.from(
+    { length: REPORTING_PHONES },
+    (_, phone) =>
+      new Agent({ keepAlive: true, localAddress: `127.0.0.${2 + phone}`, family: 4 } as never),
+  );
+  const url = new URL(`${base}${START_REPORT_PATH}`);
+  let sent = 0;
+  let taken = 0;
+  const post = (agent: Agent) =>
+    new Promise<void>((done) => {
+      const req = request(
+        url,
+        { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          if (res.statusCode === 204) taken++;
+          res.resume();
+          res.on('end', done);
+        },
+      );
+      req.on('error', () => done());
+      req.end(body);
+    });
+  const tickMs = 10;
+  const perTick = Math.max(1, Math.round((perSecond * tickMs) / 1000));
+  const inFlight = new Set<Promise<void>>();
+  const started = performance.now();
+  while (!stop.aborted) {
+    for (let n = 0; n < perTick; n++) {
+      const sending = post(agents[sent % agents.length]!);
+      sent++;
+      inFlight.add(sending);
+      void sending.then(() => inFlight.delete(sending));
+    }
+    const due = started + (sent / perTick) * tickMs;
+    await sleep(Math.max(0, due - performance.now()));
+  }
+  await Promise.all(inFlight);
+  for (const agent of agents) agent.destroy();
+  return { sent, taken };
+}
+
 async function untilServed(base: string, which: number, limitS: number): Promise<number | null> {
   const started = performance.now();
   while (seconds(started) < limitS) {
@@ -442,12 +509,19 @@ const whole = (n: number) => Math.round(n).toLocaleString('en-US');
 const millis = (n: number) => n.toFixed(1);
 const secs = (n: number | null) => (n === null ? 'never' : `${n.toFixed(2)} s`);
 
-function loadRows(label: string, service: Load, baseline: Load): Row[] {
+interface Targets {
+  readonly rps?: number;
+  readonly p99?: number;
+}
+
+function loadRows(label: string, service: Load, baseline: Load, targets: Targets = {}): Row[] {
   const rps = service.rps / baseline.rps;
   const p50 = service.p50 / baseline.p50;
   const p99 = service.p99 / baseline.p99;
-  const rpsOver = !(rps >= RPS_TARGET);
-  const p99Over = !(p99 <= P99_TARGET);
+  const rpsOver = targets.rps !== undefined && !(rps >= targets.rps);
+  const p99Over = targets.p99 !== undefined && !(p99 <= targets.p99);
+  const mark = (target: number | undefined, over: boolean) =>
+    target === undefined ? '' : over ? 'over' : 'ok';
   const errorsOver = service.errors > 0 || baseline.errors > 0;
   return [
     {
@@ -456,8 +530,8 @@ function loadRows(label: string, service: Load, baseline: Load): Row[] {
         whole(service.rps),
         whole(baseline.rps),
         rps.toFixed(2),
-        `≥ ${RPS_TARGET}`,
-        rpsOver ? 'over' : 'ok',
+        targets.rps === undefined ? '' : `≥ ${targets.rps}`,
+        mark(targets.rps, rpsOver),
       ],
       over: rpsOver,
     },
@@ -478,8 +552,8 @@ function loadRows(label: string, service: Load, baseline: Load): Row[] {
         millis(service.p99),
         millis(baseline.p99),
         p99.toFixed(2),
-        `≤ ${P99_TARGET}`,
-        p99Over ? 'over' : 'ok',
+        targets.p99 === undefined ? '' : `≤ ${targets.p99}`,
+        mark(targets.p99, p99Over),
       ],
       over: p99Over,
     },
@@ -545,7 +619,17 @@ async function throughputRuns(settings: Settings, work: string) {
   const [log, samples] = await Promise.all([publishing, sampling]);
   const last = log.acknowledged.at(-1);
   const lastServed = last === undefined ? null : await untilServed(service.base, last.document, 5);
+
+  const quiet = await load(urls.service, settings, settings.duration);
+  const reporting = new AbortController();
+  const reports = reportLoop(service.base, REPORTS_PER_SECOND, reporting.signal);
+  const underReports = await load(urls.service, settings, settings.duration);
+  reporting.abort();
+  const reported = await reports;
   return {
+    quiet,
+    underReports,
+    reported,
     runs,
     service: of('service'),
     static: of('static'),
@@ -859,20 +943,27 @@ async function main(): Promise<void> {
     ];
 
     const rows = [
+      ...loadRows('', figures.service, figures.memory, QUIET_TARGETS),
+      ...loadRows(
+        `publishing every ${PUBLISH_INTERVAL_MS} ms: `,
+        figures.underPublishes,
+        figures.memory,
+        PUBLISHING_TARGETS,
+      ),
+    ];
+    const reporting = loadRows(
+      `${whole(REPORTS_PER_SECOND)} start reports a second: `,
+      figures.underReports,
+      figures.quiet,
+      REPORTING_TARGETS,
+    ).filter((row) => !String(row.cells[0]).includes('errors'));
+    // What a maker would put up in place of the service, for scale; no target.
+    const reference = [
       ...loadRows('', figures.service, figures.static),
       ...loadRows(
         `publishing every ${PUBLISH_INTERVAL_MS} ms: `,
         figures.underPublishes,
         figures.static,
-      ),
-    ];
-    // The stricter reference carries no target: it is what the service's own socket work costs.
-    const reference = [
-      ...loadRows('', figures.service, figures.memory),
-      ...loadRows(
-        `publishing every ${PUBLISH_INTERVAL_MS} ms: `,
-        figures.underPublishes,
-        figures.memory,
       ),
     ]
       .filter((row) => !String(row.cells[0]).includes('errors'))
@@ -901,16 +992,22 @@ async function main(): Promise<void> {
       ...faults,
     ];
     console.log(
-      '\nThe service (embedded store) against a static file server answering the same bytes ' +
-        '(from disk per request, identity encoding); each measured twice, static, service, ' +
-        `service, static, after a ${config.warmup} s warm-up; figures over both runs\n`,
+      '\nThe service (embedded store) against a plain Node server answering the same bytes from ' +
+        'memory (no file, no routing: the most one Node thread can do); each measured twice, ' +
+        `static, memory, service, service, memory, static, after a ${config.warmup} s warm-up; figures over both runs\n`,
     );
-    console.log(formatTable(['figure', 'service', 'static', 'ratio', 'target', ''], rows));
+    console.log(formatTable(['figure', 'service', 'in memory', 'ratio', 'target', ''], rows));
     console.log(
-      '\nThe same figures against the bytes held in memory by a plain Node server (no file, no ' +
-        'routing: the most a Node server can do; no target)\n',
+      `\nThe service while installed apps report ${whole(REPORTS_PER_SECOND)} starts a second ` +
+        `(${whole(figures.reported.sent)} sent, ${whole(figures.reported.taken)} taken with 204), ` +
+        'against the service quiet, measured just before\n',
     );
-    console.log(formatTable(['figure', 'service', 'in memory', 'ratio'], reference));
+    console.log(formatTable(['figure', 'reporting', 'quiet', 'ratio', 'target', ''], reporting));
+    console.log(
+      '\nThe same figures against a static file server answering the same bytes (from disk per ' +
+        'request, identity encoding), for scale; no target\n',
+    );
+    console.log(formatTable(['figure', 'service', 'static', 'ratio'], reference));
     console.log('\nRuns:');
     for (const run of figures.runs) {
       const l = run.load;
@@ -922,7 +1019,7 @@ async function main(): Promise<void> {
     console.log(`\n${formatTable(['check', 'result', 'target', ''], checks)}\n`);
     for (const line of details) console.log(line);
     console.log('');
-    if ([...rows, ...checks].some((row) => row.over)) process.exitCode = 1;
+    if ([...rows, ...reporting, ...checks].some((row) => row.over)) process.exitCode = 1;
   } finally {
     await cleanUp();
     process.off('SIGINT', interrupted);
