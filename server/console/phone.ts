@@ -149,9 +149,11 @@ export class Phone {
       this.status.textContent = 'The app refuses this document and shows "App not available".';
       return false;
     }
-    const tabs = [...shown].filter((id) => TAB_ID.test(id));
+    const count = [...shown].filter((id) => TAB_ID.test(id)).length;
     this.tabs.replaceChildren(
-      ...tabs.map((id, i) => button(`Tab ${i + 1}`, () => void this.tap(SCREEN_IDS.tab(i)))),
+      ...Array.from({ length: count }, (_, i) =>
+        button(`Tab ${i + 1}`, () => void this.tap(SCREEN_IDS.tab(i))),
+      ),
     );
     return true;
   }
