@@ -6,26 +6,27 @@
 
 import { json } from '@codemirror/lang-json';
 import { type Diagnostic, linter, lintGutter } from '@codemirror/lint';
-import { MergeView } from '@codemirror/merge';
-import { EditorState } from '@codemirror/state';
+import { EditorState, type Text } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
 import { moreOfKind } from '../../checker/finding_bound';
 import type { ConfigPublicKey } from '../../src/contract/platform';
-import {
-  CONFIG_PATH,
-  DEFAULT_GUARD,
-  PUBLISH_NOTE_LIMIT,
-  WIRE_ID_PATTERN,
-} from '../../src/contract/wire';
+import { CONFIG_PATH, DEFAULT_GUARD, WIRE_ID_PATTERN } from '../../src/contract/wire';
 import {
   parseSignatureHeader,
   SIGNATURE_HEADER,
   verifyConfigSignature,
 } from '../../src/services/config_signature';
+import type { AuditEntry } from '../store/apps';
+import { auditView } from './audit';
+import { ask } from './dialogs';
+import { showDifference } from './diff';
+import { type Child, el, fill, table } from './dom';
 import { Phone } from './phone';
+import { publishDialog } from './publish';
 import { failureChart, guardWords, type Health, share, versionFigures } from './starts';
 
 const TOKEN_KEY = 'makers-token';
+const TITLE = "Makers' console";
 const CHECK_DELAY_MS = 300;
 
 interface AppState {
@@ -86,38 +87,33 @@ interface VersionInfo {
 const main = document.getElementById('view') as HTMLElement;
 const signOutButton = document.getElementById('sign-out') as HTMLButtonElement;
 
-type Child = Node | string | null | false;
-
-/** An element with attributes and children; texts are always text nodes. */
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributes: Record<string, string | boolean | ((event: Event) => void)> = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
-    if (typeof value === 'function') element.addEventListener(name.slice(2).toLowerCase(), value);
-    else if (value === true) element.setAttribute(name, '');
-    else if (value !== false) element.setAttribute(name, value);
-  }
-  for (const child of children) if (child !== null && child !== false) element.append(child);
-  return element;
-}
-
-/** A table with a header row of `headers` over `rows`. */
-function table(headers: readonly string[], rows: readonly HTMLTableRowElement[]): HTMLTableElement {
-  const head = el('tr', {}, ...headers.map((header) => el('th', { scope: 'col' }, header)));
-  return el('table', {}, el('thead', {}, head), el('tbody', {}, ...rows));
-}
-
-/** Replaces what `parent` holds with the children that are there. */
-function fill(parent: HTMLElement, ...children: Child[]): void {
-  parent.replaceChildren(...children.filter((child): child is Node | string => !!child));
-}
-
 function show(...children: Child[]): void {
   fill(main, ...children);
   main.focus();
+}
+
+/** The page shown now, where it has work to keep: the app page's editor. */
+interface OpenPage {
+  /** Whether the editor holds text the draft does not. */
+  readonly unsaved: () => boolean;
+  readonly save: () => void;
+  /** Lets go of what the page holds outside itself. */
+  readonly leave: () => void;
+}
+
+let openPage: OpenPage | null = null;
+/** Counts the routes taken, so that a page still loading for an earlier one shows nothing. */
+let routes = 0;
+
+/** Whether the page may be left: at once without unsaved work, else when the maker says so. */
+async function mayLeave(): Promise<boolean> {
+  if (!openPage?.unsaved()) return true;
+  return ask(
+    'Leave without saving?',
+    'The editor holds changes that are not saved in the draft. They are lost if you leave.',
+    'Leave without saving',
+    'Stay',
+  );
 }
 
 const token = () => sessionStorage.getItem(TOKEN_KEY);
@@ -155,6 +151,10 @@ async function errorOf(answer: Response): Promise<string> {
 // ---- sign in
 
 function signIn(message?: string): void {
+  // A token refused mid-page takes the page with it: nothing is left there to guard.
+  openPage?.leave();
+  openPage = null;
+  document.title = TITLE;
   signOutButton.hidden = true;
   const input = el('input', { type: 'password', id: 'token', autocomplete: 'off', required: true });
   const form = el(
@@ -180,9 +180,11 @@ function signIn(message?: string): void {
 // ---- the token's apps
 
 async function appList(): Promise<void> {
+  const visit = routes;
   signOutButton.hidden = false;
   const answer = await api('GET', 'apps');
   const apps = (await answer.json()) as AppState[];
+  if (visit !== routes) return;
   const rows = apps.map((app) =>
     el(
       'tr',
@@ -203,7 +205,7 @@ async function appList(): Promise<void> {
     el('h2', {}, 'Your apps'),
     apps.length === 0
       ? el('p', {}, 'No app of this token has a draft yet.')
-      : table(['App', 'Published', 'Draft', 'State'], rows),
+      : table('Your apps', ['App', 'Published', 'Draft', 'State'], rows),
     el(
       'form',
       {
@@ -223,12 +225,15 @@ async function appList(): Promise<void> {
 // ---- one app
 
 async function appPage(uid: string): Promise<void> {
+  const visit = routes;
   signOutButton.hidden = false;
   const base = `apps/${encodeURIComponent(uid)}`;
   const stateAnswer = await api('GET', base);
   if (stateAnswer.status === 403) {
+    const refusal = await errorOf(stateAnswer);
+    if (visit !== routes) return;
     show(
-      el('p', { class: 'error', role: 'alert' }, await errorOf(stateAnswer)),
+      el('p', { class: 'error', role: 'alert' }, refusal),
       el('a', { href: '#/' }, 'Back to your apps'),
     );
     return;
@@ -236,9 +241,11 @@ async function appPage(uid: string): Promise<void> {
   let state: AppState | null = stateAnswer.ok ? ((await stateAnswer.json()) as AppState) : null;
   let text = '';
   if (state?.draft) text = await (await api('GET', `${base}/draft`)).text();
+  if (visit !== routes) return;
 
   const status = el('p', { class: 'status', role: 'status' });
-  const heading = el('h2', {}, uid);
+  const unsavedMark = el('span', { class: 'unsaved', hidden: true }, '• unsaved');
+  const heading = el('h2', {}, uid, ' ', unsavedMark);
   const summary = el('p', { class: 'muted' });
   const problems = el('ul', { class: 'problems', 'aria-label': 'Faults and warnings' });
   const publishButton = el(
@@ -246,24 +253,18 @@ async function appPage(uid: string): Promise<void> {
     { type: 'button', class: 'primary', disabled: true },
     'Publish',
   );
-  const noteField = el('input', {
-    type: 'text',
-    maxlength: String(PUBLISH_NOTE_LIMIT),
-    placeholder: 'What changes, for the versions list',
-    'aria-label': 'Note for this version (optional)',
-  });
-  const guardBox = el('input', { type: 'checkbox', id: 'guard', checked: true });
-  const guardLabel = el(
-    'label',
-    { for: 'guard' },
-    `Watch starts for ${DEFAULT_GUARD.minutes} minutes and go back if they fail`,
-  );
   const liveFigure = el('p', { class: 'muted', 'aria-live': 'polite' });
   const starts = el('section', { class: 'starts', 'aria-label': 'Starts' });
-  const saveButton = el('button', { type: 'button' }, 'Save draft');
+  const saveButton = el(
+    'button',
+    { type: 'button', 'aria-keyshortcuts': 'Control+S Meta+S' },
+    'Save draft',
+  );
   const disableButton = el('button', { type: 'button' }, '');
   const history = el('section', { class: 'history', 'aria-label': 'Versions' });
   let lastCheck: Check | null = null;
+  /** The draft as the service holds it; the editor differs from it until saved. */
+  let saved: Text;
 
   const describe = () => {
     summary.textContent =
@@ -328,6 +329,13 @@ async function appPage(uid: string): Promise<void> {
     }));
   };
 
+  const unsaved = () => !editor.state.doc.eq(saved);
+  const markUnsaved = () => {
+    const marked = unsaved();
+    unsavedMark.hidden = !marked;
+    document.title = `${marked ? '• ' : ''}${uid} – ${TITLE}`;
+  };
+
   const editorHost = el('div', { class: 'editor', 'aria-label': 'The document' });
   const editor = new EditorView({
     parent: editorHost,
@@ -338,16 +346,26 @@ async function appPage(uid: string): Promise<void> {
         json(),
         lintGutter(),
         linter((view) => check(view), { delay: CHECK_DELAY_MS }),
-        EditorView.contentAttributes.of({ 'aria-label': `The document of ${uid}` }),
+        // The tab index says to checkers what the browser does anyway: the text takes the focus.
+        EditorView.contentAttributes.of({ 'aria-label': `The document of ${uid}`, tabindex: '0' }),
+        EditorView.updateListener.of((update) => {
+          if (update.docChanged) markUnsaved();
+        }),
       ],
     }),
   });
+  saved = editor.state.doc;
+
+  /** Puts `replacement` in the editor, as one change that Undo takes back. */
+  const setText = (replacement: string) =>
+    editor.dispatch({ changes: { from: 0, to: editor.state.doc.length, insert: replacement } });
 
   const phone = new Phone(() => editor.state.doc.toString());
 
   const saveDraft = async (): Promise<boolean> => {
+    const doc = editor.state.doc;
     const headers: Record<string, string> = state?.draft ? { 'If-Match': state.draft.etag } : {};
-    const answer = await api('PUT', `${base}/draft`, editor.state.doc.toString(), headers);
+    const answer = await api('PUT', `${base}/draft`, doc.toString(), headers);
     if (!answer.ok) {
       status.textContent =
         answer.status === 412
@@ -356,46 +374,64 @@ async function appPage(uid: string): Promise<void> {
       return false;
     }
     state = (await answer.json()) as AppState;
+    saved = doc;
+    markUnsaved();
     status.textContent = `Draft saved (revision ${state.draft?.revision}).`;
     describe();
     return true;
   };
 
-  saveButton.addEventListener('click', () => void saveDraft());
-  publishButton.addEventListener('click', async () => {
-    if (lastCheck === null || !lastCheck.accepted) return;
-    const warnings = lastCheck.counts?.warnings ?? lastCheck.warnings.length;
-    if (warnings > 0) {
-      const list = lastCheck.warnings.map((w) => `- ${w.where ?? w.path}: ${w.message}`).join('\n');
-      if (!confirm(`Publish with ${warnings} warning(s)?\n\n${list}`)) return;
-    }
-    if (!(await saveDraft()) || state?.draft === null || state === null) return;
-    // A first version has none before it to go back to.
-    const guard = guardBox.checked && state.current !== null;
-    const answer = await api(
-      'POST',
-      `${base}/publish`,
-      JSON.stringify({ note: noteField.value, guard }),
-      { 'If-Match': state.draft!.etag },
-    );
-    if (!answer.ok) {
-      status.textContent = await errorOf(answer);
-      return;
-    }
-    const { version } = (await answer.json()) as { version: number };
-    noteField.value = '';
-    status.textContent = `Published as version ${version}${guard ? `, watched for ${DEFAULT_GUARD.minutes} minutes` : ''}.`;
+  const refresh = async () => {
     state = (await (await api('GET', base)).json()) as AppState;
     describe();
     await Promise.all([showHistory(), showStarts()]);
+  };
+
+  const versionText = async (version: number) =>
+    (await api('GET', `${base}/versions/${version}`)).text();
+
+  saveButton.addEventListener('click', () => void saveDraft());
+  publishButton.addEventListener('click', async () => {
+    if (lastCheck === null || !lastCheck.accepted) return;
+    const current = state?.current ?? null;
+    publishDialog({
+      uid,
+      live: current && { version: current.version, text: await versionText(current.version) },
+      draft: editor.state.doc.toString(),
+      warnings: lastCheck.warnings.map((w) => `${w.where ?? w.path}: ${w.message}`),
+      warningCount: lastCheck.counts?.warnings,
+      publish: async (note, guard) => {
+        if (!(await saveDraft()) || !state?.draft) {
+          return status.textContent || 'The draft could not be saved.';
+        }
+        const answer = await api('POST', `${base}/publish`, JSON.stringify({ note, guard }), {
+          'If-Match': state.draft.etag,
+        });
+        if (!answer.ok) return errorOf(answer);
+        const { version } = (await answer.json()) as { version: number };
+        status.textContent = `Published as version ${version}${guard ? `, watched for ${DEFAULT_GUARD.minutes} minutes` : ''}.`;
+        await refresh();
+        return null;
+      },
+    });
   });
   disableButton.addEventListener('click', async () => {
     if (state === null) return;
     const action = state.disabled ? 'enable' : 'disable';
-    const question = state.disabled
-      ? `Enable ${uid}? Installed apps start with version ${state.current?.version ?? '(none)'} again.`
-      : `Disable ${uid}? Every installed app then shows "App not available" at its next start.`;
-    if (!confirm(question)) return;
+    const yes = state.disabled
+      ? await ask(
+          `Enable ${uid}?`,
+          `Installed apps start with version ${state.current?.version ?? '(none)'} again.`,
+          'Enable',
+          'Cancel',
+        )
+      : await ask(
+          `Disable ${uid}?`,
+          'Every installed app then shows "App not available" at its next start.',
+          'Disable',
+          'Cancel',
+        );
+    if (!yes) return;
     const answer = await api('POST', `${base}/${action}`);
     if (!answer.ok) {
       status.textContent = await errorOf(answer);
@@ -405,6 +441,49 @@ async function appPage(uid: string): Promise<void> {
     status.textContent = state.disabled ? `${uid} is disabled.` : `${uid} is enabled.`;
     describe();
   });
+
+  const rollBack = async (version: number) => {
+    if (
+      !(await ask(
+        `Roll back to version ${version}?`,
+        `Version ${version}'s document is published again, as a new version.`,
+        'Roll back',
+        'Cancel',
+      ))
+    )
+      return;
+    const answer = await api(
+      'POST',
+      `${base}/rollback`,
+      JSON.stringify({ version }),
+      state?.current ? { 'If-Match': state.current.etag } : {},
+    );
+    if (!answer.ok) {
+      status.textContent = await errorOf(answer);
+      await refresh();
+      return;
+    }
+    const live = ((await answer.json()) as { version: number }).version;
+    status.textContent = `Rolled back: version ${live} holds version ${version}'s document.`;
+    await refresh();
+    const reset = await ask(
+      'Reset the draft too?',
+      `The draft is as it was. Reset it to version ${live}, which installed apps get now? ${
+        unsaved() ? 'The unsaved changes in the editor are replaced too.' : ''
+      }`,
+      'Reset the draft',
+      'Keep the draft',
+    );
+    if (!reset) return;
+    setText(await versionText(live));
+    if (await saveDraft()) status.textContent = `The draft is version ${live}'s document again.`;
+  };
+
+  const loadVersion = async (version: number) => {
+    setText(await versionText(version));
+    editor.focus();
+    status.textContent = `Version ${version} is in the editor: save the draft to keep it, or undo to go back.`;
+  };
 
   const showHistory = async () => {
     if (state === null) {
@@ -419,18 +498,12 @@ async function appPage(uid: string): Promise<void> {
       right.append(el('option', { value: String(version) }, `version ${version}`));
     }
     if (versions.length > 1) left.selectedIndex = 1;
-    const diff = el('div', { class: 'diff', 'aria-label': 'Differences' });
+    const diff = el('div', { class: 'diff', role: 'region', 'aria-label': 'Differences' });
     const compare = async () => {
-      const [a, b] = await Promise.all(
-        [left.value, right.value].map(async (n) =>
-          (await api('GET', `${base}/versions/${n}`)).text(),
-        ),
-      );
-      diff.replaceChildren();
-      new MergeView({
-        parent: diff,
-        a: { doc: a, extensions: [basicSetup, json(), EditorState.readOnly.of(true)] },
-        b: { doc: b, extensions: [basicSetup, json(), EditorState.readOnly.of(true)] },
+      const [a, b] = await Promise.all([left.value, right.value].map((n) => versionText(+n)));
+      showDifference(diff, a!, b!, {
+        before: `Version ${left.value}`,
+        after: `Version ${right.value}`,
       });
     };
     const rows = versions.map((v) =>
@@ -450,31 +523,17 @@ async function appPage(uid: string): Promise<void> {
         el(
           'td',
           {},
+          el(
+            'button',
+            { type: 'button', onclick: () => void loadVersion(v.version) },
+            `Load version ${v.version} into the editor`,
+          ),
+          ' ',
           v.version === state?.current?.version
             ? 'current'
             : el(
                 'button',
-                {
-                  type: 'button',
-                  onclick: async () => {
-                    if (
-                      !confirm(`Publish version ${v.version}'s document again, as a new version?`)
-                    )
-                      return;
-                    const answer = await api(
-                      'POST',
-                      `${base}/rollback`,
-                      JSON.stringify({ version: v.version }),
-                      state?.current ? { 'If-Match': state.current.etag } : {},
-                    );
-                    status.textContent = answer.ok
-                      ? `Rolled back: version ${((await answer.json()) as { version: number }).version} holds version ${v.version}'s document.`
-                      : await errorOf(answer);
-                    state = (await (await api('GET', base)).json()) as AppState;
-                    describe();
-                    await showHistory();
-                  },
-                },
+                { type: 'button', onclick: () => void rollBack(v.version) },
                 `Roll back to version ${v.version}`,
               ),
         ),
@@ -483,9 +542,10 @@ async function appPage(uid: string): Promise<void> {
     fill(
       history,
       el('h3', {}, 'Versions'),
+      el('p', {}, el('a', { href: `#/${base}/audit` }, 'Audit log: every change to this app')),
       versions.length === 0
         ? el('p', {}, 'Nothing published yet.')
-        : table(['Version', 'By', 'When', 'Note', ''], rows),
+        : table('All versions', ['Version', 'By', 'When', 'Note', 'Actions'], rows),
       versions.length > 1
         ? el(
             'div',
@@ -528,19 +588,17 @@ async function appPage(uid: string): Promise<void> {
   };
 
   describe();
+  markUnsaved();
+  openPage = {
+    unsaved,
+    save: () => void saveDraft(),
+    leave: () => phone.release(),
+  };
   show(
     el('p', {}, el('a', { href: '#/' }, 'Your apps')),
     heading,
     summary,
-    el(
-      'div',
-      { class: 'toolbar' },
-      saveButton,
-      noteField,
-      el('span', {}, guardBox, guardLabel),
-      publishButton,
-      disableButton,
-    ),
+    el('div', { class: 'toolbar' }, saveButton, publishButton, disableButton),
     liveFigure,
     status,
     el('div', { class: 'app' }, el('div', {}, editorHost, problems), phone.element),
@@ -621,26 +679,104 @@ function signatureCheck(uid: string): HTMLElement {
   );
 }
 
+// ---- the audit log
+
+async function auditPage(uid: string): Promise<void> {
+  const visit = routes;
+  signOutButton.hidden = false;
+  const answer = await api('GET', `apps/${encodeURIComponent(uid)}/audit`);
+  const entries = answer.ok ? ((await answer.json()) as AuditEntry[]) : null;
+  const refusal = entries === null ? await errorOf(answer) : '';
+  if (visit !== routes) return;
+  document.title = `Audit log of ${uid} – ${TITLE}`;
+  show(
+    entries === null
+      ? el('p', { class: 'error', role: 'alert' }, refusal)
+      : auditView(uid, entries),
+  );
+}
+
 // ---- routes
 
+/** The page an address names, or null: an unknown address or a malformed escape names none. */
+function pageAt(hash: string): (() => Promise<void>) | null {
+  if (hash === '' || hash === '#' || hash === '#/') return appList;
+  const match = /^#\/apps\/([^/]+)(\/audit)?$/.exec(hash);
+  if (match === null) return null;
+  let uid: string;
+  try {
+    uid = decodeURIComponent(match[1]!);
+  } catch {
+    return null;
+  }
+  return match[2] ? () => auditPage(uid) : () => appPage(uid);
+}
+
+function noSuchPage(): void {
+  show(
+    el('h2', {}, 'No such page'),
+    el('p', {}, 'The console has no page at this address.'),
+    el('a', { href: '#/' }, 'Your apps'),
+  );
+}
+
 function route(): void {
+  routes++;
+  openPage?.leave();
+  openPage = null;
+  document.title = TITLE;
   if (token() === null) {
     signIn();
     return;
   }
-  const match = /^#\/apps\/([^/]+)$/.exec(location.hash);
-  const page = match ? appPage(decodeURIComponent(match[1]!)) : appList();
-  page.catch((error: unknown) => {
+  const page = pageAt(location.hash);
+  if (page === null) {
+    noSuchPage();
+    return;
+  }
+  page().catch((error: unknown) => {
     if (!(error instanceof SignedOut)) {
       show(el('p', { class: 'error', role: 'alert' }, `Something went wrong: ${String(error)}`));
     }
   });
 }
 
-signOutButton.addEventListener('click', () => {
+/** Set while a route the maker agreed to leave for is being taken. */
+let leaveAgreed = false;
+
+window.addEventListener('hashchange', (event) => {
+  if (leaveAgreed || !openPage?.unsaved()) {
+    leaveAgreed = false;
+    route();
+    return;
+  }
+  // Back where the work is until the maker says otherwise; the view never changed.
+  const wanted = location.href;
+  history.replaceState(history.state, '', event.oldURL);
+  void mayLeave().then((leave) => {
+    if (!leave) return;
+    leaveAgreed = true;
+    location.href = wanted;
+  });
+});
+window.addEventListener('beforeunload', (event) => {
+  if (!openPage?.unsaved()) return;
+  // The standard's way to ask, and the older one that some browsers still wait for.
+  event.preventDefault();
+  event.returnValue = '';
+});
+document.addEventListener('keydown', (event) => {
+  const save = (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 's';
+  if (!save || openPage === null) return;
+  event.preventDefault();
+  openPage.save();
+});
+signOutButton.addEventListener('click', async () => {
+  if (!(await mayLeave())) return;
+  openPage?.leave();
+  openPage = null;
   sessionStorage.removeItem(TOKEN_KEY);
   location.hash = '#/';
   signIn();
 });
-window.addEventListener('hashchange', route);
 route();

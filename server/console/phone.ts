@@ -1,14 +1,30 @@
 /**
- * The app itself beside the editor: the web build in a phone-size frame of this page, reading
- * the document the editor holds (the app's web platform asks `window.consolePhone` for it). The
- * screens are reached as a user reaches them: a tap, the back key, the connection going away.
+ * The app itself beside the editor: the web build in a phone-size frame of this page, started on
+ * the document the editor holds. The screens are reached as a user reaches them: a tap, the back
+ * key, the connection going away.
+ *
+ * The frame runs sandboxed, in an origin of its own and without top navigation: the site the
+ * document names runs inside it with the same limits, so no page in the phone can move this tab,
+ * read the token in its session storage or touch this page. The app and the console talk by
+ * message alone (`PhoneMessage`).
  */
 
 import { SCREEN_IDS, TAB_ID, withRefusedStarts } from '../../checker/app_screens';
-import type { ConsolePhone, ConsoleWindow } from '../../src/contract/wire';
+import { PHONE_QUERY, type PhoneMessage } from '../../src/contract/wire';
 import { isPlainObject } from '../../src/services/json_decoder';
+import { readPhoneMessage } from '../../src/services/phone_message';
 
 const WAIT_MS = 10_000;
+const LOOK_EVERY_MS = 50;
+/** A page still loading has no one to answer yet. */
+const LOOK_ANSWER_MS = 1000;
+
+/**
+ * Scripts, forms and new tabs (sandboxed as well), the app's outside links open there; without
+ * `allow-same-origin` the frame's origin is its own, which a page in it cannot undo, and without
+ * `allow-top-navigation*` nothing in it can move this tab.
+ */
+export const PHONE_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 type Child = HTMLElement | string;
 
@@ -25,10 +41,14 @@ export class Phone {
   private readonly frame: HTMLIFrameElement;
   private readonly tabs: HTMLElement;
   private readonly status: HTMLElement;
+  private shown: () => string = () => '';
+  private readonly looks = new Map<number, (testIds: ReadonlySet<string>) => void>();
+  private nextLook = 0;
 
   constructor(private readonly source: () => string) {
     this.frame = document.createElement('iframe');
     this.frame.title = 'The app, as a phone shows it';
+    this.frame.setAttribute('sandbox', PHONE_SANDBOX);
     const screen = document.createElement('div');
     screen.className = 'phone';
     screen.append(this.frame);
@@ -48,29 +68,50 @@ export class Phone {
       ),
       this.tabs,
       button('Exit dialog', () => void this.show(() => this.back())),
-      button('Offline page', () => void this.show(() => this.connection('offline'))),
+      button('Offline page', () => void this.show(() => this.offline())),
       button('Error overlay', () => void this.show(async () => {}, { refusedStarts: true })),
     ];
     controls.append(...items);
     this.element = document.createElement('section');
     this.element.setAttribute('aria-label', 'Phone preview');
     this.element.append(controls, this.status, screen);
+    window.addEventListener('message', this.heard);
+  }
+
+  /** Stops listening, once the page that shows the phone is left. */
+  release(): void {
+    window.removeEventListener('message', this.heard);
+  }
+
+  /** Only the app in this frame is heard; the site inside it is another window. */
+  private readonly heard = (event: MessageEvent) => {
+    const app = this.frame.contentWindow;
+    if (app === null || event.source !== app) return;
+    const message = readPhoneMessage(event.data);
+    if (message?.phone === 'ask-document') {
+      this.tell({ phone: 'document', id: message.id, text: this.shown() });
+    } else if (message?.phone === 'seen') {
+      this.looks.get(message.id)?.(new Set(message.testIds));
+    }
+  };
+
+  /** The frame's origin is opaque, so no narrower target names it. */
+  private tell(message: PhoneMessage): void {
+    this.frame.contentWindow?.postMessage(message, '*');
   }
 
   /** Starts the app again on the editor's document; the hold only when asked. */
   restart(options: { readonly hold?: boolean; readonly refusedStarts?: boolean } = {}): void {
     const text = this.source();
-    const shown: ConsolePhone = {
-      document: () => (options.refusedStarts ? refused(text) : text),
-      holdMs: options.hold ? undefined : 0,
-    };
-    (window as Window & ConsoleWindow).consolePhone = shown;
+    this.shown = () => (options.refusedStarts ? refused(text) : text);
     this.tabs.replaceChildren();
     // Until the new page has loaded, the frame still holds the old one and its screens.
     this.loaded = new Promise((done) =>
       this.frame.addEventListener('load', () => done(), { once: true }),
     );
-    this.frame.src = `/?console=${Date.now()}`;
+    const query = new URLSearchParams({ [PHONE_QUERY.mark]: String(Date.now()) });
+    if (!options.hold) query.set(PHONE_QUERY.hold, '0');
+    this.frame.src = `/?${query}`;
     void this.whenStarted();
   }
 
@@ -95,8 +136,8 @@ export class Phone {
   private async whenStarted(): Promise<boolean> {
     const restart = this.loaded;
     await restart;
-    const shown = await this.waitFor(
-      () => this.find(SCREEN_IDS.main) ?? this.find(SCREEN_IDS.unavailable),
+    const shown = await this.waitFor((ids) =>
+      ids.has(SCREEN_IDS.main) ? ids : ids.has(SCREEN_IDS.unavailable) ? ids : null,
     ).catch(() => null);
     if (restart !== this.loaded) return false;
     if (shown === null) {
@@ -104,57 +145,60 @@ export class Phone {
         'The app did not start here. The service shows the web build of `npm run preview`: run it once.';
       return false;
     }
-    if (shown.dataset.testid === SCREEN_IDS.unavailable) {
+    if (!shown.has(SCREEN_IDS.main)) {
       this.status.textContent = 'The app refuses this document and shows "App not available".';
       return false;
     }
-    const count = [
-      ...(this.frameDocument()?.querySelectorAll<HTMLElement>('[data-testid]') ?? []),
-    ].filter((element) => TAB_ID.test(element.dataset.testid ?? '')).length;
-    const tabButtons: HTMLButtonElement[] = [];
-    for (let i = 0; i < count; i++) {
-      const id = SCREEN_IDS.tab(i);
-      tabButtons.push(button(`Tab ${i + 1}`, () => void this.tap(id)));
-    }
-    this.tabs.replaceChildren(...tabButtons);
+    const count = [...shown].filter((id) => TAB_ID.test(id)).length;
+    this.tabs.replaceChildren(
+      ...Array.from({ length: count }, (_, i) =>
+        button(`Tab ${i + 1}`, () => void this.tap(SCREEN_IDS.tab(i))),
+      ),
+    );
     return true;
   }
 
-  private frameDocument(): Document | null {
-    return this.frame.contentDocument;
+  /** The test ids the app shows now, or none when it does not answer in time. */
+  private look(): Promise<ReadonlySet<string>> {
+    const id = this.nextLook++;
+    return new Promise((done) => {
+      const answered = (testIds: ReadonlySet<string>) => {
+        clearTimeout(timer);
+        this.looks.delete(id);
+        done(testIds);
+      };
+      const timer = setTimeout(() => answered(new Set()), LOOK_ANSWER_MS);
+      this.looks.set(id, answered);
+      this.tell({ phone: 'look', id });
+    });
   }
 
-  private find(testId: string): HTMLElement | null {
-    return this.frameDocument()?.querySelector<HTMLElement>(`[data-testid="${testId}"]`) ?? null;
-  }
-
-  private async waitFor<T>(probe: () => T | null): Promise<T> {
+  private async waitFor<T>(probe: (testIds: ReadonlySet<string>) => T | null): Promise<T> {
     const end = Date.now() + WAIT_MS;
     for (;;) {
-      const found = probe();
+      const found = probe(await this.look());
       if (found !== null) return found;
       if (Date.now() > end) throw new Error('The screen did not appear.');
-      await new Promise((done) => setTimeout(done, 50));
+      await new Promise((done) => setTimeout(done, LOOK_EVERY_MS));
     }
   }
 
   /** A tap on `testId`, then, when given, the screen it opens. */
   private async tap(testId: string, opens?: string): Promise<void> {
-    const target = this.find(testId);
-    if (target === null) throw new Error('This layout has no such control.');
-    target.click();
-    if (opens !== undefined) await this.waitFor(() => this.find(opens));
+    if (!(await this.look()).has(testId)) throw new Error('This layout has no such control.');
+    this.tell({ phone: 'tap', testId });
+    if (opens !== undefined) await this.waitFor((ids) => (ids.has(opens) ? true : null));
   }
 
   /** The system back action, which on the main screen's first page asks before closing. */
   private async back(): Promise<void> {
-    this.frame.contentWindow?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    await this.waitFor(() => this.find(SCREEN_IDS.exitDialog));
+    this.tell({ phone: 'back' });
+    await this.waitFor((ids) => (ids.has(SCREEN_IDS.exitDialog) ? true : null));
   }
 
-  private async connection(state: 'online' | 'offline'): Promise<void> {
-    this.frame.contentWindow?.dispatchEvent(new Event(state));
-    if (state === 'offline') await this.waitFor(() => this.find(SCREEN_IDS.offline));
+  private async offline(): Promise<void> {
+    this.tell({ phone: 'connection', online: false });
+    await this.waitFor((ids) => (ids.has(SCREEN_IDS.offline) ? true : null));
   }
 }
 

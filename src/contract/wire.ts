@@ -33,19 +33,33 @@ export const WIRE_ID = new RegExp(`^${WIRE_ID_PATTERN}$`);
 export const CONSOLE_PATH = '/console/';
 
 /**
- * What the console hands the web build it frames, as `window.consolePhone` of its own page: the
- * app reads its document from here in place of asking the service.
+ * The query of the web build's address in the console's phone frame: `console` marks it (its value
+ * only makes each start a new address), `hold` gives the start-up hold in milliseconds (without
+ * it, the app's own hold).
  */
+export const PHONE_QUERY = { mark: 'console', hold: 'hold' } as const;
+
+/**
+ * What the console and the web build in its phone frame say to each other, by `postMessage` alone:
+ * the frame is sandboxed in an origin of its own, so neither page can reach into the other. The
+ * app asks for the document it starts on; the console looks at the app's screens (the test ids
+ * shown) and acts on them as a user does (a tap, the back key, the connection going away).
+ */
+export type PhoneMessage =
+  | { readonly phone: 'ask-document'; readonly id: number }
+  | { readonly phone: 'document'; readonly id: number; readonly text: string }
+  | { readonly phone: 'look'; readonly id: number }
+  | { readonly phone: 'seen'; readonly id: number; readonly testIds: readonly string[] }
+  | { readonly phone: 'tap'; readonly testId: string }
+  | { readonly phone: 'back' }
+  | { readonly phone: 'connection'; readonly online: boolean };
+
+/** The console, as the web build in its phone frame sees it. */
 export interface ConsolePhone {
   /** The document the console holds now, as the configuration service would answer it. */
-  readonly document: () => string;
+  readonly document: () => Promise<string>;
   /** How long the start-up screen stays: 0, or none for the app's own hold (to see it). */
   readonly holdMs?: number;
-}
-
-/** The console page's window, as the framed app sees it. */
-export interface ConsoleWindow {
-  consolePhone?: ConsolePhone;
 }
 
 /**

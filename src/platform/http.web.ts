@@ -10,12 +10,20 @@ export const httpFetch: HttpFetch = (input, init) => {
   const phone = consolePhone();
   const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   if (phone !== null && new URL(address, window.location.href).pathname === CONFIG_PATH) {
-    return Promise.resolve(
-      new Response(phone.document(), {
-        status: 200,
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      }),
-    );
+    const signal = init?.signal;
+    // The app's own deadline holds here too, should the console not answer.
+    return new Promise((answered, failed) => {
+      signal?.throwIfAborted();
+      signal?.addEventListener('abort', () => failed(signal.reason), { once: true });
+      void phone.document().then((text) =>
+        answered(
+          new Response(text, {
+            status: 200,
+            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          }),
+        ),
+      );
+    });
   }
   return globalThis.fetch(input, init);
 };

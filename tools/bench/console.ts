@@ -8,9 +8,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Frame, Page } from 'playwright-core';
 import { runCommand } from '../../server/cli/command_line';
 import { openStoreService } from '../../server/service';
 import { openPglite } from '../../server/store/database';
+import { PHONE_QUERY } from '../../src/contract/wire';
 import { ensureWebBuild } from '../build_stamp';
 import { launchBrowser } from '../chromium';
 import { DIST, WEB_BUILD } from '../preview';
@@ -23,6 +25,33 @@ const drawer = readFileSync(join(ROOT, 'examples', 'drawer.json'), 'utf8');
 // One keystroke from a document the app accepts: a stray quote at the end of one line, which the
 // fixing Backspace removes.
 const BROKEN = drawer.replace('"template": 0,', '"template": 0,"');
+
+/**
+ * When the main screen shows in the phone, by the clock of the phone's own page (its time origin
+ * and the console's are on one wall clock). The phone's frame has an origin of its own and so a
+ * renderer of its own, where a locator finds each new page some hundreds of milliseconds late:
+ * that delay is the harness's, not the maker's.
+ */
+const MAIN_SHOWN = `new Promise((done) => {
+  (function look() {
+    if (document.querySelector('[data-testid="web-viewer"]')) done(performance.timeOrigin + performance.now());
+    else setTimeout(look, 5);
+  })();
+})`;
+
+const now = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
+
+/** The phone's next page once it has started, and when its main screen showed. */
+async function nextMainScreen(page: Page, shown: string): Promise<number> {
+  const started = await page.waitForEvent('framenavigated', {
+    predicate: (frame: Frame) =>
+      frame.parentFrame() === page.mainFrame() &&
+      frame.url() !== shown &&
+      new URL(frame.url()).searchParams.has(PHONE_QUERY.mark),
+    timeout: 10_000,
+  });
+  return (await started.evaluate(MAIN_SHOWN)) as number;
+}
 
 async function main(): Promise<void> {
   ensureWebBuild(WEB_BUILD);
@@ -59,10 +88,11 @@ async function main(): Promise<void> {
       const lineIndex = BROKEN.slice(0, fixAt).split('\n').length - 1;
       for (let i = 0; i < lineIndex; i++) await page.keyboard.press('ArrowDown');
       await page.keyboard.press('End');
-      const started = await page.evaluate(() => performance.now());
+      const shown = page.frame({ url: (url) => url.searchParams.has(PHONE_QUERY.mark) })!.url();
+      const mainScreen = nextMainScreen(page, shown);
+      const pressed = await now(page);
       await page.keyboard.press('Backspace');
-      await phone.getByTestId('web-viewer').waitFor({ timeout: 10_000 });
-      times.push((await page.evaluate(() => performance.now())) - started);
+      times.push((await mainScreen) - pressed);
     }
     for (const path of ['console/', 'console/console.js', 'console/console.css']) {
       const body = Buffer.from(await (await fetch(base + path)).arrayBuffer());

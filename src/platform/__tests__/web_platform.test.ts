@@ -476,42 +476,82 @@ describe('closeApp', () => {
 });
 
 describe('consolePhoneOf', () => {
-  const phone = { document: () => '{}', holdMs: 0 };
-  const withOwnHold = { document: () => '{}' };
-  const framed = (parent: object) => ({ parent }) as unknown as Window;
-  const crossOrigin = {
-    get location(): Location {
-      throw new DOMException('Blocked a frame with origin', 'SecurityError');
-    },
-  };
-  const top = {} as { parent?: unknown };
-  top.parent = top;
+  const CONSOLE = 'http://service.test';
+
+  /** The web build in a frame at `search`, its parent recording what it is told. */
+  function framed(search: string) {
+    const told: unknown[] = [];
+    const parent = {
+      postMessage: (message: unknown, target: string) => told.push([message, target]),
+    };
+    let heard: (event: Partial<MessageEvent>) => void = () => {};
+    const view = {
+      parent,
+      location: { search, origin: CONSOLE },
+      document,
+      addEventListener: (_: string, listener: typeof heard) => {
+        heard = listener;
+      },
+      dispatchEvent: () => true,
+    } as unknown as Window;
+    const phone = consolePhoneOf(view);
+    const from = (source: unknown, origin: string, data: unknown) =>
+      heard({ source: source as Window, origin, data });
+    return { phone, parent, told, from };
+  }
 
   it.each([
-    [
-      'the console of this origin',
-      framed({ location: { pathname: '/console/' }, consolePhone: phone }),
-      phone,
-    ],
-    [
-      "the console asking for the app's own hold",
-      framed({ location: { pathname: '/console/' }, consolePhone: withOwnHold }),
-      withOwnHold,
-    ],
-    [
-      'the console with a hold that is no number',
-      framed({ location: { pathname: '/console/' }, consolePhone: { ...phone, holdMs: '0' } }),
-      null,
-    ],
-    [
-      'a page of this origin elsewhere',
-      framed({ location: { pathname: '/shop/' }, consolePhone: phone }),
-      null,
-    ],
-    ['the console without a phone', framed({ location: { pathname: '/console/' } }), null],
-    ['a page of another origin', framed(crossOrigin), null],
-    ['no frame at all', top as unknown as Window, null],
-  ])('%s', (_, view, expected) => {
-    expect(consolePhoneOf(view)).toBe(expected);
+    ['the phone without a hold of its own', '?console=1&hold=0', 0],
+    ["the phone with the app's own hold", '?console=1', undefined],
+    ['a hold that is no number', '?console=1&hold=soon', undefined],
+  ])('%s', (_, search, holdMs) => {
+    expect(framed(search).phone?.holdMs).toBe(holdMs);
+  });
+
+  it('is no phone outside a frame or without the mark', () => {
+    expect(framed('?shop=1').phone).toBeNull();
+    const top = { location: { search: '?console=1', origin: CONSOLE } } as { parent?: unknown };
+    top.parent = top;
+    expect(consolePhoneOf(top as unknown as Window)).toBeNull();
+  });
+
+  it('asks the console for the document and takes the answer of its parent alone', async () => {
+    const { phone, parent, told, from } = framed('?console=1');
+    let text: string | null = null;
+    void phone!.document().then((answer) => {
+      text = answer;
+    });
+    expect(told).toEqual([[{ phone: 'ask-document', id: 0 }, CONSOLE]]);
+    const answer = { phone: 'document', id: 0, text: '{"name":"mine"}' };
+    // The site inside the app, and a parent of another origin, answer first.
+    from({}, CONSOLE, { ...answer, text: '{"name":"site"}' });
+    from(parent, 'http://elsewhere.test', { ...answer, text: '{"name":"elsewhere"}' });
+    await Promise.resolve();
+    expect(text).toBeNull();
+    from(parent, CONSOLE, answer);
+    await Promise.resolve();
+    expect(text).toBe('{"name":"mine"}');
+  });
+
+  it("shows the console the app's screens and taps them for it, and no one else", () => {
+    document.body.innerHTML =
+      '<button data-testid="navbar-menu"></button><p data-testid="web-viewer"></p>';
+    const tapped = jest.fn();
+    document.querySelector('button')!.addEventListener('click', tapped);
+    const { parent, told, from } = framed('?console=1');
+    for (const data of [
+      { phone: 'look', id: 7 },
+      { phone: 'tap', testId: 'navbar-menu' },
+    ]) {
+      from({}, CONSOLE, data);
+      from(parent, 'http://elsewhere.test', data);
+    }
+    expect([told, tapped.mock.calls.length]).toEqual([[], 0]);
+    from(parent, CONSOLE, { phone: 'look', id: 7 });
+    from(parent, CONSOLE, { phone: 'tap', testId: 'navbar-menu' });
+    expect(told).toEqual([
+      [{ phone: 'seen', id: 7, testIds: ['navbar-menu', 'web-viewer'] }, CONSOLE],
+    ]);
+    expect(tapped).toHaveBeenCalledTimes(1);
   });
 });
