@@ -56,6 +56,8 @@ afterAll(async () => {
 async function signIn(token: string, viewport?: { width: number; height: number }): Promise<Page> {
   const page = await browsing.browser.newPage(viewport && { viewport });
   await page.goto(`${base}console/`);
+  // A maker without a token is told the command that makes one.
+  await page.getByText(/^npm run start:service -- token create --apps /).waitFor();
   await page.getByLabel("Makers' token").fill(token);
   await page.getByRole('button', { name: 'Sign in' }).click();
   return page;

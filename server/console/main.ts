@@ -173,7 +173,25 @@ function signIn(message?: string): void {
     el('button', { type: 'submit', class: 'primary' }, 'Sign in'),
     message ? el('p', { class: 'error', role: 'alert' }, message) : null,
   );
-  show(el('h2', {}, 'Sign in'), form);
+  show(
+    el('h2', {}, 'Sign in'),
+    form,
+    el(
+      'p',
+      { class: 'muted' },
+      'No token yet? Whoever runs this service makes one for your apps, on the machine where it runs:',
+    ),
+    el(
+      'pre',
+      { class: 'command' },
+      'npm run start:service -- token create --apps YOUR-APP --role editor --name "your name"',
+    ),
+    el(
+      'p',
+      { class: 'muted' },
+      'It is printed once: keep it like a password. With --role publisher the token may also publish.',
+    ),
+  );
   input.focus();
 }
 
