@@ -4,12 +4,14 @@
 // reports/mutation/incremental.json and tests again only what changed since.
 import { availableParallelism, totalmem } from 'node:os';
 
-// Each runner is one Jest process running its tests in band; the service's tests start PGlite
-// and the service's own process beside it. About 1.5 GiB apiece, and a core left for the rest.
+// Each runner is one Jest process running its tests in band, and the service's tests start PGlite
+// and the service's own process beside it: half the cores, and about 2.5 GiB of memory apiece,
+// which a runner reaches after a few dozen runs (Jest holds on to what each run loaded), when it
+// is started afresh.
 const GIB = 1024 ** 3;
 const concurrency = Math.max(
   1,
-  Math.min(availableParallelism() - 1, Math.floor(totalmem() / (1.5 * GIB))),
+  Math.min(Math.floor(availableParallelism() / 2), Math.floor(totalmem() / (2.5 * GIB))),
 );
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
@@ -26,6 +28,7 @@ export default {
     '!server/console/**',
   ],
   concurrency,
+  maxTestRunnerReuse: 25,
   // No type checker before the tests: on this project it took half the runners and cost more than
   // running the mutants that do not type-check. Mutants in module-level constants (a pattern, a
   // table) act only as the module loads, so they run every test; `ignoreStatic` would run them
