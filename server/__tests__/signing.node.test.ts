@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -279,3 +279,19 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
     });
   },
 );
+
+describe("the data folder's wrapping key file", () => {
+  it('is the user’s alone, and a later start takes the key it holds', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'wrapping-file-'));
+    try {
+      const first = wrappingKeyFile(folder)(true);
+      expect(statSync(join(folder, WRAPPING_KEY_FILE)).mode & 0o777).toBe(0o600);
+      const written = readFileSync(join(folder, WRAPPING_KEY_FILE));
+      const second = wrappingKeyFile(folder)(true);
+      expect(second.equals(first)).toBe(true);
+      expect(readFileSync(join(folder, WRAPPING_KEY_FILE)).equals(written)).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

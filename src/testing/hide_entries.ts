@@ -23,6 +23,10 @@ export const HIDE_ENTRIES: readonly (readonly [string, boolean])[] = [
   ['[title="x\r"]', NOT_A_SELECTOR_LIST],
   ['[title="x\f"]', NOT_A_SELECTOR_LIST],
   ['a::before', SELECTOR_LIST],
+  // Name characters at the edges of their ranges, and a tab between compound selectors.
+  ['.site_header, #Z9z0-a, .a\t.b', SELECTOR_LIST],
+  ['a[href*=\'ads\'], [class~="promo"]', SELECTOR_LIST],
+  ['li:nth-child(even), li:nth-child(n-1), li:nth-child(-2n+3)', SELECTOR_LIST],
   ['div:not(.keep) [data-ad] ~ p + span', SELECTOR_LIST],
   [
     'li:nth-child(2n+1), li:nth-last-child(-n + 3), p:nth-of-type(odd), tr:nth-child(2n of .x)',

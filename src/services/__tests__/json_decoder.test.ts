@@ -16,6 +16,11 @@ describe('decodeJson', () => {
     ['[1, true, null, "x"]', [1, true, null, 'x']],
     ['{"a": {"b": []}}', { a: { b: [] } }],
     [' \n{}\t', {}],
+    // Every escape, as encoders that escape slashes write addresses.
+    ['"https:\\/\\/site.test\\/a"', 'https://site.test/a'],
+    ['"\\"\\\\\\b\\f\\n\\r\\t"', '"\\\b\f\n\r\t'],
+    ['{ }', {}],
+    ['[ ]', []],
   ])('decodes %s like JSON.parse', (text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
@@ -42,6 +47,8 @@ describe('decodeJson', () => {
     "'a'",
     '"\t"',
     '"\\x"',
+    '"\\uZZZZ"',
+    '"\\u12"',
     'nul',
     '{} {}',
     'NaN',
