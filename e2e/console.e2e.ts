@@ -410,6 +410,8 @@ describe('the makers console', () => {
         'audit log',
         async () => {
           await page.getByRole('button', { name: 'Leave without saving' }).click();
+          // The dialog's close is its own task: the way out is taken once it has run.
+          await page.getByRole('heading', { name: 'Your apps' }).waitFor();
           await page.goto(`${base}console/#/apps/shop-45/audit`);
           await page.getByRole('heading', { name: 'Audit log of shop-45' }).waitFor();
         },
