@@ -6,10 +6,8 @@
  * another started when needed. A check the pool has no room for is refused at once.
  */
 
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
@@ -17,6 +15,7 @@ import type { BuildFacts, Report } from '../checker/config_report';
 import type { CheckTask, CheckWorkerData } from './check_worker';
 import type { Checker } from './store/apps';
 import { StoreError } from './store/changes';
+import { threadExecArgv } from './thread_entry';
 
 /** Long enough for any document an editor writes by hand; one made to be slow is cut off. */
 const CHECK_TIME_LIMIT_MS = 10_000;
@@ -95,16 +94,6 @@ const tooBig = () =>
 const outOfMemory = (error: unknown) =>
   (error as { code?: unknown } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY';
 
-/**
- * From its sources the worker's module is TypeScript, which a worker thread does not read by
- * itself, under tsx or under Jest alike: the thread loads tsx first. Bundled, it needs nothing,
- * and the bundler is not to look for tsx: Node's own resolver finds it, only when asked.
- */
-function workerExecArgv(entry: string): string[] | undefined {
-  if (!entry.endsWith('.ts')) return undefined;
-  return ['--import', pathToFileURL(createRequire(__filename).resolve('tsx')).href];
-}
-
 export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
   const threads = options.threads ?? checkThreads();
   const queue = options.queue ?? threads;
@@ -117,7 +106,7 @@ export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
     idleTimeout: IDLE_MS,
     // The pool's own line is not used: checks are handed over only when a thread is free.
     maxQueue: 0,
-    execArgv: workerExecArgv(entry),
+    execArgv: threadExecArgv(entry),
     workerData: { build: options.build ?? null } satisfies CheckWorkerData,
     // A thread over it ends alone; the service's own heap is not touched.
     resourceLimits: { maxOldGenerationSizeMb: options.heapMb ?? CHECK_HEAP_MB },

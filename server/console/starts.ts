@@ -3,22 +3,9 @@
  * over the last day as a small chart, the live version's figure, and what each guard decided.
  */
 
-import { START_OUTCOMES, type StartOutcome } from '../../src/contract/wire';
-
-export interface StartMinute {
-  readonly version: number;
-  readonly minute: string;
-  readonly starts: number;
-  readonly outcomes: Readonly<Record<StartOutcome, number>>;
-}
-
-export interface GuardInfo {
-  readonly version: number;
-  readonly previousVersion: number;
-  readonly closesAt: string;
-  readonly state: 'open' | 'kept' | 'rolled-back' | 'ended';
-  readonly verdict: string | null;
-}
+import { FAILED_START_OUTCOMES } from '../../src/contract/wire';
+import type { GuardInfo } from '../store/guards';
+import type { StartMinute } from '../store/start_reports';
 
 export interface Health {
   readonly since: string;
@@ -26,10 +13,8 @@ export interface Health {
   readonly guards: readonly GuardInfo[];
 }
 
-const FAILED = START_OUTCOMES.filter((outcome) => outcome !== 'shown');
-
 const failedOf = (minute: StartMinute) =>
-  FAILED.reduce((sum, outcome) => sum + minute.outcomes[outcome], 0);
+  FAILED_START_OUTCOMES.reduce((sum, outcome) => sum + minute.outcomes[outcome], 0);
 
 /** Each version's starts and failed starts, newest version first. */
 export function versionFigures(

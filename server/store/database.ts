@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { StartRefusal } from '../start_refusal';
+import { threadExecArgv } from '../thread_entry';
 import type { ThreadAnswer, ThreadCall } from './pglite_thread';
 
 export type Row = Record<string, unknown>;
@@ -99,17 +100,8 @@ export async function openPglite(dataDir?: string): Promise<Database> {
  * free while they run.
  */
 export async function openPgliteThread(dataDir?: string): Promise<Database> {
-  const source = extname(__filename);
-  const file = join(__dirname, `pglite_thread${source}`);
-  // Under tsx (development and tests) the thread takes TypeScript as the caller does; built, it
-  // is the plain script beside this one.
-  const worker =
-    source === '.ts'
-      ? new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, {
-          eval: true,
-          workerData: { dataDir },
-        })
-      : new Worker(file, { workerData: { dataDir } });
+  const file = join(__dirname, `pglite_thread${extname(__filename)}`);
+  const worker = new Worker(file, { workerData: { dataDir }, execArgv: threadExecArgv(file) });
   const waiting = new Map<
     number,
     { done: (value: unknown) => void; fail: (error: Error) => void }

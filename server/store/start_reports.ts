@@ -6,14 +6,14 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 
-import { START_OUTCOMES, type StartOutcome } from '../../src/contract/wire';
+import { FAILED_START_OUTCOMES, START_OUTCOMES, type StartOutcome } from '../../src/contract/wire';
 import type { Database, Sql } from './database';
 
 /** How long counts are kept. */
 const KEPT_DAYS = 30;
 /** Enough distinct clients of a version to tell many phones from one, and no more. */
 export const CLIENTS_KEPT_PER_VERSION = 64;
-const FAILED: ReadonlySet<StartOutcome> = new Set(START_OUTCOMES.filter((o) => o !== 'shown'));
+const FAILED: ReadonlySet<StartOutcome> = new Set(FAILED_START_OUTCOMES);
 
 /** The starts of one version in one minute. */
 export interface StartMinute {
@@ -34,11 +34,17 @@ export interface StartFigures {
 
 const MINUTE_MS = 60_000;
 
+/** Starts counted and not yet written: a minute's, as ms since 1970. */
+interface PendingCount {
+  readonly uid: string;
+  readonly version: number;
+  readonly outcome: StartOutcome;
+  readonly minute: number;
+  starts: number;
+}
+
 export class StartCounts {
-  private pending = new Map<
-    string,
-    { uid: string; version: number; outcome: StartOutcome; minute: number; starts: number }
-  >();
+  private pending = new Map<string, PendingCount>();
   private pendingClients = new Map<string, { uid: string; version: number; hashes: Set<string> }>();
   private salt: { readonly day: string; readonly value: Buffer } | null = null;
   private flushing: Promise<void> = Promise.resolve();
@@ -63,10 +69,7 @@ export class StartCounts {
   /** Counts one start; the client's address is kept only as a salted hash, and only until flushed. */
   count(uid: string, version: number, outcome: StartOutcome, address: string, at = Date.now()) {
     const minute = Math.floor(at / MINUTE_MS) * MINUTE_MS;
-    const key = `${uid}\0${version}\0${outcome}\0${minute}`;
-    const held = this.pending.get(key);
-    if (held !== undefined) held.starts++;
-    else this.pending.set(key, { uid, version, outcome, minute, starts: 1 });
+    this.add({ uid, version, outcome, minute, starts: 1 });
     if (this.salt === null) return;
     const versionKey = `${uid}\0${version}`;
     let clients = this.pendingClients.get(versionKey);
@@ -109,14 +112,17 @@ export class StartCounts {
       });
     } catch (error) {
       // Kept for the next flush: the database is away, and reports are not lost for it.
-      for (const count of counts) {
-        const key = `${count.uid}\0${count.version}\0${count.outcome}\0${count.minute}`;
-        const held = this.pending.get(key);
-        if (held !== undefined) held.starts += count.starts;
-        else this.pending.set(key, count);
-      }
+      for (const count of counts) this.add(count);
       throw error;
     }
+  }
+
+  /** Adds `count` to what is held for its app, version, outcome and minute. */
+  private add(count: PendingCount): void {
+    const key = `${count.uid}\0${count.version}\0${count.outcome}\0${count.minute}`;
+    const held = this.pending.get(key);
+    if (held !== undefined) held.starts += count.starts;
+    else this.pending.set(key, count);
   }
 
   /** Drops what is older than it is kept for. */
@@ -142,7 +148,10 @@ export class StartCounts {
         WHERE uid = $1 AND minute >= $2 ORDER BY minute, version, outcome`,
       [uid, since],
     );
-    const byMinute = new Map<string, StartMinute & { outcomes: Record<StartOutcome, number> }>();
+    const byMinute = new Map<
+      string,
+      { version: number; minute: string; starts: number; outcomes: Record<StartOutcome, number> }
+    >();
     for (const row of rows) {
       const minute = new Date(row.minute).toISOString();
       const key = `${row.version}\0${minute}`;
@@ -160,7 +169,7 @@ export class StartCounts {
         byMinute.set(key, entry);
       }
       entry.outcomes[row.outcome] += Number(row.starts);
-      (entry as { starts: number }).starts += Number(row.starts);
+      entry.starts += Number(row.starts);
     }
     return [...byMinute.values()];
   }

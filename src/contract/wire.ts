@@ -89,6 +89,11 @@ export const START_REPORT_LIMIT_BYTES = 1024;
 export const START_OUTCOMES = ['shown', 'page-http-error', 'page-failed', 'refused'] as const;
 export type StartOutcome = (typeof START_OUTCOMES)[number];
 
+/** The outcomes of a failed start: what a guard weighs, and what the console charts. */
+export const FAILED_START_OUTCOMES: readonly StartOutcome[] = START_OUTCOMES.filter(
+  (outcome) => outcome !== 'shown',
+);
+
 /**
  * Why the app refused to start with what it got ("App not available"): the kind of failure of the
  * request, or `parse` for a document that came whole but could not be read as one.
