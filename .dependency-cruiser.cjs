@@ -215,14 +215,14 @@ module.exports = {
       severity: 'error',
       comment:
         'Tools reach the service through what starts it (the service, its command line and its ' +
-        'kit, one document, an embedded database, the refusals of a start), the answers the ' +
+        'kit, its serving threads, one document, an embedded database, the refusals of a start), the answers the ' +
         'preview shares with it (the request origin, the response writers) and the console ' +
         "script that the service's build bundles ahead; never its store or its APIs.",
       from: { path: '^tools/', pathNot: TESTS },
       to: {
         path: '^server/',
         pathNot: [
-          '^server/(service|start_refusal)\\.ts$',
+          '^server/(service|start_refusal|public_threads)\\.ts$',
           '^server/cli/(commands|command_line)\\.ts$',
           '^server/routes/(single_document|public_route|console_route)\\.ts$',
           '^server/http/response\\.ts$',

@@ -15,22 +15,24 @@ import {
 } from 'node:http';
 import type { BuildFacts } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
-import { CONFIG_PATH, CONSOLE_PATH, START_REPORT_PATH, WIRE_ID } from '../src/contract/wire';
+import { CONFIG_PATH, CONSOLE_PATH, START_REPORT_PATH } from '../src/contract/wire';
 import { type CheckPoolOptions, openCheckPool } from './check_pool';
 import { bearerToken, readTarget } from './http/request';
 import { send, sendError, sendJson } from './http/response';
+import { type PublicThreads, startPublicThreads } from './public_threads';
 import { consoleRoute } from './routes/console_route';
 import { API_PREFIX, asHttpError, makersApi, requireToken } from './routes/makers_api';
 import {
   CurrentVersions,
   onRequestOrigin,
+  openPublicAnswer,
   type PublicDocuments,
   servePublic,
 } from './routes/public_route';
 import { reportPreflight, reportRoute } from './routes/report_route';
 import { serveStatic } from './routes/static_files';
 import type { Checker } from './store/apps';
-import { APP_CHANGED, changeNotice, StoreError } from './store/changes';
+import { APP_CHANGED, changeNotice, type PublicState, StoreError } from './store/changes';
 import { type Database, DatabaseUnreachableError, type Row, type Sql } from './store/database';
 import { SigningUnavailableError, type WrappingKey } from './store/key_sealing';
 import { migrate } from './store/migrations';
@@ -113,11 +115,7 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
       } else if (!readOnly(req)) {
         send(res, 405, 'text/plain', 'Only GET is served', { Allow: 'GET, HEAD' });
       } else if (target.path === CONFIG_PATH) {
-        // The web build asks from another origin; every answer of this route is readable there,
-        // its failures too. Nothing else of the service is: the console is on its own origin.
-        res.setHeader('Access-Control-Allow-Origin', '*');
-        const uid = target.query.get('uid');
-        noteRoute(req, CONFIG_PATH, uid !== null && WIRE_ID.test(uid) ? uid : undefined);
+        openPublicAnswer(req, res, target.query);
         await serveDocument(options, req, res, target.query);
       } else if (options.console !== undefined && target.path === CONSOLE_PATH.slice(0, -1)) {
         noteRoute(req, target.path);
@@ -202,6 +200,16 @@ export interface StoreServiceOptions {
 export interface StoreService {
   readonly store: Store;
   readonly handler: RequestListener;
+  /**
+   * Starts `count` more threads answering the public route on `port`, which this thread listens
+   * on with `reusePort`; the rest of what they are asked is forwarded to `handler`.
+   */
+  startPublicThreads(
+    port: number,
+    host: string,
+    count: number,
+    stopTimeoutMs: number,
+  ): Promise<PublicThreads>;
   close(): Promise<void>;
 }
 
@@ -267,8 +275,20 @@ function watchedDatabase(
 
 /** The production service over a database: migrated, loaded, and kept current. */
 export async function openStoreService(options: StoreServiceOptions): Promise<StoreService> {
-  const log = serviceLog(options.log ?? streamSink('json', process.stdout));
+  const sink = options.log ?? streamSink('json', process.stdout);
+  const log = serviceLog(sink);
   const current = new CurrentVersions();
+  // Every app's newest state, for a serving thread started later; and the threads to tell.
+  const latest = new Map<string, PublicState>();
+  let threads: PublicThreads | null = null;
+  const take = (states: readonly PublicState[]) => {
+    const newer = states.filter(
+      (state) => (latest.get(state.uid)?.revision ?? -1) < state.revision,
+    );
+    for (const state of newer) latest.set(state.uid, state);
+    current.applyAll(newer);
+    if (newer.length > 0) threads?.apply(newer);
+  };
   const metrics = new ServiceMetrics(() => current.changedAt);
   let answeredAt = Date.now();
   const database = watchedDatabase(
@@ -288,7 +308,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
       end();
     }
   };
-  const store = new Store(database, check, (state) => current.apply(state), options.wrappingKey);
+  const store = new Store(database, check, (state) => take([state]), options.wrappingKey);
   // Every installed app asks the public route at every start, so a key that cannot be opened
   // must not take the service down: what was signed is still served signed, and each change that
   // needs a signature fails on its own (503) until the wrapping key is back.
@@ -303,7 +323,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
   let behind = false;
   const reload = async (uid?: string) => {
     try {
-      current.applyAll(await store.apps.publicStates(uid));
+      take(await store.apps.publicStates(uid));
       up = true;
       if (uid === undefined) behind = false;
     } catch (error) {
@@ -313,7 +333,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     }
   };
   // At start the service has nothing to serve without them: a failure here stops it.
-  current.applyAll(await store.apps.publicStates());
+  take(await store.apps.publicStates());
   const unlisten = await database.listen(
     APP_CHANGED,
     (payload) => {
@@ -375,7 +395,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
       sendError(res, known);
       return;
     }
-    send(res, 200, metrics.registry.contentType, await metrics.registry.metrics());
+    send(res, 200, metrics.registry.contentType, await metrics.text());
   };
   await store.starts.prepare().catch(() => {});
   let reviews = 0;
@@ -409,10 +429,27 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     unready,
     metrics: metricsRoute,
   });
+  const watched = watchRequests(handler, log, metrics);
   return {
     store,
-    handler: watchRequests(handler, log, metrics),
+    handler: watched,
+    async startPublicThreads(port, host, count, stopTimeoutMs) {
+      if (threads !== null) throw new Error('the public threads are started already');
+      threads = await startPublicThreads(port, host, {
+        count,
+        handler: watched,
+        log,
+        logLine: sink,
+        onRequestOrigin: options.onRequestOrigin ?? false,
+        stopTimeoutMs,
+        states: () => [...latest.values()],
+      });
+      const started = threads;
+      metrics.include(() => started.metrics());
+      return started;
+    },
     async close() {
+      await threads?.stop();
       clearInterval(ping);
       clearInterval(reviewer);
       await store.starts.flush().catch(() => {});

@@ -29,6 +29,8 @@ const ENTRIES: Readonly<Record<string, string>> = {
   pglite_thread: 'server/store/pglite_thread.ts',
   // The threads the makers' documents are checked on, opened by check_pool.ts beside the bundle.
   check_worker: 'server/check_worker.ts',
+  // The threads that answer the public route, opened by public_threads.ts beside the bundle.
+  public_thread: 'server/public_thread.ts',
 };
 
 /**

@@ -293,6 +293,90 @@ describe('stopping the service', () => {
   });
 });
 
+describe('the public route on threads of its own', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'service-threads-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** Each on a connection of its own, which the kernel gives to any of the listening threads. */
+  const fresh = (url: string, init: { method?: string; headers?: Record<string, string> } = {}) =>
+    new Promise<{ status: number; version?: string; body: string }>((done, fail) => {
+      const req = request(url, { ...init, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        res.on('end', () =>
+          done({
+            status: res.statusCode ?? 0,
+            version: res.headers['config-version'] as string | undefined,
+            body,
+          }),
+        );
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  const many = <T>(count: number, ask: () => Promise<T>) =>
+    Promise.all(Array.from({ length: count }, ask));
+
+  it('answers alike on every connection: current after a publish, the rest forwarded, counted once', async () => {
+    const data = join(folder, 'data');
+    expect((await run(['--data', data, 'import', EXAMPLES])).code).toBe(0);
+    const created = await run(['token', 'create', '--apps', 'drawer', '--data', data]);
+    const token = created.out.trim().split('\n').at(-1)!;
+    const auth = { Authorization: `Bearer ${token}` };
+    const running = await serve(['--data', data, '--public-threads', '2']);
+    const route = `${running.base}public/bridge/app?uid=`;
+    try {
+      const unknown = await many(30, () => fresh(`${route}nosuch`));
+      expect(unknown.map((answer) => answer.status)).toEqual(Array(30).fill(404));
+      // The makers' API from connections the threads took too: forwarded, and let in.
+      const calls = await many(30, () =>
+        fresh(`${running.base}api/v1/apps/drawer`, { headers: auth }),
+      );
+      expect(calls.map((answer) => answer.status)).toEqual(Array(30).fill(200));
+
+      const put = await fetch(`${running.base}api/v1/apps/drawer/draft`, {
+        method: 'PUT',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: readFileSync(join(EXAMPLES, 'tabs.json')),
+      });
+      expect(put.status).toBe(200);
+      const published = await fetch(`${running.base}api/v1/apps/drawer/publish`, {
+        method: 'POST',
+        headers: auth,
+      });
+      expect(published.status).toBe(201);
+      // Every thread serves the new version as soon as the store's thread has taken it.
+      const reads = await many(30, () => fresh(`${route}drawer`));
+      expect(reads.map((answer) => [answer.status, answer.version])).toEqual(
+        Array(30).fill([200, '2']),
+      );
+
+      const metrics = await (await fetch(`${running.base}metrics`, { headers: auth })).text();
+      const count = (status: string) =>
+        Number(
+          new RegExp(
+            `config_service_requests_total\\{method="GET",route="/public/bridge/app",status="${status}"\\} (\\d+)`,
+          ).exec(metrics)?.[1] ?? 0,
+        );
+      expect([count('404'), count('200')]).toEqual([30, 30]);
+    } finally {
+      await stop(running);
+    }
+    const lines = running
+      .output()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    // The unknown app's answers, each logged once, some by the threads.
+    const refused = lines.filter((line) => line.uid === 'nosuch');
+    expect(refused).toHaveLength(30);
+    expect(refused.some((line) => line.thread !== undefined)).toBe(true);
+    expect(lines.filter((line) => line.route === '/api/v1/apps/{uid}')).toHaveLength(30);
+  });
+});
+
 describe('the log format', () => {
   it('is readable when asked for, and refused when unknown', async () => {
     const pretty = await serve([

@@ -57,6 +57,8 @@ export function listen(
   port: number,
   host: string,
   how = 'choose another port with --port N',
+  /** Other sockets, of this user, will listen on the same port and share its connections. */
+  reusePort = false,
 ): Promise<void> {
   return new Promise((done, fail) => {
     const onError = (error: NodeJS.ErrnoException) => {
@@ -69,7 +71,7 @@ export function listen(
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen(port, host);
+    server.listen({ port, host, reusePort });
   });
 }
 

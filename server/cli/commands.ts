@@ -3,6 +3,7 @@
  *
  *   start:service [--port N] [--data DIR] [--examples] [--config FILE]
  *                 [--log-format json|pretty] [--public-metrics] [--stop-timeout SECONDS]
+ *                 [--public-threads N]
  *   start:service token create --apps UID[,UID...] [--role ROLE] [--name NAME]
  *   start:service token list | token revoke ID
  *   start:service import DIR | export DIR
@@ -26,6 +27,7 @@ import {
   TOKEN_ROLES,
   type TokenRole,
 } from '../../src/contract/wire';
+import { publicThreadCount } from '../public_threads';
 import { onRequestOrigin } from '../routes/public_route';
 import { openSingleDocument } from '../routes/single_document';
 import { configRequestHandler, openStoreService, type StoreService } from '../service';
@@ -43,12 +45,13 @@ import {
 } from './command_line';
 import { type AdminActions, serveAdmin, storeActions } from './control_socket';
 import { exportFolder, importFolder } from './document_folders';
-import { stoppable } from './stopping';
+import { stopAlongside, stoppable } from './stopping';
 import { openStorage, serviceBuild, storageChoice, withActions, wrappingKeyFor } from './storage';
 
 const USAGE = [
   'usage: start:service [--port N] [--data DIR] [--examples] [--config FILE]',
   '                     [--log-format json|pretty] [--public-metrics] [--stop-timeout SECONDS]',
+  '                     [--public-threads N]',
   '       start:service token create --apps UID[,UID...] [--role ROLE] [--name NAME]',
   '       start:service token list',
   '       start:service token revoke ID',
@@ -61,6 +64,16 @@ const USAGE = [
 
 /** How long a stop waits for the answers under way before it cuts them, in seconds. */
 const STOP_TIMEOUT_SECONDS = '10';
+
+/** How many threads answer the public route beside the store's; `publicThreadCount` unless given. */
+function publicThreads(text: string | undefined): number {
+  if (text === undefined || text === '') return publicThreadCount();
+  const count = Number(text);
+  if (!/^\d{1,2}$/.test(text) || count > 64) {
+    throw new UsageError(`--public-threads (or PUBLIC_THREADS) must be 0 to 64, got "${text}"`);
+  }
+  return count;
+}
 
 function stopTimeoutMs(text: string): number {
   const seconds = Number(text);
@@ -79,11 +92,13 @@ async function serve(
     'log-format'?: string;
     'public-metrics': boolean;
     'stop-timeout': string;
+    'public-threads'?: string;
   },
   how?: string,
 ): Promise<Server> {
   const port = portNumber(values.port);
   const boundMs = stopTimeoutMs(values['stop-timeout']);
+  const threads = publicThreads(values['public-threads']);
   const format = logFormat(values['log-format'], process.stdout.isTTY === true);
   if (format === null) {
     throw new UsageError(
@@ -144,9 +159,12 @@ async function serve(
     }
     const server = createServer(service.handler);
     stoppable(server, boundMs, log);
-    await listen(server, port, '0.0.0.0', how);
+    await listen(server, port, '0.0.0.0', how, threads > 0);
     shutdowns.set(server, once(server, 'close').then(end));
     const actual = (server.address() as AddressInfo).port;
+    if (threads > 0) {
+      stopAlongside(server, await service.startPublicThreads(actual, '0.0.0.0', threads, boundMs));
+    }
     log.info(
       { port: actual },
       `Configuration service on http://localhost:${actual}${CONFIG_PATH}?uid=drawer, ` +
@@ -237,6 +255,7 @@ export async function runFromCommandLine(
       'log-format': { type: 'string', default: process.env.LOG_FORMAT },
       'public-metrics': { type: 'boolean', default: false },
       'stop-timeout': { type: 'string', default: STOP_TIMEOUT_SECONDS },
+      'public-threads': { type: 'string', default: process.env.PUBLIC_THREADS },
       apps: { type: 'string' },
       // A token made without a role may do everything, as every token could before roles.
       role: { type: 'string', default: 'publisher' },

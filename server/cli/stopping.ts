@@ -9,8 +9,15 @@ import type { Server, ServerResponse } from 'node:http';
 
 import type { ServiceLog } from '../watch/log';
 
+/** What else answers on a server's port, stopped and cut with it. */
+export interface Companion {
+  stop(): Promise<boolean>;
+  cut(): void;
+}
+
 interface Answers {
   readonly open: Set<ServerResponse>;
+  readonly companions: Companion[];
   readonly boundMs: number;
   readonly log: ServiceLog;
   stopping: boolean;
@@ -22,7 +29,14 @@ const answers = new WeakMap<Server, Answers>();
 
 /** Keeps the answers under way on `server`, so that it can be stopped; before it listens. */
 export function stoppable(server: Server, boundMs: number, log: ServiceLog): void {
-  const held: Answers = { open: new Set(), boundMs, log, stopping: false, cut: 0 };
+  const held: Answers = {
+    open: new Set(),
+    companions: [],
+    boundMs,
+    log,
+    stopping: false,
+    cut: 0,
+  };
   answers.set(server, held);
   // Before the service's own listener, so that an answer begun while stopping says so.
   server.prependListener('request', (_req, res: ServerResponse) => {
@@ -32,8 +46,15 @@ export function stoppable(server: Server, boundMs: number, log: ServiceLog): voi
   });
 }
 
+/** `companion` is stopped when `server` is, within the same bound, and cut when it is. */
+export function stopAlongside(server: Server, companion: Companion): void {
+  const held = answers.get(server);
+  if (held === undefined) throw new Error('stopAlongside needs a server made stoppable');
+  held.companions.push(companion);
+}
+
 /**
- * Stops `server` as above. Resolves with true once every answer has ended and every connection
+ * Stops `server` as above, with its companions. Resolves with true once every answer has ended and every connection
  * is closed, or with false when the bound passed first and the rest were cut.
  */
 export function stopServing(server: Server): Promise<boolean> {
@@ -51,7 +72,8 @@ export function stopServing(server: Server): Promise<boolean> {
     { inFlight: held.open.size },
     `stopping: no new connections; waiting up to ${seconds} s for ${held.open.size} answers`,
   );
-  return new Promise((done) => {
+  const companions = Promise.all(held.companions.map((companion) => companion.stop()));
+  const own = new Promise<boolean>((done) => {
     const timer = setTimeout(
       () => cutAnswers(server, `did not end within ${seconds} s`),
       held.boundMs,
@@ -63,6 +85,7 @@ export function stopServing(server: Server): Promise<boolean> {
     // Connections between two requests hold no answer.
     server.closeIdleConnections();
   });
+  return Promise.all([own, companions]).then(([ended, others]) => ended && others.every(Boolean));
 }
 
 /** Ends every connection of a stopping `server` now, answered or not. */
@@ -72,4 +95,5 @@ export function cutAnswers(server: Server, why = 'a second signal asked to stop 
   held.cut += held.open.size;
   held.log.warn({ cut: held.open.size }, `cutting ${held.open.size} answers: ${why}`);
   server.closeAllConnections();
+  for (const companion of held.companions) companion.cut();
 }

@@ -16,6 +16,7 @@ import {
   WIRE_ID,
 } from '../../src/contract/wire';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../../src/services/json_decoder';
+import { clientAddress } from '../http/forward';
 import { bearerToken, readBody } from '../http/request';
 import { HttpError, send, sendError, sendJson } from '../http/response';
 import { type Checker, type IfMatch, isVersionNumber, versionTag } from '../store/apps';
@@ -335,9 +336,6 @@ export function asHttpError(error: unknown): HttpError | null {
   return null;
 }
 
-/** The address a call came from: the service's own peer, as no proxy is trusted to name one. */
-const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
-
 /** Refuses a call that is one too many, saying when to come back. */
 function holdOff(seconds: number | null): void {
   if (seconds === null) return;
@@ -379,7 +377,7 @@ export function makersApi(options: MakersApiOptions) {
       token = await requireToken(store, req);
     } catch (error) {
       if (error instanceof HttpError && error.status === 401) {
-        holdOff(await limits.failed(addressOf(req)));
+        holdOff(await limits.failed(clientAddress(req)));
       }
       throw error;
     }
@@ -388,7 +386,7 @@ export function makersApi(options: MakersApiOptions) {
   };
 
   const answer = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
-    holdOff(await limits.call(addressOf(req)));
+    holdOff(await limits.call(clientAddress(req)));
     const rest = path.slice(API_PREFIX.length);
     if (rest === 'apps') {
       noteRoute(req, path);

@@ -6,12 +6,18 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { CONFIG_VERSION_HEADER, DEVELOPMENT_SERVICE_PORT, WIRE_ID } from '../../src/contract/wire';
+import {
+  CONFIG_PATH,
+  CONFIG_VERSION_HEADER,
+  DEVELOPMENT_SERVICE_PORT,
+  WIRE_ID,
+} from '../../src/contract/wire';
 import { webOrigin } from '../../src/services/address';
 import { SIGNATURE_HEADER } from '../../src/services/config_signature';
 import { type CachedAnswer, cachedAnswer, contentHash, sendCached } from '../http/cached_answer';
 import { sendJson } from '../http/response';
 import type { PublicState } from '../store/changes';
+import { noteRoute } from '../watch/requests';
 
 /**
  * For the published apps: a CDN may keep an answer for a minute, serve it a little stale while
@@ -156,6 +162,21 @@ export function onRequestOrigin(documents: PublicDocuments): PublicDocuments {
       return local;
     },
   };
+}
+
+/**
+ * What every answer of the configuration route carries, whichever thread makes it: the web build
+ * asks from another origin, and every answer of this route is readable there, its failures too.
+ * Nothing else of the service is: the console is on its own origin.
+ */
+export function openPublicAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  const uid = query.get('uid');
+  noteRoute(req, CONFIG_PATH, uid !== null && WIRE_ID.test(uid) ? uid : undefined);
 }
 
 /** GET and HEAD of the configuration route. */

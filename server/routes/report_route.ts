@@ -16,6 +16,7 @@ import {
   WIRE_ID,
 } from '../../src/contract/wire';
 import { isPlainObject } from '../../src/services/json_decoder';
+import { clientAddress } from '../http/forward';
 import { readBody } from '../http/request';
 import { HttpError, send, sendError } from '../http/response';
 import type { StartCounts } from '../store/start_reports';
@@ -68,7 +69,7 @@ export interface ReportRouteOptions {
 export function reportRoute({ published, counts }: ReportRouteOptions) {
   const limiter = new RateLimiterMemory({ points: REPORTS_PER_ADDRESS_PER_SECOND, duration: 1 });
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = clientAddress(req);
     try {
       try {
         await limiter.consume(address);

@@ -4,7 +4,16 @@
  * otherwise mix their counts or refuse to register the same names twice.
  */
 
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  type MetricObjectWithValues,
+  type MetricValue,
+  Registry,
+} from 'prom-client';
 
 /** From a public read answered from memory (well under a millisecond) to a slow makers' call. */
 const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
@@ -13,7 +22,11 @@ const CHECK_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 
 
 export type PublishAction = 'publish' | 'rollback';
 
-export class ServiceMetrics {
+/** A registry's figures as one thread hands them to another. */
+export type MetricsSnapshot = MetricObjectWithValues<MetricValue<string>>[];
+
+/** The figures of the requests a thread answers: what every serving thread counts. */
+export class RequestMetrics {
   readonly registry = new Registry();
 
   readonly requests = new Counter({
@@ -30,6 +43,11 @@ export class ServiceMetrics {
     buckets: LATENCY_BUCKETS,
     registers: [this.registry],
   });
+}
+
+export class ServiceMetrics extends RequestMetrics {
+  /** The figures of the other threads that answer requests, summed with these in the text. */
+  private readonly others: (() => Promise<readonly MetricsSnapshot[]>)[] = [];
 
   readonly publishes = new Counter({
     name: 'config_service_publishes_total',
@@ -61,6 +79,7 @@ export class ServiceMetrics {
 
   /** `changedAt` tells when this replica last took a new state of an app (ms since the epoch). */
   constructor(changedAt: () => number) {
+    super();
     new Gauge({
       name: 'config_service_last_change_age_seconds',
       help: 'Seconds since this replica last applied a change to what it serves (or since start)',
@@ -71,6 +90,33 @@ export class ServiceMetrics {
     });
     // The process's own figures (memory, CPU, event loop delay), which say when reads would wait.
     collectDefaultMetrics({ register: this.registry });
+  }
+
+  /** Counts the figures `figures` gives in with this thread's own. */
+  include(figures: () => Promise<readonly MetricsSnapshot[]>): void {
+    this.others.push(figures);
+  }
+
+  /**
+   * Every figure in the Prometheus text format, the other threads' requests summed in. Only those
+   * are summed: the process's own figures (its memory, its start) are this thread's to tell.
+   */
+  async text(): Promise<string> {
+    if (this.others.length === 0) return this.registry.metrics();
+    const threads: MetricsSnapshot[] = [];
+    for (const figures of this.others) threads.push(...(await figures()));
+    const summed = new Set(threads.flat().map((metric) => metric.name));
+    const own = (await this.registry.getMetricsAsJSON()) as MetricsSnapshot;
+    const together = AggregatorRegistry.aggregate([
+      own.filter((metric) => summed.has(metric.name)),
+      ...threads,
+    ]);
+    const texts = await Promise.all(
+      own.map((metric) =>
+        (summed.has(metric.name) ? together : this.registry).getSingleMetricAsString(metric.name),
+      ),
+    );
+    return `${texts.join('\n')}\n`;
   }
 
   published(action: PublishAction, outcome: 'published' | 'refused'): void {

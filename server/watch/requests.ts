@@ -10,7 +10,7 @@ import type { IncomingMessage, RequestListener } from 'node:http';
 
 import { CONFIG_PATH } from '../../src/contract/wire';
 import type { ServiceLog } from './log';
-import type { ServiceMetrics } from './metrics';
+import type { RequestMetrics } from './metrics';
 
 /** The route of a request that no route took: one label, however many paths. */
 const OTHER_ROUTE = 'other';
@@ -93,7 +93,7 @@ const pathOf = (target: string | undefined) =>
 export function watchRequests(
   handler: RequestListener,
   log: ServiceLog,
-  metrics?: ServiceMetrics,
+  metrics?: RequestMetrics,
 ): RequestListener {
   return (req, res) => {
     const started = performance.now();

@@ -12,6 +12,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { commandLineError, readCommandLine, UsageError } from '../../server/cli/command_line';
+import { publicThreadCount } from '../../server/public_threads';
 import { CONFIG_PATH, CONFIG_VERSION_HEADER, START_REPORT_PATH } from '../../src/contract/wire';
 import { findPostgresBin, startPostgresCluster } from '../testing/postgres_cluster';
 import { STATIC_FILE_SERVER } from './static_file_server';
@@ -992,8 +993,9 @@ async function main(): Promise<void> {
       ...faults,
     ];
     console.log(
-      '\nThe service (embedded store) against a plain Node server answering the same bytes from ' +
-        'memory (no file, no routing: the most one Node thread can do); each measured twice, ' +
+      `\nThe service (embedded store, answering the public route on ${publicThreadCount()} ` +
+        'threads beside the store’s, its default here) against a plain Node server answering the ' +
+        'same bytes from memory (no file, no routing: the most one Node thread can do); each measured twice, ' +
         `static, memory, service, service, memory, static, after a ${config.warmup} s warm-up; figures over both runs\n`,
     );
     console.log(formatTable(['figure', 'service', 'in memory', 'ratio', 'target', ''], rows));
