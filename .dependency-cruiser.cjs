@@ -1,4 +1,4 @@
-// The app's layers, bottom to top (README, "Architecture"):
+// The app's layers, bottom to top (docs/contributors.md, "Architecture"):
 //   contract          the types every floor shares: the platform services and the web view's
 //                     events and settings; and the wire (wire.ts), the plain values the app, the
 //                     service and the console must read alike; it imports nothing of the app

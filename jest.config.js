@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-paper|react-native-onesignal|@preeternal/react-native-cookie-manager|@material/material-color-utilities|fast-check|pure-rand|@noble/.*|@electric-sql/pglite/dist/.+\\.cjs$))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-paper|react-native-onesignal|@preeternal/react-native-cookie-manager|@material/material-color-utilities|fast-check|pure-rand|github-slugger|@noble/.*|@electric-sql/pglite/dist/.+\\.cjs$))',
 ];
 
 // A cold cache transforms React Native's lazily required parts (its components, Paper's, the web

@@ -13,7 +13,8 @@ const SIGNING_VARIABLES = [
 ];
 
 /** Where a maker reads how to make and pass the upload key; the check's message points there. */
-const README_SECTION = ['Publishing to Google Play', 'Local release builds'];
+const GUIDE = 'docs/makers.md';
+const GUIDE_SECTION = ['Publishing to Google Play', 'Local release builds'];
 
 const SIGNING_CONFIG = `        release {
             def keystore = System.getenv('APP_UPLOAD_KEYSTORE')
@@ -41,7 +42,7 @@ gradle.taskGraph.whenReady { graph ->
     }
     def missing = [${SIGNING_VARIABLES.map((name) => `'${name}'`).join(', ')}].findAll { !System.getenv(it) }
     if (signsRelease && missing) {
-        throw new GradleException("A release build is signed with your upload key, but \${missing.join(', ')} \${missing.size() == 1 ? 'is' : 'are'} not set. Set ${SIGNING_VARIABLES.join(', ')} in the environment of the build; see README.md, ${README_SECTION.map((title) => `'${title}'`).join(' > ')}. Debug builds need none of them.")
+        throw new GradleException("A release build is signed with your upload key, but \${missing.join(', ')} \${missing.size() == 1 ? 'is' : 'are'} not set. Set ${SIGNING_VARIABLES.join(', ')} in the environment of the build; see ${GUIDE}, ${GUIDE_SECTION.map((title) => `'${title}'`).join(' > ')}. Debug builds need none of them.")
     }
 }`;
 
@@ -105,6 +106,7 @@ module.exports = function withReleaseSigning(config) {
   });
 };
 
-module.exports.README_SECTION = README_SECTION;
+module.exports.GUIDE = GUIDE;
+module.exports.GUIDE_SECTION = GUIDE_SECTION;
 module.exports.SIGNING_VARIABLES = SIGNING_VARIABLES;
 module.exports.withReleaseSigningGradle = withReleaseSigningGradle;

@@ -21,8 +21,8 @@ import { noteRoute } from '../watch/requests';
 
 /**
  * For the published apps: a CDN may keep an answer for a minute, serve it a little stale while
- * it asks again, and keep serving it for a week while the origin fails (README: "Running the
- * service in production").
+ * it asks again, and keep serving it for a week while the origin fails (docs/operators.md:
+ * "Running the service in production").
  */
 export const PUBLIC_CACHE_CONTROL =
   'public, max-age=60, stale-while-revalidate=600, stale-if-error=604800';

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
-  README_SECTION,
+  GUIDE,
+  GUIDE_SECTION,
   SIGNING_VARIABLES,
   withReleaseSigningGradle,
 } from '../../plugins/with_release_signing';
@@ -59,14 +60,14 @@ describe('release signing in build.gradle', () => {
     expect(release).not.toMatch(/store(File|Password)\s+['"]/);
   });
 
-  it("points a build without the variables to the README's section, which exists", () => {
-    const [section, subsection] = README_SECTION;
-    expect(signed).toContain(`see README.md, '${section}' > '${subsection}'`);
-    const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
-    const start = readme.indexOf(`\n## ${section}\n`);
+  it("points a build without the variables to the makers' guide's section, which exists", () => {
+    const [section, subsection] = GUIDE_SECTION;
+    expect(signed).toContain(`see ${GUIDE}, '${section}' > '${subsection}'`);
+    const guide = readFileSync(join(__dirname, '..', '..', GUIDE), 'utf8');
+    const start = guide.indexOf(`\n## ${section}\n`);
     expect(start).toBeGreaterThan(-1);
-    const end = readme.indexOf('\n## ', start + 1);
-    expect(readme.slice(start, end === -1 ? undefined : end)).toContain(`\n### ${subsection}\n`);
+    const end = guide.indexOf('\n## ', start + 1);
+    expect(guide.slice(start, end === -1 ? undefined : end)).toContain(`\n### ${subsection}\n`);
   });
 
   it('gives the same file when prebuild runs it again', () => {

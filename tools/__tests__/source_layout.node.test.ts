@@ -1,6 +1,6 @@
 /**
- * The README's source layout is where a newcomer starts: a folder it names must be there, and a
- * folder of the tree it leaves out is a part nobody is told about.
+ * The contributors' guide's source layout is where a newcomer starts: a folder it names must be
+ * there, and a folder of the tree it leaves out is a part nobody is told about.
  */
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -9,11 +9,11 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '../..');
 
 function layoutSection(): string {
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-  const start = readme.indexOf('\n## Source layout\n');
-  const end = readme.indexOf('\n## ', start + 1);
+  const guide = readFileSync(join(ROOT, 'docs/contributors.md'), 'utf8');
+  const start = guide.indexOf('\n## Source layout\n');
+  const end = guide.indexOf('\n## ', start + 1);
   expect(start).toBeGreaterThan(0);
-  return readme.slice(start, end < 0 ? undefined : end);
+  return guide.slice(start, end < 0 ? undefined : end);
 }
 
 /** The folders under `parent` that hold code, not tests or generated files. */
@@ -23,7 +23,7 @@ function codeFolders(parent: string): string[] {
     .map((entry) => `${parent}/${entry.name}/`);
 }
 
-describe("the README's source layout", () => {
+describe("the contributors' guide's source layout", () => {
   const section = layoutSection();
   const named = [...section.matchAll(/`([^`\s]+)`/g)].map((match) => match[1]!);
 

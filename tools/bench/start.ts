@@ -27,7 +27,7 @@ import { signatureFigures } from './start_signature';
 import { formatTable, type Row } from './table';
 
 const ROOT = resolve(__dirname, '../..');
-/** Cold loads of each; `BENCH_RUNS` lowers it for a quick look, never for the README's table. */
+/** Cold loads of each; `BENCH_RUNS` lowers it for a quick look, never for the guide's table. */
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const THROTTLES = [1, 4] as const;
 type Throttle = (typeof THROTTLES)[number];

@@ -1,4 +1,4 @@
-/** One table of figures for a benchmark's output, in Markdown, so it can go into the README. */
+/** One table of figures for a benchmark's output, in Markdown, so it can go into the docs. */
 export interface Row {
   readonly cells: readonly string[];
   readonly over: boolean;
