@@ -24,11 +24,20 @@ import type { MetricsSnapshot } from './watch/metrics';
 export const PUBLIC_THREAD = join(__dirname, `public_thread${extname(__filename)}`);
 
 /**
+ * The systems whose kernel shares a port's new connections out between the sockets that listen
+ * on it (Node's `reusePort`); elsewhere (macOS, Windows) a second socket may not listen at all.
+ */
+export const SHARES_A_PORT: ReadonlySet<NodeJS.Platform> = new Set(['linux', 'freebsd']);
+
+/**
  * A quarter of the cores, up to four, none on a machine of three or fewer: the check pool takes
  * as many, and the store's thread, the database and the rest of the machine keep the others.
  */
-export function publicThreadCount(cores = availableParallelism()): number {
-  return Math.min(4, Math.floor(cores / 4));
+export function publicThreadCount(
+  cores = availableParallelism(),
+  platform: NodeJS.Platform = process.platform,
+): number {
+  return SHARES_A_PORT.has(platform) ? Math.min(4, Math.floor(cores / 4)) : 0;
 }
 
 /** How long a thread that does not answer for its figures is left out of them. */

@@ -27,7 +27,7 @@ import {
   TOKEN_ROLES,
   type TokenRole,
 } from '../../src/contract/wire';
-import { publicThreadCount } from '../public_threads';
+import { publicThreadCount, SHARES_A_PORT } from '../public_threads';
 import { onRequestOrigin } from '../routes/public_route';
 import { openSingleDocument } from '../routes/single_document';
 import { configRequestHandler, openStoreService, type StoreService } from '../service';
@@ -71,6 +71,12 @@ function publicThreads(text: string | undefined): number {
   const count = Number(text);
   if (!/^\d{1,2}$/.test(text) || count > 64) {
     throw new UsageError(`--public-threads (or PUBLIC_THREADS) must be 0 to 64, got "${text}"`);
+  }
+  if (count > 0 && !SHARES_A_PORT.has(process.platform)) {
+    throw new UsageError(
+      `--public-threads needs a system that shares a port between threads (Linux, FreeBSD); ` +
+        `on ${process.platform} the public route is answered on one thread: leave it out or give 0`,
+    );
   }
   return count;
 }
