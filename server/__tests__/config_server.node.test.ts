@@ -456,7 +456,7 @@ describe('a web build made while the service runs', () => {
       const answer = await fetch(base + path);
       return [answer.status, await answer.text()];
     };
-    const noBuild = [503, NO_WEB_BUILD];
+    const noBuild = [404, NO_WEB_BUILD];
     expect(NO_WEB_BUILD).toContain('npm run build:web');
     expect(await get('?console=1')).toEqual(noBuild);
 

@@ -103,10 +103,13 @@ export class Phone {
     let missing: string | null;
     try {
       const answer = await fetch(address, { cache: 'no-store' });
+      const said = answer.ok ? '' : (await answer.text()).trim();
+      // A service run from the repository says how to make the build; the built one carries none
+      // and answers as for any unknown address.
       missing = answer.ok
         ? null
-        : answer.status === 503
-          ? (await answer.text()).trim()
+        : said !== '' && said !== 'Not found'
+          ? said
           : 'This service carries no web build of the app, so the phone has nothing to show.';
     } catch {
       missing = 'The service did not answer; the phone asks again.';

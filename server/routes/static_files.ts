@@ -268,9 +268,9 @@ export interface AppPage {
   /** HTML put at the end of the page's head. */
   readonly insert?: string;
   /**
-   * What every address of the app answers, as 503, while the folder holds no index page: a build
+   * What every address of the app answers, as 404, while the folder holds no index page: a build
    * made while the service runs is served from the next request on, and until then the answer
-   * says how to make one.
+   * says how to make one. Not a 5xx: nothing failed, and the console asks every few seconds.
    */
   readonly missing?: string;
 }
@@ -291,7 +291,7 @@ export async function serveStatic(
   if (page === null && appPage?.missing !== undefined) {
     // Files of a build half written or half removed are no app to start.
     await file?.handle.close();
-    send(res, 503, 'text/plain; charset=utf-8', appPage.missing);
+    send(res, 404, 'text/plain; charset=utf-8', appPage.missing);
     return;
   }
   if (page !== null && (file === null || file.path === page.path)) {
