@@ -20,6 +20,8 @@ const configBaseUrl = process.env.APP_CONFIG_BASE_URL ?? '';
 const appUid = process.env.APP_UID ?? 'drawer';
 const pushAppId = process.env.APP_PUSH_APP_ID ?? '5f0c4a7e-2b1d-4c3e-9a8f-6d7e8f9a0b1c';
 const offlineImage = process.env.APP_OFFLINE_IMAGE ?? 'dino.png';
+/** The port of the service that `npm start` runs beside the dev server, when not the default. */
+const embeddedServicePort = process.env.APP_EMBEDDED_SERVICE_PORT;
 
 /** The named icons' font, from the icon set's package. */
 const ICON_FONT_FILE =
@@ -98,6 +100,16 @@ if (configBaseUrl !== '' && !isServiceBase(configBaseUrl)) {
     `APP_CONFIG_BASE_URL: "${configBaseUrl}" is not an absolute http(s) address ending in "/"`,
   );
 }
+if (
+  embeddedServicePort !== undefined &&
+  !(
+    /^\d{1,5}$/.test(embeddedServicePort) &&
+    Number(embeddedServicePort) >= 1 &&
+    Number(embeddedServicePort) <= 65535
+  )
+) {
+  faults.push(`APP_EMBEDDED_SERVICE_PORT: "${embeddedServicePort}" is not a port from 1 to 65535`);
+}
 if (!existsSync(join(__dirname, 'src', 'assets', offlineImage))) {
   faults.push(`APP_OFFLINE_IMAGE: there is no picture src/assets/${offlineImage}`);
 } else if (
@@ -174,6 +186,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     configBaseUrl,
+    ...(embeddedServicePort === undefined
+      ? {}
+      : { embeddedServicePort: Number(embeddedServicePort) }),
     appUid,
     pushAppId,
     offlineImage,

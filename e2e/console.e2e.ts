@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { openStoreService, type StoreService } from '../server/service';
+import { NO_WEB_BUILD } from '../server/service_files';
 import { openPglite } from '../server/store/database';
 import { wrappingKeyFromSetting } from '../server/store/key_sealing';
 import { loadAppConfig } from '../src/views/config_request';
@@ -26,14 +27,19 @@ let shopToken: string;
 let otherToken: string;
 /** The demo site's folder, served by the service under /site/ (its own origin). */
 let siteDir: string;
+/** The web build's folder as the service knows it: a link to the build, taken away and back. */
+let appDir: string;
 
 beforeAll(async () => {
   browsing = await launchBrowser();
   siteDir = mkdtempSync(join(tmpdir(), 'console-site-'));
+  appDir = join(siteDir, 'dist');
+  symlinkSync(DIST, appDir);
   service = await openStoreService({
     database: await openPglite(),
     log: () => {},
-    appDir: DIST,
+    appDir,
+    appMissing: NO_WEB_BUILD,
     siteDir,
     wrappingKey: wrappingKeyFromSetting(Buffer.alloc(32, 1).toString('base64')),
   });
@@ -254,6 +260,26 @@ describe('the makers console', () => {
       await phone.getByTestId(testId).first().waitFor({ timeout: 10_000 });
     }
     await page.close();
+  });
+
+  it('names the command that makes a missing web build, and starts the app once it is made', async () => {
+    rmSync(appDir);
+    const page = await signIn(shopToken);
+    try {
+      await page.goto(`${base}console/#/apps/shop-42`);
+      const status = page.getByRole('region', { name: 'Phone preview' }).getByRole('status');
+      await status.filter({ hasText: NO_WEB_BUILD }).waitFor({ timeout: 5000 });
+      // Past the wait for a start, the status still says what to do, not that the app failed.
+      await page.waitForTimeout(10_500);
+      expect(await status.textContent()).toBe(NO_WEB_BUILD);
+      symlinkSync(DIST, appDir);
+      const phone = page.frameLocator('iframe[title="The app, as a phone shows it"]');
+      await phone.getByTestId('web-viewer').waitFor({ timeout: 15_000 });
+      expect(await status.textContent()).toBe('');
+    } finally {
+      if (!existsSync(appDir)) symlinkSync(DIST, appDir);
+      await page.close();
+    }
   });
 
   it('works by keyboard alone: sign in, open an app, reach its controls', async () => {

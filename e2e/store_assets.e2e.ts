@@ -69,8 +69,8 @@ describe('store-assets', () => {
     }
     expect(stdout).toMatch(/phone-2\.png {2}1080 × 1920 pixels {2}Tab 2: Home/);
     const graphic = PNG.sync.read(readFileSync(join(out, 'feature-graphic.png')));
-    // tabs.json's color, #1E88E5.
-    expect(otherPixels(graphic, { r: 0x1e, g: 0x88, b: 0xe5 }, MARGIN[0]!)).toEqual([]);
+    // tabs.json's color, #1460BA.
+    expect(otherPixels(graphic, { r: 0x14, g: 0x60, b: 0xba }, MARGIN[0]!)).toEqual([]);
   }, 120_000);
 
   it("a refused document: the checker's reason, exit code 1 and no pictures", async () => {

@@ -62,6 +62,8 @@ export interface ConfigServiceOptions {
   readonly siteDir?: string;
   /** Folder of a built web app served at / (single-page: unknown paths get index.html). */
   readonly appDir?: string;
+  /** What the app's addresses answer while `appDir` holds no build yet; without it, 404. */
+  readonly appMissing?: string;
   /**
    * What the configuration address answers: the document (the default), or one of the failures
    * the app must survive: status 500, an HTML page, or a dropped connection.
@@ -140,6 +142,7 @@ export function configRequestHandler(options: ConfigServiceOptions): RequestList
         noteRoute(req, '/{file}');
         await serveStatic(req, res, options.appDir, target.path, {
           insert: options.appPageInsert,
+          missing: options.appMissing,
         });
       } else {
         send(res, 404, 'text/plain', 'Not found');
@@ -183,8 +186,13 @@ export interface StoreServiceOptions {
   /** How often the database is asked whether it is there. */
   readonly healthIntervalMs?: number;
   readonly siteDir?: string;
-  /** The built web app, which the console shows beside the editor; none: no phone preview. */
+  /**
+   * The folder of the built web app, which the console shows beside the editor, looked at on
+   * every request; none: no phone preview.
+   */
   readonly appDir?: string;
+  /** What the phone's address answers while `appDir` holds no build yet. */
+  readonly appMissing?: string;
   /** Opens the stored signing keys; without it, a store with keys serves but does not change. */
   readonly wrappingKey?: WrappingKey;
   /** How often the makers' API may be called; `DEFAULT_RATE_LIMITS` unless given. */
@@ -417,6 +425,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
     documents,
     siteDir: options.siteDir,
     appDir: options.appDir,
+    appMissing: options.appMissing,
     api: makersApi({
       store,
       check,

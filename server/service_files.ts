@@ -22,7 +22,12 @@ export const CONSOLE_DIR = join(ROOT, built ? 'console' : join('server', 'consol
 export const DEFAULT_DATA_DIR = join(ROOT, '.data', 'service');
 
 /**
- * The web build that `npm run preview` makes, which the console shows as its phone when it is
- * there. The built service carries none.
+ * The web build that `npm run build:web` (and `npm run preview`) makes, which the console shows
+ * as its phone once it is there, made before the service started or after. The built service
+ * carries none.
  */
 export const WEB_BUILD_DIR: string | null = built ? null : join(ROOT, 'dist');
+
+/** What the phone's address answers while WEB_BUILD_DIR holds no build: the one command. */
+export const NO_WEB_BUILD =
+  "No web build yet: run npm run build:web in the repository, and the console's phone loads it.";

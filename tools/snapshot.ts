@@ -1,18 +1,27 @@
 /**
- * `npm run snapshot -- --config FILE [--out DIR] [--store] [--rebuild]`: pictures, at a phone's
+ * `npm run snapshot -- --config FILE [--out DIR] [--store] [--rebuild] [--port N]`: pictures, at a phone's
  * size, of what a user sees with one configuration document, taken from the preview in Debian's
  * Chromium, and one index.html that shows them side by side. `--store` makes them 1080 × 1920, for
  * store listings. A document the app refuses gives the "App not available" picture and the
  * checker's reason, and exit code 1, as the checker does.
  *
  * `npm run snapshot -- --docs` makes the README's layout pictures from the examples.
+ *
+ * The app is served by a preview of its own, on a free port or on `--port N`; the examples'
+ * origin in the document is rewritten to the preview's, whichever port it has.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SCREEN_IDS, TAB_ID, withRefusedStarts } from '../checker/app_screens';
-import { documentFile, readCommandLine, runCommand, UsageError } from '../server/cli/command_line';
+import {
+  documentFile,
+  portNumber,
+  readCommandLine,
+  runCommand,
+  UsageError,
+} from '../server/cli/command_line';
 import { ensureWebBuild } from './build_stamp';
 import { checkDocument } from './check_config';
 import { launchBrowser } from './chromium';
@@ -106,14 +115,18 @@ export class Shooter {
   }
 }
 
-/** Runs `use` on the app, served with one document, in a fresh browser context of the screen. */
+/**
+ * Runs `use` on the app, served with one document on `port` (0: a free one), in a fresh browser
+ * context of the screen.
+ */
 export async function withApp(
   browser: Browser,
   documentPath: string,
   screen: Screen,
   use: (page: Page, context: BrowserContext) => Promise<void>,
+  port = 0,
 ): Promise<void> {
-  const preview = await startPreview({ documentPath, port: 0 });
+  const preview = await startPreview({ documentPath, port });
   const context = await browser.newContext({
     viewport: screen.viewport,
     deviceScaleFactor: screen.scale,
@@ -237,20 +250,30 @@ export async function takeSnapshots(
   documentPath: string,
   outDir: string,
   screen: Screen = PHONE_SCREEN,
+  port = 0,
 ): Promise<SnapshotSet> {
   mkdirSync(outDir, { recursive: true });
   const check = await checkDocument(documentPath);
   const shooter = new Shooter(outDir);
   if (!check.accepted) {
-    await withApp(browser, documentPath, screen, (page) =>
-      shooter.shoot(page, 'unavailable.png', 'App not available', () =>
-        page.getByTestId(SCREEN_IDS.unavailable).waitFor({ timeout: 15_000 }),
-      ),
+    await withApp(
+      browser,
+      documentPath,
+      screen,
+      (page) =>
+        shooter.shoot(page, 'unavailable.png', 'App not available', () =>
+          page.getByTestId(SCREEN_IDS.unavailable).waitFor({ timeout: 15_000 }),
+        ),
+      port,
     );
     writeFileSync(join(outDir, 'reason.txt'), `${check.lines.join('\n')}\n`);
   } else {
-    await withApp(browser, documentPath, screen, (page, context) =>
-      shootScreens(shooter, page, context),
+    await withApp(
+      browser,
+      documentPath,
+      screen,
+      (page, context) => shootScreens(shooter, page, context),
+      port,
     );
     const scratch = mkdtempSync(join(tmpdir(), 'snapshot-'));
     try {
@@ -259,11 +282,16 @@ export async function takeSnapshots(
         variant,
         JSON.stringify(withRefusedStarts(JSON.parse(readFileSync(documentPath, 'utf8')))),
       );
-      await withApp(browser, variant, screen, (page) =>
-        shooter.shoot(page, 'error.png', 'Error overlay', () =>
-          // Every slot shows its overlay; the first is the one in sight at the start.
-          page.getByTestId(SCREEN_IDS.error).first().waitFor({ timeout: 10_000 }),
-        ),
+      await withApp(
+        browser,
+        variant,
+        screen,
+        (page) =>
+          shooter.shoot(page, 'error.png', 'Error overlay', () =>
+            // Every slot shows its overlay; the first is the one in sight at the start.
+            page.getByTestId(SCREEN_IDS.error).first().waitFor({ timeout: 10_000 }),
+          ),
+        port,
       );
     } finally {
       rmSync(scratch, { recursive: true, force: true });
@@ -283,16 +311,18 @@ export async function takeSnapshots(
 const ROOT = resolve(__dirname, '..');
 const LAYOUTS = ['drawer', 'tabs', 'bar', 'blank'] as const;
 
-interface SnapshotArgs {
+export interface SnapshotArgs {
   readonly config: string | null;
   readonly out: string | null;
   readonly rebuild: boolean;
   readonly docs: boolean;
   readonly store: boolean;
+  /** The preview's port; 0, a free one, unless given. */
+  readonly port: number;
 }
 
-function snapshotArgs(args: readonly string[]): SnapshotArgs {
-  const usage = '--config FILE [--out DIR] [--store] [--rebuild], or --docs';
+export function snapshotArgs(args: readonly string[]): SnapshotArgs {
+  const usage = '--config FILE [--out DIR] [--store] [--rebuild] [--port N], or --docs [--port N]';
   const { values } = readCommandLine(usage, {
     args: [...args],
     options: {
@@ -301,22 +331,24 @@ function snapshotArgs(args: readonly string[]): SnapshotArgs {
       rebuild: { type: 'boolean', default: false },
       docs: { type: 'boolean', default: false },
       store: { type: 'boolean', default: false },
+      port: { type: 'string', default: '0' },
     },
   });
   const { config = null, out = null, rebuild, docs, store } = values;
   if (!docs && config === null) throw new UsageError('give --config FILE (or --docs)');
   // The README shows its pictures at a phone's size, next to text that says so.
   if (docs && store) throw new UsageError('--store goes with --config, not with --docs');
-  return { config, out, rebuild, docs, store };
+  return { config, out, rebuild, docs, store, port: portNumber(values.port) };
 }
 
 /** The README's layout pictures: the main screen of each example. */
-async function docsPictures(browser: Browser): Promise<string[]> {
+async function docsPictures(browser: Browser, port: number): Promise<string[]> {
   const missed: string[] = [];
   for (const layout of LAYOUTS) {
     const scratch = mkdtempSync(join(tmpdir(), `snapshot-${layout}-`));
     try {
-      const set = await takeSnapshots(browser, join(ROOT, 'examples', `${layout}.json`), scratch);
+      const example = join(ROOT, 'examples', `${layout}.json`);
+      const set = await takeSnapshots(browser, example, scratch, PHONE_SCREEN, port);
       if (set.pictures.some((p) => p.file === 'main.png')) {
         copyFileSync(join(scratch, 'main.png'), join(ROOT, 'docs', `layout-${layout}.png`));
         console.log(`docs/layout-${layout}.png`);
@@ -337,7 +369,7 @@ async function main(argv: readonly string[]): Promise<void> {
   const browsing = await launchBrowser();
   try {
     if (documentPath === null) {
-      const missed = await docsPictures(browsing.browser);
+      const missed = await docsPictures(browsing.browser, args.port);
       for (const line of missed) console.error(line);
       process.exitCode = missed.length > 0 ? 1 : 0;
       return;
@@ -348,7 +380,7 @@ async function main(argv: readonly string[]): Promise<void> {
       args.out ?? join('snapshots', name),
     );
     const screen = args.store ? STORE_SCREEN : PHONE_SCREEN;
-    const set = await takeSnapshots(browsing.browser, documentPath, outDir, screen);
+    const set = await takeSnapshots(browsing.browser, documentPath, outDir, screen, args.port);
     if (!set.accepted) {
       console.log('The app refuses this document and shows "App not available":');
       for (const line of set.check) console.log(`  ${line}`);

@@ -1,9 +1,10 @@
 /**
- * `npm run store-assets -- --config FILE [--icon PNG] [--out DIR] [--rebuild]`: the pictures a
+ * `npm run store-assets -- --config FILE [--icon PNG] [--out DIR] [--rebuild] [--port N]`: the pictures a
  * store listing asks for, made from one configuration document: the 512 × 512 icon, the
  * 1024 × 500 feature graphic with the app's name on the bar's colour, and 1080 × 1920 pictures of
  * the main screens, taken from the preview in Debian's Chromium. A document the app refuses gives
- * no pictures, the checker's reason and exit code 1, as the checker does.
+ * no pictures, the checker's reason and exit code 1, as the checker does. The app is served by a
+ * preview of its own, on a free port or on `--port N`, with the examples' origin rewritten to it.
  */
 import {
   copyFileSync,
@@ -24,6 +25,7 @@ import { scaledPicture } from '../plugins/app_icon';
 import {
   commandLinePath,
   documentFile,
+  portNumber,
   readCommandLine,
   runCommand,
   UsageError,
@@ -49,10 +51,12 @@ export interface StoreAssetsArgs {
   readonly icon: string | null;
   readonly out: string | null;
   readonly rebuild: boolean;
+  /** The preview's port; 0, a free one, unless given. */
+  readonly port: number;
 }
 
 export function storeAssetsArgs(args: readonly string[]): StoreAssetsArgs {
-  const usage = '--config FILE [--icon PNG] [--out DIR] [--rebuild]';
+  const usage = '--config FILE [--icon PNG] [--out DIR] [--rebuild] [--port N]';
   const { values } = readCommandLine(usage, {
     args: [...args],
     options: {
@@ -60,11 +64,12 @@ export function storeAssetsArgs(args: readonly string[]): StoreAssetsArgs {
       icon: { type: 'string' },
       out: { type: 'string' },
       rebuild: { type: 'boolean', default: false },
+      port: { type: 'string', default: '0' },
     },
   });
   const { config, icon = null, out = null, rebuild } = values;
   if (config === undefined) throw new UsageError(`give --config FILE; use ${usage}`);
-  return { config, icon, out, rebuild };
+  return { config, icon, out, rebuild, port: portNumber(values.port) };
 }
 
 /** The picture the store's icon is drawn from: a square PNG of at least 512 pixels a side. */
@@ -233,12 +238,17 @@ export async function phonePictures(
   browser: Browser,
   documentPath: string,
   outDir: string,
+  port = 0,
 ): Promise<PhonePictures> {
   const scratch = mkdtempSync(join(tmpdir(), 'store-assets-'));
   try {
     const shooter = new Shooter(scratch);
-    await withApp(browser, documentPath, STORE_SCREEN, (page, context) =>
-      shootScreens(shooter, page, context),
+    await withApp(
+      browser,
+      documentPath,
+      STORE_SCREEN,
+      (page, context) => shootScreens(shooter, page, context),
+      port,
     );
     // A run for a document with fewer screens leaves none of an earlier run's behind.
     for (const file of readdirSync(outDir)) {
@@ -286,7 +296,7 @@ async function main(argv: readonly string[]): Promise<void> {
     const graphic = await featureGraphic(browsing.browser, { name: config.name, paper, icon });
     writeFileSync(join(outDir, 'feature-graphic.png'), graphic);
     written('feature-graphic.png', FEATURE_GRAPHIC, 'feature graphic');
-    const phones = await phonePictures(browsing.browser, documentPath, outDir);
+    const phones = await phonePictures(browsing.browser, documentPath, outDir, args.port);
     const { width, height } = STORE_SCREEN.viewport;
     const size = { width: width * STORE_SCREEN.scale, height: height * STORE_SCREEN.scale };
     for (const picture of phones.pictures) written(picture.file, size, picture.name);

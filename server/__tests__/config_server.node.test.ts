@@ -34,6 +34,7 @@ import {
 } from '../routes/public_route';
 import { COMPRESS_AT_MOST_BYTES, KEPT, NOT_KEPT } from '../routes/static_files';
 import { type ConfigServiceOptions, createConfigServer } from '../service';
+import { NO_WEB_BUILD } from '../service_files';
 
 const ROOT = join(__dirname, '..', '..');
 const servers: Server[] = [];
@@ -438,6 +439,39 @@ describe('the built app is sent compressed where the request accepts it', () => 
       const again = await rawGet(base, '/changing.js', { 'Accept-Encoding': accept });
       expect(decoded(accept, again.body).equals(readFileSync(path))).toBe(true);
     }
+  });
+});
+
+describe('a web build made while the service runs', () => {
+  const parent = mkdtempSync(join(tmpdir(), 'late-build-'));
+  // dist/ itself is missing at first: the build tool makes it.
+  const dist = join(parent, 'dist');
+  const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const PAGE = '<!doctype html><html><head><title>App</title></head><body></body></html>';
+  afterAll(() => rmSync(parent, { recursive: true, force: true }));
+
+  it('is served from the next request on; until then, and while half removed, the answer names the command', async () => {
+    const base = await serve({ appDir: dist, appMissing: NO_WEB_BUILD });
+    const get = async (path: string) => {
+      const answer = await fetch(base + path);
+      return [answer.status, await answer.text()];
+    };
+    const noBuild = [404, NO_WEB_BUILD];
+    expect(NO_WEB_BUILD).toContain('npm run build:web');
+    expect(await get('?console=1')).toEqual(noBuild);
+
+    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dist, ...BUNDLE.split('/')), 'bundle');
+    // Bundles written before the page are no app yet.
+    expect(await get(BUNDLE.slice(1))).toEqual(noBuild);
+    writeFileSync(join(dist, 'index.html'), PAGE);
+    expect(await get('?console=1')).toEqual([200, PAGE]);
+    expect(await get(BUNDLE.slice(1))).toEqual([200, 'bundle']);
+
+    rmSync(join(dist, 'index.html'));
+    expect(await get('some/route')).toEqual(noBuild);
+    // The public route is another matter.
+    expect((await fetch(`${base}public/bridge/app?uid=drawer`)).status).toBe(200);
   });
 });
 

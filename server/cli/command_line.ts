@@ -43,10 +43,10 @@ export function readCommandLine<T extends ParseArgsConfig>(
 }
 
 /** A port given on the command line: an integer from 0 (any free port) to 65535. */
-export function portNumber(text: string): number {
+export function portNumber(text: string, option = '--port'): number {
   const port = Number(text);
   if (!/^\d{1,5}$/.test(text) || port > 65535) {
-    throw new UsageError(`--port must be a number from 0 to 65535, got "${text}"`);
+    throw new UsageError(`${option} must be a number from 0 to 65535, got "${text}"`);
   }
   return port;
 }

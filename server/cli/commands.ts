@@ -15,7 +15,6 @@
  */
 
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -31,7 +30,7 @@ import { publicThreadCount, SHARES_A_PORT } from '../public_threads';
 import { onRequestOrigin } from '../routes/public_route';
 import { openSingleDocument } from '../routes/single_document';
 import { configRequestHandler, openStoreService, type StoreService } from '../service';
-import { EXAMPLES_DIR, WEB_BUILD_DIR } from '../service_files';
+import { EXAMPLES_DIR, NO_WEB_BUILD, WEB_BUILD_DIR } from '../service_files';
 import { StoreError } from '../store/changes';
 import { LOG_FORMATS, logFormat, serviceLog, streamSink } from '../watch/log';
 import { watchRequests } from '../watch/requests';
@@ -148,10 +147,7 @@ async function serve(
       onRequestOrigin: storage.development,
       build: serviceBuild(),
       siteDir,
-      appDir:
-        WEB_BUILD_DIR !== null && existsSync(join(WEB_BUILD_DIR, 'index.html'))
-          ? WEB_BUILD_DIR
-          : undefined,
+      ...(WEB_BUILD_DIR === null ? {} : { appDir: WEB_BUILD_DIR, appMissing: NO_WEB_BUILD }),
       wrappingKey: storage.wrappingKey,
     });
     if (storage.development && (await service.store.apps.publicStates()).length === 0) {

@@ -16,6 +16,8 @@ import { readPhoneMessage } from '../../src/services/phone_message';
 
 const WAIT_MS = 10_000;
 const LOOK_EVERY_MS = 50;
+/** How often a phone without a web build asks again whether one is there now. */
+const BUILD_ASK_EVERY_MS = 2000;
 /** A page still loading has no one to answer yet. */
 const LOOK_ANSWER_MS = 1000;
 
@@ -42,6 +44,9 @@ export class Phone {
   private readonly tabs: HTMLElement;
   private readonly status: HTMLElement;
   private shown: () => string = () => '';
+  /** Why the phone's address serves no app, when it does not; the app cannot tell from inside. */
+  private noBuild: string | null = null;
+  private buildAsker: ReturnType<typeof setInterval> | null = null;
   private readonly looks = new Map<number, (testIds: ReadonlySet<string>) => void>();
   private nextLook = 0;
 
@@ -76,11 +81,67 @@ export class Phone {
     this.element.setAttribute('aria-label', 'Phone preview');
     this.element.append(controls, this.status, screen);
     window.addEventListener('message', this.heard);
+    window.addEventListener('focus', this.askBuildNow);
+    document.addEventListener('visibilitychange', this.askBuildNow);
   }
 
   /** Stops listening, once the page that shows the phone is left. */
   release(): void {
     window.removeEventListener('message', this.heard);
+    window.removeEventListener('focus', this.askBuildNow);
+    document.removeEventListener('visibilitychange', this.askBuildNow);
+    this.stopAskingForBuild();
+  }
+
+  /**
+   * Asks the service what the phone's address answers. A build made after the service started
+   * is served from the next request on; until one is there the answer names the command that
+   * makes it, which stays under the phone until the build appears and the phone loads it.
+   */
+  private async askForBuild(address: string): Promise<void> {
+    const asked = this.frame.src;
+    let missing: string | null;
+    try {
+      const answer = await fetch(address, { cache: 'no-store' });
+      const said = answer.ok ? '' : (await answer.text()).trim();
+      // A service run from the repository says how to make the build; the built one carries none
+      // and answers as for any unknown address.
+      missing = answer.ok
+        ? null
+        : said !== '' && said !== 'Not found'
+          ? said
+          : 'This service carries no web build of the app, so the phone has nothing to show.';
+    } catch {
+      missing = 'The service did not answer; the phone asks again.';
+    }
+    // A later start asks for itself.
+    if (this.frame.src !== asked) return;
+    const was = this.noBuild;
+    this.noBuild = missing;
+    if (missing === null) {
+      this.stopAskingForBuild();
+      // The frame still shows the answer without a build: it loads the app now.
+      if (was !== null) this.restart();
+      return;
+    }
+    this.say(missing);
+    this.buildAsker ??= setInterval(this.askBuildNow, BUILD_ASK_EVERY_MS);
+  }
+
+  /** Asks again at once while the phone has no build and the page is in sight. */
+  private readonly askBuildNow = () => {
+    if (this.noBuild === null || document.visibilityState === 'hidden') return;
+    void this.askForBuild(this.frame.src);
+  };
+
+  /** A status said again as it stands is not news to a screen reader. */
+  private say(text: string): void {
+    if (this.status.textContent !== text) this.status.textContent = text;
+  }
+
+  private stopAskingForBuild(): void {
+    if (this.buildAsker !== null) clearInterval(this.buildAsker);
+    this.buildAsker = null;
   }
 
   /** Only the app in this frame is heard; the site inside it is another window. */
@@ -111,7 +172,10 @@ export class Phone {
     );
     const query = new URLSearchParams({ [PHONE_QUERY.mark]: String(Date.now()) });
     if (!options.hold) query.set(PHONE_QUERY.hold, '0');
+    // What is said of the last start does not hold for this one.
+    this.say(this.noBuild ?? '');
     this.frame.src = `/?${query}`;
+    void this.askForBuild(this.frame.src);
     void this.whenStarted();
   }
 
@@ -140,9 +204,11 @@ export class Phone {
       ids.has(SCREEN_IDS.main) ? ids : ids.has(SCREEN_IDS.unavailable) ? ids : null,
     ).catch(() => null);
     if (restart !== this.loaded) return false;
+    // Without a build there is no app to wait for; the status says how to make one.
+    if (this.noBuild !== null) return false;
     if (shown === null) {
       this.status.textContent =
-        'The app did not start here. The service shows the web build of `npm run preview`: run it once.';
+        'The app did not start in the phone within 10 seconds: press Main screen to start it again.';
       return false;
     }
     if (!shown.has(SCREEN_IDS.main)) {

@@ -263,6 +263,18 @@ async function sendAppPage(
   await sendText(req, res, 200, headers, page, `${page.path}\0${insert}`, withInsert);
 }
 
+/** A single-page app's folder, as `serveStatic` serves it. */
+export interface AppPage {
+  /** HTML put at the end of the page's head. */
+  readonly insert?: string;
+  /**
+   * What every address of the app answers, as 404, while the folder holds no index page: a build
+   * made while the service runs is served from the next request on, and until then the answer
+   * says how to make one. Not a 5xx: nothing failed, and the console asks every few seconds.
+   */
+  readonly missing?: string;
+}
+
 /**
  * Answers `urlPath` from the folder `root`. With `appPage` the folder is a single-page app: an
  * address that names no file gets its index page, with the insert when one is given.
@@ -272,10 +284,16 @@ export async function serveStatic(
   res: ServerResponse,
   root: string,
   urlPath: string,
-  appPage: { readonly insert?: string } | null,
+  appPage: AppPage | null,
 ): Promise<void> {
   const file = await openUnder(root, urlPath);
   const page = appPage && (await openUnder(root, '/index.html'));
+  if (page === null && appPage?.missing !== undefined) {
+    // Files of a build half written or half removed are no app to start.
+    await file?.handle.close();
+    send(res, 404, 'text/plain; charset=utf-8', appPage.missing);
+    return;
+  }
   if (page !== null && (file === null || file.path === page.path)) {
     // The single-page fallback is the app's index page, whatever address asked for it.
     await file?.handle.close();

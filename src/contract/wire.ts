@@ -8,8 +8,9 @@
 export const CONFIG_PATH = '/public/bridge/app';
 
 /**
- * The port the service listens on in development when CONFIG_SERVICE_PORT does not name another
- * (`npm start` runs it beside the dev server); the app's development build asks it there.
+ * The port the service listens on in development when neither `--port` (`--service-port` of
+ * `npm start`) nor CONFIG_SERVICE_PORT names another; the app's development build asks it there
+ * unless the app config names the one `npm start` chose (APP_EMBEDDED_SERVICE_PORT).
  */
 export const DEVELOPMENT_SERVICE_PORT = 8787;
 

@@ -1,11 +1,13 @@
 import Constants from 'expo-constants';
 
 import type { BuildSettings, ConfigPublicKey, DevicePermission } from '../contract/platform';
+import { DEVELOPMENT_SERVICE_PORT } from '../contract/wire';
 import { consolePhone } from './console_phone';
 import { embeddedServiceBase } from './embedded_service';
 
 interface Extra {
   configBaseUrl?: string;
+  embeddedServicePort?: unknown;
   appUid?: string;
   pushAppId?: string;
   offlineImage?: string;
@@ -35,7 +37,13 @@ function read(): BuildSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
   return {
     // Without a configured address the app asks the embedded service that came with its bundle.
-    configBaseUrl: extra.configBaseUrl || embeddedServiceBase(),
+    configBaseUrl:
+      extra.configBaseUrl ||
+      embeddedServiceBase(
+        typeof extra.embeddedServicePort === 'number'
+          ? extra.embeddedServicePort
+          : DEVELOPMENT_SERVICE_PORT,
+      ),
     appUid: extra.appUid ?? 'drawer',
     pushAppId: extra.pushAppId ?? '',
     offlineImage: extra.offlineImage ?? 'dino.png',

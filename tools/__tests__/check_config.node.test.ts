@@ -392,10 +392,11 @@ describe('warnings', () => {
     );
   });
 
-  it.each(EXAMPLE_FILES)('%s has none but about its colours', async (name) => {
-    const { code, err } = await run([file(exampleDocument(name))]);
+  // A maker starts from an example: one the checker warns about teaches the warnings away.
+  it.each(EXAMPLE_FILES)('%s, as written, has no fault and no warning', async (name) => {
+    const { code, err } = await run(['--strict', join(__dirname, '../../examples', name)]);
+    expect(err).toEqual([]);
     expect(code).toBe(EXIT_ACCEPTED);
-    expect(err.filter((line) => !line.includes(' is hard to read: contrast '))).toEqual([]);
   });
 
   it.each<[string, () => string, string, string?]>([
@@ -1049,10 +1050,10 @@ describe('contrast', () => {
       ],
     ],
     [
-      // The shipped blank example draws its dialog's "No" white on white.
-      'the exit dialog of the blank example',
+      // No top bar shows the accent, yet the dialog's "No" is drawn in it, white on white.
+      'the exit dialog of a blank layout in white',
       'exit dialog',
-      () => file(exampleDocument('blank.json')),
+      () => file(changed(exampleDocument('blank.json'), { color: '#FFFFFF' })),
       [
         'warning: color: the exit dialog\'s "No" button is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
       ],

@@ -488,6 +488,23 @@ describe('start reports', () => {
   });
 });
 
+describe("the embedded service's port", () => {
+  it.each([
+    [{}, undefined],
+    [{ APP_EMBEDDED_SERVICE_PORT: '8790' }, 8790],
+  ])('with %j, the app is told the port %j (none: the default)', async (env, port) => {
+    const answer = await appConfig(project.dir, env);
+    if (!('config' in answer)) throw new Error(answer.refusal);
+    expect((answer.config.extra as Record<string, unknown>).embeddedServicePort).toBe(port);
+  });
+
+  it.each(['0', '65536', '87a'])('stops the build on the port %j', async (port) => {
+    expect(await configRefusal(project.dir, { APP_EMBEDDED_SERVICE_PORT: port })).toContain(
+      `APP_EMBEDDED_SERVICE_PORT: "${port}" is not a port from 1 to 65535`,
+    );
+  });
+});
+
 describe('the cookie store library', () => {
   const LIBRARY = '@preeternal/react-native-cookie-manager';
 

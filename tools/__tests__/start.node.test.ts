@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
+import { DEVELOPMENT_SERVICE_PORT } from '../../src/contract/wire';
 import { loadAppConfig } from '../../src/views/config_request';
-import { splitStartArgs, startService } from '../start';
+import { expoEnvironment, splitStartArgs, startService } from '../start';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -18,12 +18,35 @@ describe('npm start arguments', () => {
       ['--android', '--config', 'shop.json', '--port', '8090'],
       { config: 'shop.json', expoArgs: ['--android', '--port', '8090'] },
     ],
-  ])('%j: the document for the service, the rest for the Expo CLI', (args, expected) => {
+    // --port is the dev server's; the service's has a name of its own.
+    [
+      ['--service-port', '8790', '--port', '8090'],
+      { config: undefined, servicePort: 8790, expoArgs: ['--port', '8090'] },
+    ],
+    [
+      ['--web', '--service-port=0', '--config=shop.json'],
+      { config: 'shop.json', servicePort: 0, expoArgs: ['--web'] },
+    ],
+  ])('%j: the document and port for the service, the rest for the Expo CLI', (args, expected) => {
     expect(splitStartArgs(args)).toEqual(expected);
   });
 
-  it.each([[['--config']], [['--config', '--web']]])('%j needs a FILE', (args) => {
-    expect(() => splitStartArgs(args)).toThrow('--config needs a FILE');
+  it.each([
+    [['--config'], '--config needs a FILE'],
+    [['--config', '--web'], '--config needs a FILE'],
+    [['--service-port'], '--service-port needs a port N'],
+    [['--service-port', '--web'], '--service-port needs a port N'],
+    [['--service-port', '65536'], '--service-port must be a number from 0 to 65535, got "65536"'],
+    [['--service-port=80a'], '--service-port must be a number from 0 to 65535, got "80a"'],
+  ])('%j is refused: %s', (args, message) => {
+    expect(() => splitStartArgs(args)).toThrow(message);
+  });
+
+  it.each([
+    [DEVELOPMENT_SERVICE_PORT, { EXPO_OFFLINE: '1' }],
+    [8790, { EXPO_OFFLINE: '1', APP_EMBEDDED_SERVICE_PORT: '8790' }],
+  ])('bundles for a service on port %i with %j', (port, env) => {
+    expect(expoEnvironment(port)).toEqual(env);
   });
 });
 
@@ -76,6 +99,17 @@ describe('the service that npm start runs', () => {
   it('serves the examples by uid without --config', async () => {
     const url = await base();
     expect((await loadAppConfig(url, 'bar', fetch)).template).toBe('bar');
+  });
+
+  it('listens on --service-port rather than CONFIG_SERVICE_PORT, the examples pointing there', async () => {
+    const free = createServer();
+    await new Promise<void>((done) => free.listen(0, '127.0.0.1', done));
+    const port = (free.address() as AddressInfo).port;
+    await new Promise((done) => free.close(done));
+    server = await startService(splitStartArgs(['--service-port', String(port)]));
+    expect((server.address() as AddressInfo).port).toBe(port);
+    const url = `http://127.0.0.1:${port}/`;
+    expect((await loadAppConfig(url, 'drawer', fetch)).link).toBe(`${url}site/index.html`);
   });
 
   it('refuses a document that is not there before anything starts', async () => {

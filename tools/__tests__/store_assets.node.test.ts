@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { UsageError } from '../../server/cli/command_line';
+import { snapshotArgs } from '../snapshot';
 import { barColour, inkOn, readIcon, storeAssetsArgs, storeIcon } from '../store_assets';
 
 let dir: string;
@@ -24,13 +25,38 @@ function pngFile(name: string, width: number, height: number, left?: number[]): 
   return path;
 }
 
-describe('store-assets arguments', () => {
+describe('store-assets and snapshot arguments', () => {
   it.each([
     ['no document', [], /^give --config FILE; use --config FILE/],
     ['an unknown option', ['--config', 'a.json', '--size', '2'], /'--size'.*; use --config FILE/],
+    [
+      'a port out of range',
+      ['--config', 'a.json', '--port', '65536'],
+      /^--port must be a number from 0 to 65535, got "65536"$/,
+    ],
+    [
+      'a port with no number',
+      ['--config', 'a.json', '--port'],
+      /'--port <value>' argument missing/,
+    ],
   ])('%s is a usage error', (_case, args, message) => {
     expect(() => storeAssetsArgs(args)).toThrow(UsageError);
     expect(() => storeAssetsArgs(args)).toThrow(message);
+    expect(() => snapshotArgs(args)).toThrow(UsageError);
+  });
+
+  // The preview rewrites the examples' origin to its own, whichever port it is on.
+  it.each([
+    [['--config', 'a.json'], 0],
+    [['--config', 'a.json', '--port', '8790'], 8790],
+    [['--port=8791', '--config', 'a.json'], 8791],
+  ])('%j serves the app on port %i (0: a free one)', (args, port) => {
+    expect(storeAssetsArgs(args).port).toBe(port);
+    expect(snapshotArgs(args).port).toBe(port);
+  });
+
+  it('takes a port for the layout pictures too', () => {
+    expect(snapshotArgs(['--docs', '--port', '8792'])).toMatchObject({ docs: true, port: 8792 });
   });
 
   it.each([

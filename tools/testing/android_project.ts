@@ -32,6 +32,7 @@ const BUILD_VARIABLES = [
   'APP_VERSION_CODE',
   'APP_EAS_PROJECT_ID',
   'APP_PERMISSIONS',
+  'APP_EMBEDDED_SERVICE_PORT',
 ];
 
 function environment(env: Env): NodeJS.ProcessEnv {
