@@ -596,6 +596,25 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       }
     });
 
+    it.each([
+      ['the defaults', '{"guard": true}', 201],
+      [
+        'settings as a maker writes them',
+        '{"guard": {"minutes": 30, "maxFailureShare": 0.05, "minStarts": 100}}',
+        201,
+      ],
+      ['a share of 0', '{"guard": {"maxFailureShare": 0}}', 201],
+      ['a share over 1', '{"guard": {"maxFailureShare": 1.5}}', 400],
+      ['a fraction of a minute', '{"guard": {"minutes": 2.5}}', 400],
+      ['a setting it does not have', '{"guard": {"share": 0.05}}', 400],
+    ])('takes a guard of %s, or refuses it', async (_, body, status) => {
+      const { api } = await start();
+      expect((await api('PUT', 'apps/shop-42/draft', example('drawer'))).status).toBe(200);
+      expect((await api('POST', 'apps/shop-42/publish')).status).toBe(201);
+      expect((await api('PUT', 'apps/shop-42/draft', example('tabs'))).status).toBe(200);
+      expect((await api('POST', 'apps/shop-42/publish', body)).status).toBe(status);
+    });
+
     it('lets browsers read only the public route from another origin', async () => {
       const { api, base, publish } = await start();
       await publish('shop-42', example('drawer'));

@@ -15,7 +15,12 @@ import {
   type TokenRole,
   WIRE_ID,
 } from '../../src/contract/wire';
-import { decodeJson, isJsonObject, JsonSyntaxError } from '../../src/services/json_decoder';
+import {
+  decodeJson,
+  isJsonObject,
+  JsonFraction,
+  JsonSyntaxError,
+} from '../../src/services/json_decoder';
 import { clientAddress } from '../http/forward';
 import { bearerToken, readBody } from '../http/request';
 import { HttpError, send, sendError, sendJson } from '../http/response';
@@ -121,18 +126,20 @@ function guardOf(guard: unknown): GuardSettings | null {
       );
     }
     const whole = name !== 'maxFailureShare';
+    // The strict reader keeps a number with a fraction apart (as it is written); a share is one.
+    const number = !whole && value instanceof JsonFraction ? value.value : value;
     if (
-      typeof value !== 'number' ||
-      (whole && !Number.isInteger(value)) ||
-      value < bounds[0] ||
-      value > bounds[1]
+      typeof number !== 'number' ||
+      (whole && !Number.isInteger(number)) ||
+      number < bounds[0] ||
+      number > bounds[1]
     ) {
       throw new HttpError(
         400,
         `"${name}" is a ${whole ? 'whole ' : ''}number from ${bounds[0]} to ${bounds[1]}`,
       );
     }
-    settings[name] = value;
+    settings[name] = number;
   }
   return settings as unknown as GuardSettings;
 }
