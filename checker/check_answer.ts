@@ -18,3 +18,24 @@ export function checkAnswer(report: Report) {
     diagnostics: documentDiagnostics(report),
   };
 }
+
+/**
+ * The answers already written for reports, by the thread that checked them: a large one takes
+ * milliseconds to write, which the thread that answers the apps' starts must not spend.
+ */
+const written = new WeakMap<Report, string>();
+
+/** `checkAnswer` as JSON text, written once per report. */
+export function checkAnswerText(report: Report): string {
+  let text = written.get(report);
+  if (text === undefined) {
+    text = JSON.stringify(checkAnswer(report), null, 2);
+    written.set(report, text);
+  }
+  return text;
+}
+
+/** Takes `text` as the answer of `report`, written where the report was made. */
+export function keepCheckAnswerText(report: Report, text: string): void {
+  written.set(report, text);
+}

@@ -11,8 +11,9 @@ import { extname, join } from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
+import { keepCheckAnswerText } from '../checker/check_answer';
 import type { BuildFacts, Report } from '../checker/config_report';
-import type { CheckTask, CheckWorkerData } from './check_worker';
+import type { CheckResult, CheckTask, CheckWorkerData } from './check_worker';
 import type { Checker } from './store/apps';
 import { StoreError } from './store/changes';
 import { threadExecArgv } from './thread_entry';
@@ -99,7 +100,7 @@ export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
   const queue = options.queue ?? threads;
   const timeLimitMs = options.timeLimitMs ?? CHECK_TIME_LIMIT_MS;
   const entry = options.entry ?? CHECK_WORKER;
-  const pool = new Piscina<CheckTask, Report>({
+  const pool = new Piscina<CheckTask, CheckResult>({
     filename: entry,
     minThreads: 0,
     maxThreads: threads,
@@ -148,12 +149,14 @@ export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
       if (!over) timer = setTimeout(() => limit.abort(), timeLimitMs);
     });
     try {
-      return await pool.run(
+      const { report, answer } = await pool.run(
         { body, started },
         // piscina reads the list's type off the last form of postMessage, which in Node's types
         // now takes options instead; the list is what the worker's port is handed all the same.
         { transferList: [started] as unknown as TransferList, signal: limit.signal },
       );
+      keepCheckAnswerText(report, answer);
+      return report;
     } catch (error) {
       if (closed) throw stopping();
       // The pool ends the thread of an aborted check and starts another when asked.

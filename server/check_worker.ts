@@ -5,7 +5,7 @@
  */
 
 import { type MessagePort, workerData } from 'node:worker_threads';
-
+import { checkAnswerText } from '../checker/check_answer';
 import type { BuildFacts, Report } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
 
@@ -22,7 +22,14 @@ export interface CheckTask {
 
 const { build } = workerData as CheckWorkerData;
 
-export default function check({ body, started }: CheckTask): Report {
+/** A report and the makers' API's answer for it, written here rather than where it is sent. */
+export interface CheckResult {
+  readonly report: Report;
+  readonly answer: string;
+}
+
+export default function check({ body, started }: CheckTask): CheckResult {
   started.postMessage(null);
-  return checkBytes(body, 'the document', build);
+  const report = checkBytes(body, 'the document', build);
+  return { report, answer: checkAnswerText(report) };
 }

@@ -5,7 +5,7 @@
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkAnswer } from '../../checker/check_answer';
+import { checkAnswerText } from '../../checker/check_answer';
 import { lineAndColumn } from '../../checker/config_report';
 import {
   DEFAULT_GUARD,
@@ -23,7 +23,7 @@ import {
 } from '../../src/services/json_decoder';
 import { clientAddress } from '../http/forward';
 import { bearerToken, readBody } from '../http/request';
-import { HttpError, send, sendError, sendJson } from '../http/response';
+import { HttpError, jsonMembers, send, sendError, sendJson, sendJsonText } from '../http/response';
 import { type Checker, type IfMatch, isVersionNumber, versionTag } from '../store/apps';
 import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
@@ -196,14 +196,9 @@ function routes(options: MakersApiOptions): {
           // leaves the draft as it was, and the maker's If-Match still names it.
           const report = await check(body);
           const state = await store.apps.putDraft(uid, body, token.name, ifMatch(req));
-          sendJson(
-            res,
-            200,
-            { ...state, check: checkAnswer(report) },
-            {
-              ETag: state.draft!.etag,
-            },
-          );
+          // The check's answer as the thread that checked the draft wrote it.
+          const checked = `{"check": ${checkAnswerText(report)}}`;
+          sendJsonText(res, 200, jsonMembers({ ...state }, checked), { ETag: state.draft!.etag });
         }),
       },
     },
@@ -214,7 +209,7 @@ function routes(options: MakersApiOptions): {
         POST: editor(async ({ req, res, uid }) => {
           const body = await readBody(req);
           const document = body.length > 0 ? body : (await store.apps.draft(uid)).body;
-          sendJson(res, 200, checkAnswer(await check(document)));
+          sendJsonText(res, 200, checkAnswerText(await check(document)));
         }),
       },
     },
@@ -327,9 +322,9 @@ const BUSY_RETRY_AFTER_S = '2';
 export function asHttpError(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
   if (error instanceof StoreError) {
-    const details = error.report === undefined ? {} : checkAnswer(error.report);
+    const details = error.report === undefined ? undefined : checkAnswerText(error.report);
     const headers = error.kind === 'busy' ? { 'Retry-After': BUSY_RETRY_AFTER_S } : undefined;
-    return new HttpError(STORE_STATUS[error.kind], error.message, details, headers);
+    return new HttpError(STORE_STATUS[error.kind], error.message, {}, headers, details);
   }
   if (error instanceof DatabaseUnreachableError) {
     return new HttpError(

@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { runCommand } from '../../server/cli/command_line';
 import { openStoreService } from '../../server/service';
-import { openPglite } from '../../server/store/database';
+import { openPgliteThread } from '../../server/store/database';
 import { CONFIG_BODY_LIMIT_BYTES, CONFIG_PATH } from '../../src/contract/wire';
 import { formatTable, type Row } from './table';
 
@@ -63,7 +63,7 @@ const percentile = (sorted: readonly number[], p: number) =>
 async function sampler({ base, token }: Job): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const url = new URL(base);
-  const call = (method: string, path: string, body?: string) =>
+  const call = (method: string, path: string, body?: string): Promise<number> =>
     new Promise<number>((done, fail) => {
       const req = request(
         {
@@ -82,7 +82,13 @@ async function sampler({ base, token }: Job): Promise<void> {
           res.on('end', () => done(res.statusCode ?? 0));
         },
       );
-      req.on('error', fail);
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        // The service closed a kept-alive connection just as this request went out on it: the
+        // race every keep-alive client has, which Node's own guide answers by asking again.
+        if (req.reusedSocket && error.code === 'ECONNRESET')
+          call(method, path, body).then(done, fail);
+        else fail(error);
+      });
       req.end(body);
     });
 
@@ -138,7 +144,8 @@ async function sampler({ base, token }: Job): Promise<void> {
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-check-route-'));
-  const database = await openPglite(join(folder, 'db'));
+  // On its own thread, as the service opens it: the store's work is not the route's.
+  const database = await openPgliteThread(join(folder, 'db'));
   const service = await openStoreService({ database, log: () => {} });
   const server = createServer(service.handler);
   try {
