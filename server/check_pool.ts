@@ -12,7 +12,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
 import { keepCheckAnswerText } from '../checker/check_answer';
-import type { BuildFacts, Report } from '../checker/config_report';
+import type { BuildFacts } from '../checker/config_report';
 import type { CheckResult, CheckTask, CheckWorkerData } from './check_worker';
 import type { Checker } from './store/apps';
 import { StoreError } from './store/changes';
