@@ -64,7 +64,12 @@ export function setValue(text: string, path: KeyPath, value: unknown): TextEdit[
 }
 
 /** Inserts `value` into the list at `path` before `index` (at its end when past it). */
-export function insertEntry(text: string, path: KeyPath, index: number, value: unknown): TextEdit[] {
+export function insertEntry(
+  text: string,
+  path: KeyPath,
+  index: number,
+  value: unknown,
+): TextEdit[] {
   return asEdits(
     modify(text, [...path, index] as JSONPath, value, {
       formattingOptions: formattingOf(text),
@@ -76,7 +81,9 @@ export function insertEntry(text: string, path: KeyPath, index: number, value: u
 /** Removes the entry at `index` of the list at `path`, with its comma. */
 export function removeEntry(text: string, path: KeyPath, index: number): TextEdit[] {
   return asEdits(
-    modify(text, [...path, index] as JSONPath, undefined, { formattingOptions: formattingOf(text) }),
+    modify(text, [...path, index] as JSONPath, undefined, {
+      formattingOptions: formattingOf(text),
+    }),
   );
 }
 

@@ -36,17 +36,6 @@ const value = (text: string) => {
   } & Record<string, unknown>;
 };
 
-/** What the edits leave of the text outside the ranges they replace. */
-const untouched = (text: string, edits: readonly TextEdit[]) => {
-  let rest = '';
-  let at = 0;
-  for (const edit of [...edits].sort((a, b) => a.from - b.from)) {
-    rest += text.slice(at, edit.from);
-    at = edit.to;
-  }
-  return rest + text.slice(at);
-};
-
 describe("the form's edits of the text", () => {
   it.each([
     ['a text', ['name'], 'My shop', '"Shop"'],
@@ -62,17 +51,20 @@ describe("the form's edits of the text", () => {
   it.each([
     ['a key the text lacks', ['template'], 1],
     ['a flag inside an object the text lacks', ['access', 'camera'], true],
-  ])('adds %s after the keys there are, leaving them and the comments as they were', (_, path, next) => {
-    const after = applied(TEXT, setValue(TEXT, path, next));
-    const read = value(after);
-    expect(Object.keys(read)).toEqual([...Object.keys(value(TEXT)), path[0]]);
-    expect(path.reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], read)).toBe(
-      next,
-    );
-    // The text before the new key is the maker's, byte for byte, but for the comma it needs.
-    const cut = TEXT.lastIndexOf('}');
-    expect(after.startsWith(TEXT.slice(0, TEXT.lastIndexOf('}', cut - 1) + 1))).toBe(true);
-  });
+  ])(
+    'adds %s after the keys there are, leaving them and the comments as they were',
+    (_, path, next) => {
+      const after = applied(TEXT, setValue(TEXT, path, next));
+      const read = value(after);
+      expect(Object.keys(read)).toEqual([...Object.keys(value(TEXT)), path[0]]);
+      expect(path.reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], read)).toBe(
+        next,
+      );
+      // The text before the new key is the maker's, byte for byte, but for the comma it needs.
+      const cut = TEXT.lastIndexOf('}');
+      expect(after.startsWith(TEXT.slice(0, TEXT.lastIndexOf('}', cut - 1) + 1))).toBe(true);
+    },
+  );
 
   it('adds and removes entries of a list in the indentation of the text', () => {
     const entry = { name: 'Mail', icon: 'mail', type: 3, value: 'a@example.com' };
@@ -104,9 +96,7 @@ describe("the form's edits of the text", () => {
     // The same entries, each written as before; the text between them stays.
     expect([...after].sort().join('')).toBe([...TEXT].sort().join(''));
     expect(after).toContain('"type": 0, /* the page */ "value": "https://a.example/about"');
-    expect(after).toContain(
-      '{ "name": "Call", "icon": "call", "type": 4, "value": "+1 555" }',
-    );
+    expect(after).toContain('{ "name": "Call", "icon": "call", "type": 4, "value": "+1 555" }');
   });
 
   it.each([
