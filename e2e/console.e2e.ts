@@ -581,6 +581,11 @@ describe("the console's form", () => {
       .click();
     const icons = page.getByRole('dialog', { name: 'Choose an icon' });
     await icons.getByLabel('Search the icons by name').fill('storefront');
+    expect(await icons.locator('.icon:visible > span:last-child').allTextContents()).toEqual([
+      'storefront',
+      'storefront_outline',
+      'storefront_sharp',
+    ]);
     await shoot(page, 'console-icons.png');
     await icons.getByRole('button', { name: 'storefront_outline', exact: true }).click();
     await entries.getByLabel('Name').nth(1).focus();

@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { readForm, valueAt } from '../form_reading';
 import {
   applied,
   insertEntry,
@@ -118,5 +122,87 @@ describe("the form's edits of the text", () => {
     if (!reading.ok) {
       expect(reading.offset).toBeGreaterThanOrEqual(Math.max(0, text.indexOf(near)));
     }
+  });
+});
+
+describe('the form and the text, both ways', () => {
+  const example = readFileSync(join(__dirname, '../../../examples/drawer.json'), 'utf8');
+
+  it('shows a change of the text in the fields, and a change in a field in the text', () => {
+    const before = readForm(example);
+    if (before.kind !== 'document') throw new Error(before.kind);
+    expect(valueAt(before.value, ['navigation', 'main', 1, 'name'])).toBe('About');
+    const renamed = applied(example, setValue(example, ['navigation', 'main', 1, 'name'], 'Us'));
+    expect(renamed).toBe(example.replace('"name": "About"', '"name": "Us"'));
+    const after = readForm(renamed);
+    expect(
+      after.kind === 'document' && valueAt(after.value, ['navigation', 'main', 1, 'name']),
+    ).toBe('Us');
+  });
+
+  it.each([
+    [
+      'a code written as text',
+      ['template'],
+      '"0"',
+      'template',
+      /^expected an integer.*remove the quotes/,
+    ],
+    [
+      'a flag written as a number',
+      ['is_dark'],
+      '1',
+      'is_dark',
+      /^expected true or false, got 1 \(write true, not 1\)$/,
+    ],
+    [
+      'an entry without its icon',
+      ['navigation', 'main', 0, 'icon'],
+      undefined,
+      'navigation.main[0].icon',
+      /^expected a string, got missing \(this object must hold /,
+    ],
+  ])(
+    "puts the reader's fault at its field for %s, and the fix clears it",
+    (_, path, written, at, words) => {
+      const broken =
+        written === undefined
+          ? applied(example, setValue(example, path, undefined))
+          : applied(example, setValue(example, path, JSON.parse(written)));
+      const reading = readForm(broken);
+      if (reading.kind !== 'document') throw new Error(reading.kind);
+      expect(reading.faults.get(at)).toEqual([expect.stringMatching(words)]);
+      const fixed = readForm(
+        applied(broken, setValue(broken, path, valueAt(JSON.parse(example), path))),
+      );
+      expect(fixed.kind === 'document' && [...fixed.faults.keys()]).toEqual([]);
+    },
+  );
+
+  it('weighs each colour as the checker does, at once', () => {
+    const reading = readForm(applied(example, setValue(example, ['color'], '#FFEB3B')));
+    if (reading.kind !== 'document') throw new Error(reading.kind);
+    expect(reading.contrast.filter(({ path }) => path === 'color')[0]).toMatchObject({
+      what: 'the top bar title',
+      text: '1.22:1',
+      least: 4.5,
+    });
+  });
+
+  it.each([
+    ['an empty text', '  \n', 'empty'],
+    ['a text cut short', example.slice(0, 300), 'unparsable'],
+    ['a list', '[]', 'not-an-object'],
+  ])('reads %s as no document, so that the form waits', (_, text, kind) => {
+    expect(readForm(text).kind).toBe(kind);
+  });
+
+  it('goes on over comments, which it keeps, and says that the app refuses them', () => {
+    const commented = example.replace('{\n', '{\n  // our shop\n');
+    const reading = readForm(commented);
+    expect(reading).toMatchObject({ kind: 'document', strict: false });
+    const edited = applied(commented, setValue(commented, ['name'], 'Ours'));
+    expect(edited).toContain('// our shop');
+    expect(readForm(edited)).toMatchObject({ kind: 'document', value: { name: 'Ours' } });
   });
 });
