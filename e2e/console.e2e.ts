@@ -625,6 +625,22 @@ describe("the console's form", () => {
     await page.close();
   });
 
+  it("offers the keys the document's schema has and the text lacks", async () => {
+    const page = await signIn(shopToken, { width: 1400, height: 1000 });
+    await page.goto(`${base}console/#/apps/shop-42`);
+    await replaceDocument(page, blank.replace(/\n\s*"email": "[^"]*",/, ''));
+    // Once the check has come back and the phone has started on the text, the page is still.
+    await page.locator('.problems .fault', { hasText: 'email' }).waitFor();
+    await phoneOf(page).getByTestId('app-unavailable').waitFor({ timeout: 15_000 });
+    const value = page.locator('.cm-line', { hasText: 'pull_to_refresh' }).locator('span').first();
+    await value.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('"em');
+    await page.locator('.cm-tooltip-autocomplete').getByText('email').waitFor();
+    await page.close();
+  });
+
   it('moves entries by drag and by keys, and waits while the text does not parse', async () => {
     const page = await signIn(shopToken, { width: 1400, height: 1000 });
     await page.goto(`${base}console/#/apps/shop-42`);

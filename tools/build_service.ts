@@ -17,8 +17,7 @@ import { join, relative, resolve } from 'node:path';
 import { build, type Metafile } from 'esbuild';
 
 import { runCommand } from '../server/cli/command_line';
-import { bundleConsole, CONSOLE_SCRIPT, LAYOUTS } from '../server/routes/console_route';
-import { ICON_FONT } from '../server/service_files';
+import { bundleConsole, CONSOLE_SCRIPT, ICON_FONT, LAYOUTS } from '../server/routes/console_route';
 
 const ROOT = resolve(__dirname, '..');
 export const SERVICE_BUILD = join(ROOT, 'dist', 'service');

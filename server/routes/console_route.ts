@@ -19,6 +19,9 @@ import {
   LAYOUT_PICTURES_DIR,
 } from '../service_files';
 
+/** The icon font, which the service's build copies beside the console's page. */
+export { ICON_FONT };
+
 /** The layouts, each with one example document and one picture, in the order of their codes. */
 export const LAYOUTS = ['drawer', 'tabs', 'bar', 'blank'] as const;
 
