@@ -131,9 +131,21 @@ export interface ContrastWarning {
 
 const ratioText = (ratio: number) => `${(Math.floor(ratio * 100) / 100).toFixed(2)}:1`;
 
-/** The pairs of `config` that are hard to read, in the order of the table. */
-export function contrastWarnings(config: AppConfig): ContrastWarning[] {
-  const warnings: ContrastWarning[] = [];
+/** One thing drawn on a surface, with the contrast it makes there and the least it needs. */
+export interface ContrastFigure {
+  readonly what: string;
+  readonly kind: Pair['kind'];
+  readonly path: string;
+  readonly dependsOn: readonly string[];
+  readonly ratio: number;
+  readonly least: number;
+  /** The ratio as the warnings write it ("3.12:1"). */
+  readonly text: string;
+}
+
+/** The contrast of each pair of `config` the app draws, in the order of the table. */
+export function contrastFigures(config: AppConfig): ContrastFigure[] {
+  const figures: ContrastFigure[] = [];
   // What lies under a see-through surface: the app's screens are white.
   const white = drawn(paletteColours.white);
   for (const { ink, surface: base, dependsOn, ...pair } of pairs(config)) {
@@ -143,13 +155,29 @@ export function contrastWarnings(config: AppConfig): ContrastWarning[] {
     const surface = pair.tintedBy === undefined ? opaque : over(ink, pair.tintedBy, opaque);
     const ratio = contrastRatio(over(ink, ink.a, surface), surface);
     const least = pair.kind === 'text' ? TEXT_CONTRAST : ICON_CONTRAST;
-    if (ratio >= least) continue;
-    const verb = pair.what.endsWith('icons') ? 'are' : 'is';
-    warnings.push({
+    figures.push({
+      what: pair.what,
+      kind: pair.kind,
       path: pair.path,
       dependsOn,
-      message: `${pair.what} ${verb} hard to read: contrast ${ratioText(ratio)}, below the ${least}:1 that ${pair.kind} need`,
+      ratio,
+      least,
+      text: ratioText(ratio),
     });
   }
-  return warnings;
+  return figures;
+}
+
+/** The pairs of `config` that are hard to read, in the order of the table. */
+export function contrastWarnings(config: AppConfig): ContrastWarning[] {
+  return contrastFigures(config)
+    .filter(({ ratio, least }) => ratio < least)
+    .map(({ what, kind, path, dependsOn, least, text }) => {
+      const verb = what.endsWith('icons') ? 'are' : 'is';
+      return {
+        path,
+        dependsOn,
+        message: `${what} ${verb} hard to read: contrast ${text}, below the ${least}:1 that ${kind} need`,
+      };
+    });
 }

@@ -18,6 +18,9 @@ const example = (name: string) =>
   readFileSync(join(__dirname, '..', 'examples', `${name}.json`), 'utf8');
 const blank = example('blank');
 const drawer = example('drawer');
+const tabs = example('tabs');
+/** Set to a folder to keep pictures of the form's walk there (`docs/` for the makers' guide). */
+const SCREENSHOTS = process.env.CONSOLE_SCREENSHOTS;
 
 let browsing: Browsing;
 let service: StoreService;
@@ -296,11 +299,13 @@ describe('the makers console', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Save draft' }).waitFor();
     const reached = new Set<string>();
-    for (let i = 0; i < 30; i++) {
+    const wanted = ['Save draft', 'Disable', 'Start-up screen', 'Drawer', 'Offline page'];
+    // Past the form's fields, which stand before the text and the phone.
+    for (let i = 0; i < 300 && !wanted.every((name) => reached.has(name)); i++) {
       await page.keyboard.press('Tab');
       reached.add(await page.evaluate(() => document.activeElement?.textContent ?? ''));
     }
-    for (const name of ['Save draft', 'Disable', 'Start-up screen', 'Drawer', 'Offline page']) {
+    for (const name of wanted) {
       expect([name, reached.has(name)]).toEqual([name, true]);
     }
     await page.close();
@@ -312,7 +317,7 @@ describe('the makers console', () => {
     await page.getByRole('button', { name: 'Save draft' }).waitFor();
     /** Presses `key` until `target` has the focus. */
     const focus = async (key: string, target: Locator) => {
-      for (let i = 0; i < 100; i++) {
+      for (let i = 0; i < 300; i++) {
         if (await target.evaluate((e) => e === document.activeElement)) return;
         await page.keyboard.press(key);
       }
@@ -358,7 +363,11 @@ describe('the makers console', () => {
     const context = await browsing.browser.newContext({ viewport: narrow });
     const page = await context.newPage();
     // An app of its own, with two versions to compare.
-    const { token } = await service.store.tokens.create('narrow', ['shop-45'], 'publisher');
+    const { token } = await service.store.tokens.create(
+      'narrow',
+      ['shop-45', 'shop-46'],
+      'publisher',
+    );
     for (const document of [blank, drawer]) {
       await service.store.apps.putDraft('shop-45', Buffer.from(document), 'setup');
       await service.store.apps.publish('shop-45', 'setup');
@@ -405,8 +414,19 @@ describe('the makers console', () => {
         },
       ],
       [
+        'icon list',
+        async () => {
+          await page
+            .getByRole('button', { name: /^Icon of entry 1 .*choose another$/ })
+            .first()
+            .click();
+          await page.getByRole('dialog', { name: 'Choose an icon' }).waitFor();
+        },
+      ],
+      [
         'compare',
         async () => {
+          await page.keyboard.press('Escape');
           await page.getByRole('button', { name: 'Compare' }).click();
           await page.locator('.diff .cm-mergeView').waitFor();
         },
@@ -440,6 +460,13 @@ describe('the makers console', () => {
           await page.getByRole('heading', { name: 'Your apps' }).waitFor();
           await page.goto(`${base}console/#/apps/shop-45/audit`);
           await page.getByRole('heading', { name: 'Audit log of shop-45' }).waitFor();
+        },
+      ],
+      [
+        'a new app, with its examples',
+        async () => {
+          await page.goto(`${base}console/#/apps/shop-46`);
+          await page.getByRole('button', { name: /^Tabs layout/ }).waitFor();
         },
       ],
       [
@@ -512,6 +539,165 @@ describe('the makers console', () => {
       expect.stringMatching(/^[1-9][0-9]*$/),
     ]);
     await elsewhere.close();
+  });
+});
+
+describe("the console's form", () => {
+  const phoneOf = (page: Page) => page.frameLocator('iframe[title="The app, as a phone shows it"]');
+  const shoot = async (page: Page, name: string) => {
+    if (SCREENSHOTS !== undefined) await page.screenshot({ path: join(SCREENSHOTS, name) });
+  };
+  /** Until `seen` holds of what the phone shows; the app starts again at each change. */
+  const until = async (what: string, seen: () => Promise<boolean>) => {
+    for (const end = Date.now() + 10_000; Date.now() < end; ) {
+      if (await seen().catch(() => false)) return;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    throw new Error(`the phone never showed ${what}`);
+  };
+  /** Whether the phone's `testId` holds `words` drawn in `colour` ("rgb(…)"), or is that colour. */
+  const drawn = (page: Page, testId: string, words: string | null, colour: string) =>
+    phoneOf(page)
+      .getByTestId(testId)
+      .first()
+      .evaluate(
+        // Plain ES5 within: the page gets the function's own text, without the test's transforms.
+        (root, wanted) =>
+          [root]
+            .concat(Array.from(root.querySelectorAll('*')))
+            .some((e) =>
+              wanted.words === null
+                ? getComputedStyle(e).backgroundColor === wanted.colour
+                : e.textContent === wanted.words && getComputedStyle(e).color === wanted.colour,
+            ),
+        { words, colour },
+        { timeout: 1000 },
+      );
+
+  it('takes a maker from an example to a published app without a key typed into the text', async () => {
+    const { token } = await service.store.tokens.create('new maker', ['shop-50'], 'publisher');
+    const page = await signIn(token, { width: 1400, height: 1000 });
+    await page.getByRole('link', { name: 'Start shop-50 from an example' }).click();
+    const examples = page.getByRole('region', { name: 'Start from an example' });
+    await examples.getByRole('button', { name: /^Drawer layout/ }).waitFor();
+    await shoot(page, 'console-examples.png');
+    await examples.getByRole('button', { name: /^Tabs layout/ }).click();
+    const phone = phoneOf(page);
+    const form = page.getByRole('region', { name: 'The document as a form' });
+    await phone.getByTestId('navbar-title').getByText('Vantora Tabs').waitFor({ timeout: 15_000 });
+
+    await form.getByLabel('Name', { exact: true }).first().fill('Form shop');
+    await phone.getByTestId('navbar-title').getByText('Form shop').waitFor({ timeout: 10_000 });
+
+    // One colour from the picker, one written as text; each shows its contrast at once.
+    await form.getByLabel('Top bar and accent: pick a colour').fill('#b71c1c');
+    await form
+      .locator('#f-color-contrast')
+      .getByText(/^the top bar title: contrast 6\.\d\d:1$/)
+      .waitFor();
+    await until('the new top bar colour', () => drawn(page, 'navbar', null, 'rgb(183, 28, 28)'));
+    await form.getByLabel('Selected tab', { exact: true }).fill('#1B5E20');
+    await until('the new tab colour', () => drawn(page, 'app-tabs', 'Form', 'rgb(27, 94, 32)'));
+
+    // The second entry renamed, given another icon from the list, and moved up by the keys.
+    const entries = form.getByRole('group', { name: 'Menu and tab entries' });
+    await entries.getByLabel('Name').nth(1).fill('Start');
+    await entries
+      .getByRole('button', { name: 'Icon of entry 2 (Start): home, choose another' })
+      .click();
+    const icons = page.getByRole('dialog', { name: 'Choose an icon' });
+    await icons.getByLabel('Search the icons by name').fill('storefront');
+    expect(await icons.locator('.icon:visible > span:last-child').allTextContents()).toEqual([
+      'storefront',
+      'storefront_outline',
+      'storefront_sharp',
+    ]);
+    await shoot(page, 'console-icons.png');
+    await icons.getByRole('button', { name: 'storefront_outline', exact: true }).click();
+    await entries.getByLabel('Name').nth(1).focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    // The focus moves with the entry, so that the keys can move it on.
+    await expect(
+      page.evaluate(() => (document.activeElement as HTMLInputElement).value),
+    ).resolves.toBe('Start');
+    await until('the entry renamed and moved', () =>
+      drawn(page, 'app-tabs', 'Start', 'rgb(27, 94, 32)'),
+    );
+    await shoot(page, 'console-form.png');
+
+    await publishable(page);
+    await page.getByRole('button', { name: 'Publish' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Publish shop-50' });
+    await dialog.getByRole('textbox', { name: 'Note for this version (optional)' }).fill('first');
+    await shoot(page, 'console-publish.png');
+    await dialog.getByRole('button', { name: 'Publish', exact: true }).click();
+    await page.getByText(/^Published as version 1/).waitFor();
+
+    const expected = JSON.parse(tabs);
+    expected.name = 'Form shop';
+    expected.color = '#B71C1C';
+    expected.active_color = '#1B5E20';
+    const [first, second, ...rest] = expected.navigation.main;
+    expected.navigation.main = [
+      { ...second, name: 'Start', icon: 'storefront_outline' },
+      first,
+      ...rest,
+    ];
+    const live = await (await fetch(`${base}public/bridge/app?uid=shop-50`)).text();
+    expect(JSON.parse(live)).toEqual(expected);
+    // The maker's text kept its make-up: the form changed values, not the layout of the text.
+    expect(live.split('\n').length).toBe(tabs.split('\n').length);
+    expect((await loadAppConfig(base, 'shop-50', fetch)).name).toBe('Form shop');
+    await page.close();
+  });
+
+  it("offers the keys the document's schema has and the text lacks", async () => {
+    const page = await signIn(shopToken, { width: 1400, height: 1000 });
+    await page.goto(`${base}console/#/apps/shop-42`);
+    await replaceDocument(page, blank.replace(/\n\s*"email": "[^"]*",/, ''));
+    // Once the check has come back and the phone has started on the text, the page is still.
+    await page.locator('.problems .fault', { hasText: 'email' }).waitFor();
+    await phoneOf(page).getByTestId('app-unavailable').waitFor({ timeout: 15_000 });
+    const value = page.locator('.cm-line', { hasText: 'pull_to_refresh' }).locator('span').first();
+    await value.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('"em');
+    await page.locator('.cm-tooltip-autocomplete').getByText('email').waitFor();
+    await page.close();
+  });
+
+  it('moves entries by drag and by keys, and waits while the text does not parse', async () => {
+    const page = await signIn(shopToken, { width: 1400, height: 1000 });
+    await page.goto(`${base}console/#/apps/shop-42`);
+    await replaceDocument(page, tabs);
+    const form = page.getByRole('region', { name: 'The document as a form' });
+    const entries = form.getByRole('group', { name: 'Menu and tab entries' });
+    const names = () =>
+      entries
+        .getByLabel('Name')
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    await entries.getByLabel('Name').first().waitFor();
+    expect(await names()).toEqual(['Form', 'Home', 'About', 'Docs']);
+    // The form scrolls on its own: a drag reaches the entries in sight.
+    await entries.locator('li.entry').nth(0).scrollIntoViewIfNeeded();
+    await entries.locator('.handle').nth(1).dragTo(entries.locator('li.entry').nth(0));
+    expect(await names()).toEqual(['Home', 'Form', 'About', 'Docs']);
+    await entries.getByRole('button', { name: 'Move entry 1 (Home) down' }).focus();
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await names()).toEqual(['Form', 'About', 'Home', 'Docs']);
+    const text = await page.locator('.editor .cm-content').textContent();
+    expect(text!.indexOf('"About"')).toBeLessThan(text!.indexOf('"Home"'));
+
+    // A stray comma: the form says where and keeps its hands off the text.
+    await replaceDocument(
+      page,
+      tabs.replace('"name": "Vantora Tabs",', '"name": "Vantora Tabs",,'),
+    );
+    await form.getByText(/^The form waits: the text stops being JSON on line 2\./).waitFor();
+    expect(await entries.isVisible()).toBe(false);
+    await page.close();
   });
 });
 

@@ -430,6 +430,7 @@ export async function openStoreService(options: StoreServiceOptions): Promise<St
       store,
       check,
       limits: new RateLimits(database, options.rateLimits),
+      build: options.build ?? null,
       onPublish: (action, outcome) => metrics.published(action, outcome),
     }),
     reports: reportRoute({ published: (uid) => current.version(uid), counts: store.starts }),

@@ -18,6 +18,17 @@ export const EXAMPLES_DIR = join(ROOT, 'examples');
 /** The console's page and style; in the built service also its script, bundled ahead. */
 export const CONSOLE_DIR = join(ROOT, built ? 'console' : join('server', 'console'));
 
+/** The layouts' pictures that the console shows beside each layout and example. */
+export const LAYOUT_PICTURES_DIR = built ? CONSOLE_DIR : join(ROOT, 'docs');
+
+/** The icon font the app draws its icons with, which the console's form draws them with too. */
+export const ICON_FONT = built
+  ? join(CONSOLE_DIR, 'Ionicons.ttf')
+  : join(
+      ROOT,
+      'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
+    );
+
 /** The data folder when neither `--data` nor SERVICE_DATA_DIR names one. */
 export const DEFAULT_DATA_DIR = join(ROOT, '.data', 'service');
 

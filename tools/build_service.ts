@@ -17,7 +17,7 @@ import { join, relative, resolve } from 'node:path';
 import { build, type Metafile } from 'esbuild';
 
 import { runCommand } from '../server/cli/command_line';
-import { bundleConsole, CONSOLE_SCRIPT } from '../server/routes/console_route';
+import { bundleConsole, CONSOLE_SCRIPT, ICON_FONT, LAYOUTS } from '../server/routes/console_route';
 
 const ROOT = resolve(__dirname, '..');
 export const SERVICE_BUILD = join(ROOT, 'dist', 'service');
@@ -207,6 +207,10 @@ export async function buildService(out = SERVICE_BUILD): Promise<string[]> {
   for (const file of ['index.html', 'console.css']) {
     cpSync(join(ROOT, 'server', 'console', file), join(consoleDir, file));
   }
+  for (const layout of LAYOUTS) {
+    cpSync(join(ROOT, 'docs', `layout-${layout}.png`), join(consoleDir, `layout-${layout}.png`));
+  }
+  cpSync(ICON_FONT, join(consoleDir, 'Ionicons.ttf'));
   writeFileSync(join(consoleDir, CONSOLE_SCRIPT), await bundleConsole());
   cpSync(join(ROOT, 'examples'), join(out, 'examples'), { recursive: true });
 

@@ -187,6 +187,11 @@ async function walkOnPostgres(app: string, work: string, started: Set<ChildProce
         const built = readFileSync(join(app, 'console', 'console.js'));
         expect(Buffer.from(await answer.arrayBuffer()).equals(built), 'not the prebuilt script');
       });
+      await step("the form's examples, layout pictures and icon font", async () => {
+        for (const file of ['examples/tabs.json', 'layout-tabs.png', 'Ionicons.ttf']) {
+          await fetchOk(`${service.base}${CONSOLE_PATH}${file}`, {}, 200);
+        }
+      });
       const folder = join(work, 'exported');
       await step('export, then import the same folder', async () => {
         await command(app, env, ['export', folder]);

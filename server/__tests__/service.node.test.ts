@@ -330,6 +330,29 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       );
     });
 
+    it.each([
+      ['without build settings', null, null],
+      [
+        'started with a build',
+        buildFacts({ APP_PERMISSIONS: 'camera,location' }),
+        { devicePermissions: ['camera', 'location'] },
+      ],
+    ])(
+      'tells a token its apps, those without a draft too, and the build %s',
+      async (_, build, told) => {
+        const { api, publish } = await start(undefined, ['shop-43', 'shop-42'], build);
+        await publish('shop-42', example('blank'));
+        expect(await (await api('GET', 'token')).json()).toEqual({
+          name: 'ci bot',
+          role: 'publisher',
+          apps: ['shop-43', 'shop-42'],
+          build: told,
+        });
+        expect((await api('POST', 'token')).status).toBe(405);
+        expect((await api('GET', 'token', undefined, {}, null)).status).toBe(401);
+      },
+    );
+
     it('refuses a write based on a draft or version that is no longer current with 412', async () => {
       const { api, publish } = await start();
       const first = await api('PUT', 'apps/shop-42/draft', example('drawer'));

@@ -21,8 +21,11 @@ import { auditView } from './audit';
 import { ask } from './dialogs';
 import { showDifference } from './diff';
 import { type Child, el, fill, table } from './dom';
+import { examplesOffer } from './examples';
+import { type BuildDeclares, DocumentForm } from './form';
 import { Phone } from './phone';
 import { publishDialog } from './publish';
+import { schemaHelp } from './schema_help';
 import { failureChart, guardWords, type Health, share, versionFigures } from './starts';
 
 const TOKEN_KEY = 'makers-token';
@@ -48,6 +51,7 @@ interface Check {
     /** The place as a maker counts it ("navigation.main, entry 2 ("About"): icon"). */
     readonly where?: string;
     readonly message: string;
+    readonly hint?: string;
   }[];
   /** In all: past a bound of each kind, the lists hold only how many more there are. */
   readonly counts?: { readonly warnings: number };
@@ -74,6 +78,12 @@ function diagnosticWords(diagnostic: {
       ? diagnostic.message
       : `${diagnostic.message} (${diagnostic.hint})`;
   return diagnostic.more === undefined ? text : `${text}; ${moreOfKind(diagnostic.more)}`;
+}
+
+/** What the makers' API tells a token of itself. */
+interface TokenAnswer {
+  readonly apps: readonly string[];
+  readonly build: BuildDeclares;
 }
 
 interface VersionInfo {
@@ -200,9 +210,12 @@ function signIn(message?: string): void {
 async function appList(): Promise<void> {
   const visit = routes;
   signOutButton.hidden = false;
-  const answer = await api('GET', 'apps');
+  const [answer, told] = await Promise.all([api('GET', 'apps'), api('GET', 'token')]);
   const apps = (await answer.json()) as AppState[];
+  const own = told.ok ? ((await told.json()) as TokenAnswer).apps : [];
   if (visit !== routes) return;
+  const existing = new Set(apps.map((app) => app.uid));
+  const waiting = own.filter((uid) => !existing.has(uid));
   const rows = apps.map((app) =>
     el(
       'tr',
@@ -224,6 +237,32 @@ async function appList(): Promise<void> {
     apps.length === 0
       ? el('p', {}, 'No app of this token has a draft yet.')
       : table('Your apps', ['App', 'Published', 'Draft', 'State'], rows),
+    waiting.length === 0
+      ? null
+      : el(
+          'section',
+          { 'aria-label': 'Apps not made yet' },
+          el('h3', {}, 'Not made yet'),
+          el(
+            'ul',
+            {},
+            ...waiting.map((app) =>
+              el(
+                'li',
+                {},
+                `${app}: `,
+                el(
+                  'a',
+                  {
+                    href: `#/apps/${encodeURIComponent(app)}`,
+                    'aria-label': `Start ${app} from an example`,
+                  },
+                  'start from an example',
+                ),
+              ),
+            ),
+          ),
+        ),
     el(
       'form',
       {
@@ -335,6 +374,7 @@ async function appPage(uid: string): Promise<void> {
     }
     lastCheck = (await answer.json()) as Check;
     showProblems(lastCheck, view);
+    form.setWarnings(lastCheck.warnings);
     describe();
     // The app starts again on what the editor holds, whatever the checker said of it.
     phone.restart();
@@ -346,6 +386,15 @@ async function appPage(uid: string): Promise<void> {
       message: diagnosticWords(diagnostic),
     }));
   };
+
+  const form = new DocumentForm({
+    text: () => editor.state.doc.toString(),
+    edit: (edits) =>
+      editor.dispatch({
+        changes: edits.map(({ from, to, insert }) => ({ from, to, insert })),
+        userEvent: 'input.form',
+      }),
+  });
 
   const unsaved = () => !editor.state.doc.eq(saved);
   const markUnsaved = () => {
@@ -362,17 +411,28 @@ async function appPage(uid: string): Promise<void> {
       extensions: [
         basicSetup,
         json(),
+        schemaHelp(),
         lintGutter(),
         linter((view) => check(view), { delay: CHECK_DELAY_MS }),
         // The tab index says to checkers what the browser does anyway: the text takes the focus.
         EditorView.contentAttributes.of({ 'aria-label': `The document of ${uid}`, tabindex: '0' }),
         EditorView.updateListener.of((update) => {
-          if (update.docChanged) markUnsaved();
+          if (update.docChanged) {
+            markUnsaved();
+            form.update(update.state.doc.toString());
+          }
         }),
       ],
     }),
   });
   saved = editor.state.doc;
+  form.update(text);
+  // The build's declarations are a nicety: a page signed out meanwhile has nothing to show them.
+  api('GET', 'token')
+    .then(async (answer) => {
+      if (answer.ok) form.setBuild(((await answer.json()) as TokenAnswer).build);
+    })
+    .catch(() => {});
 
   /** Puts `replacement` in the editor, as one change that Undo takes back. */
   const setText = (replacement: string) =>
@@ -619,7 +679,19 @@ async function appPage(uid: string): Promise<void> {
     el('div', { class: 'toolbar' }, saveButton, publishButton, disableButton),
     liveFigure,
     status,
-    el('div', { class: 'app' }, el('div', {}, editorHost, problems), phone.element),
+    state === null
+      ? examplesOffer((title, example) => {
+          setText(example);
+          status.textContent = `The ${title} example is in the draft: change it in the form or the text, then save the draft.`;
+        })
+      : null,
+    el(
+      'div',
+      { class: 'app' },
+      form.element,
+      el('div', { class: 'text' }, editorHost, problems),
+      phone.element,
+    ),
     signatureCheck(uid),
     starts,
     history,

@@ -7,12 +7,23 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { CONSOLE_PATH } from '../../src/contract/wire';
 import { type CachedAnswer, cachedAnswer, sendCached } from '../http/cached_answer';
 import { send } from '../http/response';
-import { CONSOLE_DIR as FOLDER } from '../service_files';
+import {
+  EXAMPLES_DIR,
+  CONSOLE_DIR as FOLDER,
+  ICON_FONT,
+  LAYOUT_PICTURES_DIR,
+} from '../service_files';
+
+/** The icon font, which the service's build copies beside the console's page. */
+export { ICON_FONT };
+
+/** The layouts, each with one example document and one picture, in the order of their codes. */
+export const LAYOUTS = ['drawer', 'tabs', 'bar', 'blank'] as const;
 
 /** The script's name, beside the page in the console's folder of the built service. */
 export const CONSOLE_SCRIPT = 'console.js';
@@ -21,7 +32,7 @@ export const CONSOLE_SCRIPT = 'console.js';
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
     "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self'; " +
-    "img-src 'self' data:; frame-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    "img-src 'self' data:; font-src 'self'; frame-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
@@ -40,6 +51,7 @@ const asset = (type: string, body: Buffer): Asset => ({ type, ...cachedAnswer(bo
 export async function bundleConsole(): Promise<Buffer> {
   const { build } = require('esbuild') as typeof import('esbuild');
   const result = await build({
+    plugins: [schemaHelpInJsonAlone],
     entryPoints: [join(FOLDER, 'main.ts')],
     bundle: true,
     minify: true,
@@ -51,10 +63,63 @@ export async function bundleConsole(): Promise<Buffer> {
   return Buffer.from(result.outputFiles[0]!.contents);
 }
 
+/**
+ * The editor's schema help takes only what JSON needs: the library's field texts go through a
+ * Markdown renderer with a syntax highlighter, and its parsers include YAML and JSON5, which
+ * together would double the console's script. Our schema's texts are plain words, shown as text.
+ */
+const schemaHelpInJsonAlone: import('esbuild').Plugin = {
+  name: 'schema-help-in-json-alone',
+  setup(bundler) {
+    const inLibrary = /[\\/]codemirror-json-schema[\\/]dist[\\/]/;
+    bundler.onResolve({ filter: /^\.\.\/(utils\/markdown|parsers)$/ }, ({ path, importer }) =>
+      inLibrary.test(importer)
+        ? { path: join(dirname(importer), path), namespace: 'schema-help' }
+        : undefined,
+    );
+    bundler.onLoad({ filter: /markdown$/, namespace: 'schema-help' }, () => ({
+      contents: `const escaped = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export const renderMarkdown = (text) => String(text).replace(/[&<>"']/g, (c) => escaped[c]);`,
+      loader: 'js',
+    }));
+    bundler.onLoad({ filter: /parsers$/, namespace: 'schema-help' }, ({ path }) => ({
+      contents: `import { parseJSONDocumentState } from './json-parser';
+export const getDefaultParser = () => parseJSONDocumentState;`,
+      resolveDir: path,
+      loader: 'js',
+    }));
+  },
+};
+
 /** The console's request handler, for GET and HEAD of paths under CONSOLE_PATH. */
 export function consoleRoute() {
   let script: Promise<Asset> | null = null;
+  const held = new Map<string, Promise<Asset>>();
+  /** A file read once and kept: the examples, pictures and font change only with a new build. */
+  const kept = (type: string, path: string) => () => {
+    let answer = held.get(path);
+    if (answer === undefined) {
+      answer = readFile(path).then((body) => asset(type, body));
+      // A file that could not be read is tried again at the next request.
+      answer.catch(() => held.delete(path));
+      held.set(path, answer);
+    }
+    return answer;
+  };
   const files: Record<string, () => Promise<Asset>> = {
+    'Ionicons.ttf': kept('font/ttf', ICON_FONT),
+    ...Object.fromEntries(
+      LAYOUTS.flatMap((layout) => [
+        [
+          `examples/${layout}.json`,
+          kept('application/json; charset=utf-8', join(EXAMPLES_DIR, `${layout}.json`)),
+        ],
+        [
+          `layout-${layout}.png`,
+          kept('image/png', join(LAYOUT_PICTURES_DIR, `layout-${layout}.png`)),
+        ],
+      ]),
+    ),
     '': async () => asset('text/html; charset=utf-8', readFileSync(join(FOLDER, 'index.html'))),
     'console.css': async () =>
       asset('text/css; charset=utf-8', readFileSync(join(FOLDER, 'console.css'))),

@@ -6,7 +6,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkAnswerText } from '../../checker/check_answer';
-import { lineAndColumn } from '../../checker/config_report';
+import { type BuildFacts, lineAndColumn } from '../../checker/config_report';
 import {
   DEFAULT_GUARD,
   GUARD_BOUNDS,
@@ -59,6 +59,8 @@ export interface MakersApiOptions {
   readonly store: Store;
   readonly limits: RateLimits;
   readonly check: Checker;
+  /** The build the checks warn against, whose device permissions the console shows. */
+  readonly build?: BuildFacts | null;
   /** Told of each publish or rollback that made a version, or that the checker refused. */
   readonly onPublish?: (action: 'publish' | 'rollback', outcome: 'published' | 'refused') => void;
 }
@@ -395,6 +397,20 @@ export function makersApi(options: MakersApiOptions) {
       if (req.method !== 'GET') throw new HttpError(405, 'use GET', {}, { Allow: 'GET' });
       const token = await authenticate(req);
       sendJson(res, 200, await store.apps.appStates(token.apps));
+      return;
+    }
+    if (rest === 'token') {
+      noteRoute(req, path);
+      if (req.method !== 'GET') throw new HttpError(405, 'use GET', {}, { Allow: 'GET' });
+      const { name, role, apps } = await authenticate(req);
+      // Apps the token names but that have no draft yet are the ones a maker starts from nothing.
+      const build = options.build ?? null;
+      sendJson(res, 200, {
+        name,
+        role,
+        apps,
+        build: build === null ? null : { devicePermissions: build.devicePermissions },
+      });
       return;
     }
     for (const { pattern, template, methods } of table) {

@@ -1,7 +1,8 @@
 // `npm run bench:console`: the makers' console in Chromium. The time from the keystroke that fixes
-// a document's last fault to the phone beside the editor showing the main screen (several runs,
-// min / median / max; target under 1 s, since the console skips the start-up hold), and the bytes
-// the console page itself costs to load, gzipped as the service sends them. Exits 1 over target.
+// a document's last fault, and from a change made in the form, to the phone beside the editor
+// showing the main screen (several runs, min / median / max; target under 1 s, since the console
+// skips the start-up hold), and the bytes the console page itself costs to load, gzipped as the
+// service sends them, with what the form loads on first use beside. Exits 1 over target.
 
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -67,7 +68,9 @@ async function main(): Promise<void> {
   await service.store.apps.putDraft('shop-42', Buffer.from(drawer), 'bench');
   const browsing = await launchBrowser();
   const times: number[] = [];
+  const formTimes: number[] = [];
   let transfer = 0;
+  let onFirstUse = 0;
   try {
     const page = await browsing.browser.newPage();
     await page.goto(`${base}console/`);
@@ -94,18 +97,38 @@ async function main(): Promise<void> {
       await page.keyboard.press('Backspace');
       times.push((await mainScreen) - pressed);
     }
-    for (const path of ['console/', 'console/console.js', 'console/console.css']) {
-      const body = Buffer.from(await (await fetch(base + path)).arrayBuffer());
-      transfer += gzipSync(body, { level: 9 }).length;
+    // A change in the form: the app's name, typed into its field, the way a maker changes it.
+    const name = page.getByRole('region', { name: 'The document as a form' }).getByLabel('Name', {
+      exact: true,
+    });
+    for (let run = 0; run < RUNS; run++) {
+      const shown = page.frame({ url: (url) => url.searchParams.has(PHONE_QUERY.mark) })!.url();
+      const mainScreen = nextMainScreen(page, shown);
+      const changed = await now(page);
+      await name.first().fill(`Bench shop ${run}`);
+      formTimes.push((await mainScreen) - changed);
     }
+    const gzipped = async (path: string) =>
+      gzipSync(Buffer.from(await (await fetch(base + path)).arrayBuffer()), { level: 9 }).length;
+    for (const path of ['console/', 'console/console.js', 'console/console.css']) {
+      transfer += await gzipped(path);
+    }
+    for (const layout of ['drawer', 'tabs', 'bar', 'blank']) {
+      onFirstUse += await gzipped(`console/layout-${layout}.png`);
+    }
+    onFirstUse += await gzipped('console/Ionicons.ttf');
   } finally {
     await browsing.close();
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
     await service.close();
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
+  const figures = (values: readonly number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return { sorted, median: sorted[Math.floor(sorted.length / 2)]! };
+  };
+  const { sorted, median } = figures(times);
+  const form = figures(formTimes);
   const ms = (value: number) => `${Math.round(value)}`;
   console.log(
     `\n${formatTable(
@@ -121,8 +144,24 @@ async function main(): Promise<void> {
         },
         {
           cells: [
+            `form change → main screen in the phone, ms (min / median / max of ${RUNS})`,
+            `${ms(form.sorted[0]!)} / ${ms(form.median)} / ${ms(form.sorted.at(-1)!)}`,
+            `median < ${TARGET_MS}`,
+          ],
+          over: form.median >= TARGET_MS,
+        },
+        {
+          cells: [
             'console page, script and style, gzip -9 bytes',
             transfer.toLocaleString('en'),
+            '',
+          ],
+          over: false,
+        },
+        {
+          cells: [
+            "the form's layout pictures and icon font, on first use, gzip -9 bytes",
+            onFirstUse.toLocaleString('en'),
             '',
           ],
           over: false,
@@ -130,7 +169,7 @@ async function main(): Promise<void> {
       ],
     )}\n`,
   );
-  if (median >= TARGET_MS) process.exitCode = 1;
+  if (median >= TARGET_MS || form.median >= TARGET_MS) process.exitCode = 1;
 }
 
 runCommand(main);
