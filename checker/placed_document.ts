@@ -110,6 +110,23 @@ export class PlacedDocument {
     return start;
   }
 
+  /** Where the key of an object's member stands (of its last appearance, which the app keeps). */
+  keyOffset(object: JsonObject, key: string): number | undefined {
+    return this.placeOf(object, key)?.keyStart;
+  }
+
+  /** The value at `keys`, as the app keeps it; undefined where there is none. */
+  valueAt(keys: KeyPath): JsonValue | undefined {
+    let value: JsonValue | undefined = this.value;
+    for (const key of keys) {
+      if (Array.isArray(value) && typeof key === 'number') value = value[key];
+      else if (isJsonObject(value) && typeof key === 'string' && Object.hasOwn(value, key))
+        value = value[key];
+      else return undefined;
+    }
+    return value;
+  }
+
   /** Repeated keys, in the order of their first appearance. */
   repeatedKeys(): RepeatedKey[] {
     if (this.repeats.length === 0) return [];

@@ -224,6 +224,15 @@ function missingKey(
   if (c === undefined) return openAtEnd(text, at, opened);
   const previous = at.before(offset);
   if (c === '}' && text[previous] === ',') return trailingComma(at, previous, c);
+  if (c === ']' && opened !== null && previous === opened) {
+    return {
+      offset,
+      message: `write } on line ${at.line(offset)} to close the object that starts on line ${at.line(opened)}, not ]`,
+    };
+  }
+  if (c === ',' && text[previous] === ',') {
+    return { offset, message: `remove one of the two commas in a row on line ${at.line(offset)}` };
+  }
   if (c === "'") return singleQuotes(at, offset, 'key');
   if (at.startsComment(offset)) return comment(at, offset);
   const line = at.line(offset);

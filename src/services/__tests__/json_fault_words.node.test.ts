@@ -93,6 +93,11 @@ describe('syntax faults in a maker’s words', () => {
       'write ] on line 1 to close the list that starts on line 1, not }',
     ],
     [
+      'an empty object closed by a bracket',
+      '{\n\n   ‸]',
+      'write } on line 3 to close the object that starts on line 1, not ]',
+    ],
+    [
       'a brace too many',
       '{"a": 1}‸}',
       'the document already ends with the "}" on line 1: remove what follows, or a } or ] too many before it',
@@ -105,6 +110,11 @@ describe('syntax faults in a maker’s words', () => {
     ],
     ['a value left out', '{"link":‸ }', 'a value is missing after "link": on line 1'],
     ['two commas in a row', '[1,‸,2]', 'remove one of the two commas in a row on line 1'],
+    [
+      'two commas in a row between members',
+      '{"a": 1,‸, "b": 2}',
+      'remove one of the two commas in a row on line 1',
+    ],
     ['a colon left out', '{"name"‸ "x"}', 'add a colon (:) after "name" on line 1'],
     [
       'an equals sign for a colon',
