@@ -1080,6 +1080,171 @@ describe('contrast', () => {
   });
 });
 
+describe('keys the app does not know', () => {
+  /** What is printed, without places, excerpts and notes: faults, their hints, warnings. */
+  const said = async (changes: Record<string, Replacement>) => {
+    const { code, printed } = await run([drawerWith(changes)]);
+    const lines = printed.filter((line) => !/^( +\d* ?\| |note: )/.test(line)).map(unplaced);
+    return { code, lines };
+  };
+
+  it.each<[string, Record<string, Replacement>, number, string[]]>([
+    [
+      'a slip of a required key: the missing key and the one to rename',
+      { color: MISSING, colour: '#0D47A1' },
+      EXIT_REFUSED,
+      [
+        'color: add "color": "#0D47A1" inside the object that starts on line 1',
+        '  hint: rename "colour" to "color"',
+        'warning: colour: unknown key "colour"; did you mean "color"?',
+      ],
+    ],
+    [
+      'a key in camel case, inside an entry',
+      { 'navigation.main[0].icon': MISSING, 'navigation.main[0].Icon': 'home' },
+      EXIT_REFUSED,
+      [
+        'navigation.main, entry 1 ("Home"): icon: add "icon": "home" inside the object that starts on line 1',
+        '  hint: rename "Icon" to "icon"',
+        'warning: navigation.main, entry 1 ("Home"): Icon: unknown key "Icon"; did you mean "icon"?',
+      ],
+    ],
+    [
+      'a slip of a key the object already holds',
+      { isDark: false },
+      EXIT_ACCEPTED,
+      ['warning: isDark: unknown key "isDark": the app ignores it'],
+    ],
+    [
+      'a key far from every known one, in a nested object',
+      { 'access.bluetooth': true },
+      EXIT_ACCEPTED,
+      ['warning: access.bluetooth: unknown key "bluetooth": the app ignores it'],
+    ],
+  ])('%s', async (_, changes, code, expected) => {
+    expect(await said(changes)).toEqual({ code, lines: expected });
+  });
+});
+
+describe('colours the app cannot draw', () => {
+  /** The exit code, and the faults and warnings about `key`, without their places. */
+  const about = async (key: string, document: string) => {
+    const { code, err } = await run([document]);
+    const lines = err
+      .map(unplaced)
+      .filter((line) => line.replace(/^(warning: | +)/, '').startsWith(`${key}: `));
+    return { code, lines };
+  };
+  const tabs = (changes: Record<string, Replacement>) => file(changed(TABS, changes));
+
+  it.each<[string, string, () => string, number, string[]]>([
+    [
+      'an accent it cannot read, in any layout',
+      'color',
+      () => tabs({ color: 'teal' }),
+      EXIT_REFUSED,
+      [
+        'color: "teal" is not a colour string (6 or 8 hex digits, optionally after "#"): the top bar, the error page and the exit dialog would not be drawn',
+      ],
+    ],
+    [
+      'drawer icons it cannot read, in a drawer with entries',
+      'icon_color',
+      () => drawerWith({ icon_color: 'grey' }),
+      EXIT_REFUSED,
+      [
+        'icon_color: "grey" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      ],
+    ],
+    [
+      'drawer icons it cannot read, in a layout without the drawer',
+      'icon_color',
+      () => tabs({ icon_color: 'grey' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: icon_color: "grey" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      ],
+    ],
+    [
+      'a load indicator it cannot read',
+      'indicator_color',
+      () => drawerWith({ indicator: 2, indicator_color: '' }),
+      EXIT_REFUSED,
+      [
+        'indicator_color: "" is not a colour string (6 or 8 hex digits, optionally after "#"): the page-load indicator would not be drawn',
+      ],
+    ],
+    [
+      'a load indicator it cannot read, with no indicator shown',
+      'indicator_color',
+      () => drawerWith({ indicator: 0, indicator_color: '' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: indicator_color: "" is not a colour string (6 or 8 hex digits, optionally after "#"): the page-load indicator would not be drawn',
+      ],
+    ],
+    [
+      'a drawer header it cannot read, in a header of an image',
+      'drawer.background_color',
+      () => drawerWith({ 'drawer.background_mode': 2, 'drawer.background_color': 'navy' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: drawer.background_color: "navy" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      ],
+    ],
+    [
+      // The widgets' own text, white on a white bar: the title and icons are gone, the rest is
+      // drawn in the accent on white.
+      'a white bar marked dark',
+      'color',
+      () => tabs({ color: '#FFFFFF', is_dark: true }),
+      EXIT_REFUSED,
+      [
+        'color: the top bar title would vanish: contrast 1.00:1 with what it is drawn on',
+        '  color: the top bar icons would vanish: contrast 1.00:1 with what they are drawn on',
+        '  color: the exit dialog\'s "No" button would vanish: contrast 1.00:1 with what it is drawn on',
+        "  color: the error page's back button would vanish: contrast 1.08:1 with what it is drawn on",
+        "  color: the error page's contact button would vanish: contrast 1.00:1 with what it is drawn on",
+      ],
+    ],
+    [
+      // Judged as the app draws it, whatever its form: "#fff" is the transparent "#00000FFF".
+      'a three-digit accent, drawn transparent',
+      'color',
+      () => tabs({ color: '#fff', is_dark: false }),
+      EXIT_REFUSED,
+      [
+        'color: the exit dialog\'s "No" button would vanish: contrast 1.00:1 with what it is drawn on',
+        "  color: the error page's back button would vanish: contrast 1.00:1 with what it is drawn on",
+        "  color: the error page's contact button would vanish: contrast 1.00:1 with what it is drawn on",
+        'warning: color: "#fff" is not 6 or 8 hex digits: the app draws it as "#00000FFF", which is fully transparent',
+      ],
+    ],
+    [
+      'an active tab just under 1.1:1 on the tab bar',
+      'active_color',
+      () => tabs({ active_color: '#E4E4E4' }),
+      EXIT_REFUSED,
+      [
+        'active_color: the active tab label would vanish: contrast 1.09:1 with what it is drawn on',
+        '  active_color: the active tab icon would vanish: contrast 1.09:1 with what it is drawn on',
+      ],
+    ],
+    [
+      'an active tab just over 1.1:1, only hard to read',
+      'active_color',
+      () => tabs({ active_color: '#E3E3E3' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: active_color: the active tab label is hard to read: contrast 1.10:1, below the 4.5:1 that text need',
+        'warning: active_color: the active tab icon is hard to read: contrast 1.10:1, below the 3:1 that icons need',
+      ],
+    ],
+  ])('%s', async (_, key, make, code, expected) => {
+    expect(await about(key, make())).toEqual({ code, lines: expected });
+  });
+});
+
 describe('notes on what the layout leaves out', () => {
   const main = [
     { name: 'Home', icon: 'home', type: 0, value: 'https://a.example/' },
