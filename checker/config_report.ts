@@ -78,6 +78,10 @@ function codeTable(error: ReadFault): readonly string[] | undefined {
   return typeof key === 'string' ? CODE_TABLES[key] : undefined;
 }
 
+/** A key that the object it belongs in does not hold. */
+const isMissingKey = ({ keys, fault }: ReadFault) =>
+  fault.kind === 'type' && fault.got === undefined && keys.length > 0;
+
 /**
  * What is wrong at a fault's place, in the maker's terms: the words after the place. `objectLine`
  * gives the line an object of the text starts on, where the text is known, so that a missing key
@@ -85,12 +89,7 @@ function codeTable(error: ReadFault): readonly string[] | undefined {
  */
 function faultProblem(error: ReadFault, objectLine?: (keys: KeyPath) => number): string {
   const { fault } = error;
-  if (
-    fault.kind === 'type' &&
-    fault.got === undefined &&
-    error.keys.length > 0 &&
-    objectLine !== undefined
-  ) {
+  if (objectLine !== undefined && isMissingKey(error)) {
     return missingKeyText(error.keys, objectLine(error.keys.slice(0, -1)));
   }
   const table = codeTable(error);
@@ -978,15 +977,19 @@ function configFinding(
       ? undefined
       : (keys: KeyPath) => places.place(document.offsetOf(keys)).line;
   return (error) => {
-    const hint = (document === null ? undefined : renameHint(error, document)) ?? faultHint(error);
+    // A missing key's words say what to write; each other key the object misses has its own.
+    const worded = objectLine !== undefined && isMissingKey(error);
+    const hint =
+      (document === null ? undefined : renameHint(error, document)) ??
+      (worded ? undefined : faultHint(error));
     return place('fault', error.keys, faultProblem(error, objectLine), hint);
   };
 }
 
 /** For a missing key, `rename "colour" to "color"` when its object holds a slip of it. */
 function renameHint(error: ReadFault, document: PlacedDocument): string | undefined {
-  const { keys, fault } = error;
-  if (fault.kind !== 'type' || fault.got !== undefined || keys.length === 0) return undefined;
+  const { keys } = error;
+  if (!isMissingKey(error)) return undefined;
   const object = document.valueAt(keys.slice(0, -1));
   if (!isJsonObject(object)) return undefined;
   const known = requiredKeys(keys.slice(0, -1));

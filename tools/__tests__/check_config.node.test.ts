@@ -953,11 +953,10 @@ describe('places, excerpts and hints', () => {
       ],
     ],
     [
-      'a key missing from an entry, with the keys it must hold',
+      'a key missing from an entry, with a value to write',
       () => written({ 'navigation.bar[0].value': MISSING }),
       [
         'line 94, column 7: navigation.bar, entry 1 ("Share"): value: add "value": "https://example.com/" inside the object that starts on line 90',
-        '  hint: this object must hold "name", "icon", "type" and "value"',
         '  94 |       }',
         '     |       ^',
       ],
