@@ -9,6 +9,7 @@
 import { requiredKeys } from '../src/models/config_keys';
 import type { KeyPath, ReadFault } from '../src/models/config_reader';
 import { isJsonObject, JsonFraction, type JsonValue } from '../src/services/json_decoder';
+import { excerptLines } from './excerpt_lines';
 import { moreOfKind } from './finding_bound';
 
 /** A note is what the app is right to do but a maker may not expect: a left-out entry. */
@@ -112,9 +113,7 @@ export function findingLines(finding: Finding, indent = ''): string[] {
   const inner = `${indent}  `;
   if (finding.hint !== undefined) lines.push(`${inner}hint: ${finding.hint}`);
   if (finding.excerpt !== undefined && finding.line !== undefined) {
-    const number = String(finding.line);
-    lines.push(`${inner}${number} | ${finding.excerpt[0]}`);
-    lines.push(`${inner}${' '.repeat(number.length)} | ${finding.excerpt[1]}`);
+    for (const line of excerptLines(finding.line, finding.excerpt)) lines.push(`${inner}${line}`);
   }
   if (finding.more !== undefined) lines.push(`${inner}${moreOfKind(finding.more)}`);
   return lines;

@@ -99,7 +99,8 @@ export class PlacedDocument {
   offsetOf(keys: KeyPath): number {
     let value: unknown = this.value;
     let start = 0;
-    let end = this.text.length;
+    // The document's own value ends at its last character: white space may follow it.
+    let end = this.text.trimEnd().length;
     for (const key of keys) {
       const place = isContainer(value) ? this.placeOf(value, key) : undefined;
       if (place === undefined) return Math.max(start, end - 1);
