@@ -131,7 +131,7 @@ describe('the makers console', () => {
   it('words each fault as the maker must fix it, with its line, column and excerpt', async () => {
     const page = await signIn(shopToken);
     await page.getByRole('link', { name: 'shop-42' }).click();
-    await page.getByText('Version 1 is published').waitFor();
+    await page.getByText(/^Version \d+ is published/).waitFor();
     const name = '"name": "Vantora Demo",';
     const cases: [string, string, string, string?][] = [
       [
@@ -292,7 +292,7 @@ describe('the makers console', () => {
     await replaceDocument(page, blank.replace(/"hide_styles": \[/, `"hide_styles": [${entries},`));
     const last = page.locator('.problems .warning', { hasText: 'more of this kind' });
     await last.waitFor();
-    expect(await last.textContent()).toMatch(
+    expect(await last.locator('button').textContent()).toMatch(
       /hide_styles, entry 200: 0 is not a string.*; and 5 more of this kind$/,
     );
     expect(await page.locator('.problems .warning', { hasText: 'hide_styles' }).count()).toBe(200);
