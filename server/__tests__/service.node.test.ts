@@ -835,9 +835,9 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         expect([what, (await request).status]).toEqual([what, status]);
       const badJson = await api('POST', 'apps/shop-42/rollback', '{\n  "version": 1,\n}');
       expect(await badJson.json()).toMatchObject({
-        line: 3,
-        column: 1,
-        error: expect.stringMatching(/^invalid JSON at line 3, column 1: /),
+        line: 2,
+        column: 15,
+        error: 'invalid JSON at line 2, column 15: remove the comma at the end of line 2',
       });
       expect((await api('DELETE', 'apps/shop-42/draft')).headers.get('allow')).toBe('GET, PUT');
     });

@@ -16,6 +16,7 @@ import {
   WIRE_ID,
 } from '../../src/contract/wire';
 import { decodeJson, isJsonObject, JsonSyntaxError } from '../../src/services/json_decoder';
+import { syntaxFaultWords } from '../../src/services/json_fault_words';
 import { bearerToken, readBody } from '../http/request';
 import { HttpError, send, sendError, sendJson } from '../http/response';
 import { type Checker, type IfMatch, isVersionNumber, versionTag } from '../store/apps';
@@ -85,9 +86,11 @@ async function jsonBody(
     return value as Record<string, unknown>;
   } catch (error) {
     if (!(error instanceof JsonSyntaxError)) throw error;
-    const { line, column } = lineAndColumn(text, error.position);
-    throw new HttpError(400, `invalid JSON at line ${line}, column ${column}: ${error.problem}`, {
-      position: error.position,
+    // Worded as the checker words a document's, at the place to change.
+    const { offset, message } = syntaxFaultWords(text, error);
+    const { line, column } = lineAndColumn(text, offset);
+    throw new HttpError(400, `invalid JSON at line ${line}, column ${column}: ${message}`, {
+      position: offset,
       line,
       column,
     });
