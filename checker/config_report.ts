@@ -751,30 +751,30 @@ function repeatedKeyWarnings(document: PlacedDocument, text: TextPlaces): Warnin
  */
 function unknownKeyWarnings(document: PlacedDocument): Warning[] {
   const warnings: Warning[] = [];
-  const visit = (value: JsonValue, keys: KeyPath) => {
-    if (Array.isArray(value)) {
-      // The entries of one list are all of one shape: a list of texts is passed over whole.
-      if (requiredKeys([...keys, 0]).length === 0) return;
-      for (let index = 0; index < value.length; index++) visit(value[index]!, [...keys, index]);
-      return;
-    }
-    if (!isJsonObject(value)) return;
-    const known = requiredKeys(keys);
+  /** A value at `keys`; `known` the keys of an object there, learnt once for a list's entries. */
+  const visit = (value: JsonValue, keys: KeyPath, known = requiredKeys(keys)) => {
     if (known.length === 0) return;
-    const held = Object.keys(value);
+    if (!isJsonObject(value)) return;
+    const held = new Set(Object.keys(value));
     for (const key of held) {
-      if (known.includes(key)) {
-        visit(value[key]!, [...keys, key]);
-        continue;
-      }
-      const at = [...keys, key];
-      warnings.push({
-        path: pathText(at),
-        keys: at,
-        kind: UNKNOWN_KEY,
-        offset: document.keyOffset(value, key),
-        message: unknownKeyText(key, nearestKey(key, known, held)),
-      });
+      const inner = value[key]!;
+      if (!known.includes(key)) {
+        const at = [...keys, key];
+        warnings.push({
+          path: pathText(at),
+          keys: at,
+          kind: UNKNOWN_KEY,
+          offset: document.keyOffset(value, key),
+          message: unknownKeyText(key, nearestKey(key, known, held)),
+        });
+      } else if (Array.isArray(inner)) {
+        // The entries of one list are all of one shape: a list of texts is passed over whole.
+        const entry = requiredKeys([...keys, key, 0]);
+        if (entry.length === 0) continue;
+        for (let index = 0; index < inner.length; index++) {
+          visit(inner[index]!, [...keys, key, index], entry);
+        }
+      } else if (isJsonObject(inner)) visit(inner, [...keys, key]);
     }
   };
   visit(document.value, []);
@@ -976,29 +976,42 @@ function configFinding(
     document === null || places === null
       ? undefined
       : (keys: KeyPath) => places.place(document.offsetOf(keys)).line;
+  const renameHint = document === null ? () => undefined : renamer(document);
   return (error) => {
     // A missing key's words say what to write; each other key the object misses has its own.
     const worded = objectLine !== undefined && isMissingKey(error);
-    const hint =
-      (document === null ? undefined : renameHint(error, document)) ??
-      (worded ? undefined : faultHint(error));
+    const hint = renameHint(error) ?? (worded ? undefined : faultHint(error));
     return place('fault', error.keys, faultProblem(error, objectLine), hint);
   };
 }
 
 /** For a missing key, `rename "colour" to "color"` when its object holds a slip of it. */
-function renameHint(error: ReadFault, document: PlacedDocument): string | undefined {
-  const { keys } = error;
-  if (!isMissingKey(error)) return undefined;
-  const object = document.valueAt(keys.slice(0, -1));
-  if (!isJsonObject(object)) return undefined;
-  const known = requiredKeys(keys.slice(0, -1));
-  const held = Object.keys(object);
-  const missing = keys.at(-1);
-  const slip = held.find((key) => !known.includes(key) && nearestKey(key, known, held) === missing);
-  return slip === undefined
-    ? undefined
-    : `rename ${JSON.stringify(slip)} to ${JSON.stringify(missing)}`;
+function renamer(document: PlacedDocument): (error: ReadFault) => string | undefined {
+  /** Of each object, the first of its unknown keys that is a slip of each known key. */
+  const slips = new Map<JsonValue, Map<string, string>>();
+  return (error) => {
+    if (!isMissingKey(error)) return undefined;
+    const keys = error.keys.slice(0, -1);
+    const object = document.valueAt(keys);
+    if (!isJsonObject(object)) return undefined;
+    let slipOf = slips.get(object);
+    if (slipOf === undefined) {
+      slipOf = new Map();
+      const known = requiredKeys(keys);
+      const held = new Set(Object.keys(object));
+      for (const key of held) {
+        if (known.includes(key)) continue;
+        const meant = nearestKey(key, known, held);
+        if (meant !== null && !slipOf.has(meant)) slipOf.set(meant, key);
+      }
+      slips.set(object, slipOf);
+    }
+    const missing = String(error.keys.at(-1));
+    const slip = slipOf.get(missing);
+    return slip === undefined
+      ? undefined
+      : `rename ${JSON.stringify(slip)} to ${JSON.stringify(missing)}`;
+  };
 }
 
 function firstFinding(

@@ -147,7 +147,11 @@ export function missingKeyText(keys: KeyPath, objectLine: number): string {
  * The known key of an object that `key` is a slip of ("colour" for "color", "isDark" for
  * "is_dark"), or null when none is close; keys the object already holds are not suggested.
  */
-export function nearestKey(key: string, known: readonly string[], held: readonly string[] = []) {
+export function nearestKey(
+  key: string,
+  known: readonly string[],
+  held: ReadonlySet<string> = new Set(),
+): string | null {
   // Case, hyphens and camel humps are the slips of hand most often made in keys.
   const plain = key
     .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
@@ -157,7 +161,7 @@ export function nearestKey(key: string, known: readonly string[], held: readonly
   let best: string | null = null;
   let least = most + 1;
   for (const candidate of known) {
-    if (held.includes(candidate)) continue;
+    if (held.has(candidate)) continue;
     const distance = editDistance(plain, candidate, most);
     if (distance < least) {
       best = candidate;

@@ -43,6 +43,6 @@ describe('the known key an unknown one is a slip of', () => {
     ['theme', [], null],
     ['x', [], null],
   ])('%s', (key, held, nearest) => {
-    expect(nearestKey(key, ROOT, held)).toBe(nearest);
+    expect(nearestKey(key, ROOT, new Set(held))).toBe(nearest);
   });
 });
