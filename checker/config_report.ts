@@ -7,6 +7,12 @@
 import type { DevicePermission } from '../src/contract/platform';
 import { AppConfig } from '../src/models/app_config';
 import {
+  missingKeyText,
+  nearestKey,
+  requiredKeys,
+  unknownKeyText,
+} from '../src/models/config_keys';
+import {
   ConfigError,
   describeJson,
   expectedText,
@@ -29,9 +35,10 @@ import { hideEntryVerdict, type SelectorPart } from '../src/services/hide_select
 import { iconNameMap, nearestIconNames } from '../src/services/icon_names';
 import { hostOf } from '../src/services/incoming_link';
 import type { JsonValue } from '../src/services/json_decoder';
-import { JsonSyntaxError } from '../src/services/json_decoder';
+import { isJsonObject, JsonSyntaxError } from '../src/services/json_decoder';
+import { syntaxFaultWords } from '../src/services/json_fault_words';
 import { declaredAccess, type PageAccess } from '../src/services/link_policy';
-import { contrastWarnings } from './contrast';
+import { contrastWarnings, vanishingColours } from './contrast';
 import {
   excerptAt,
   type Finding,
@@ -71,9 +78,20 @@ function codeTable(error: ReadFault): readonly string[] | undefined {
   return typeof key === 'string' ? CODE_TABLES[key] : undefined;
 }
 
-/** What is wrong at a fault's place, in the maker's terms: the words after the place. */
-function faultProblem(error: ReadFault): string {
+/** A key that the object it belongs in does not hold. */
+const isMissingKey = ({ keys, fault }: ReadFault) =>
+  fault.kind === 'type' && fault.got === undefined && keys.length > 0;
+
+/**
+ * What is wrong at a fault's place, in the maker's terms: the words after the place. `objectLine`
+ * gives the line an object of the text starts on, where the text is known, so that a missing key
+ * is told where to go.
+ */
+function faultProblem(error: ReadFault, objectLine?: (keys: KeyPath) => number): string {
   const { fault } = error;
+  if (objectLine !== undefined && isMissingKey(error)) {
+    return missingKeyText(error.keys, objectLine(error.keys.slice(0, -1)));
+  }
   const table = codeTable(error);
   if (fault.kind === 'code') {
     return table === undefined
@@ -161,8 +179,9 @@ export function describeFailure(error: unknown, text: string | null): string {
   if (error instanceof ConfigRequestError) return error.message;
   if (error instanceof JsonSyntaxError) {
     if (text === null) return `invalid JSON at position ${error.position}: ${error.problem}`;
-    const { line, column } = lineAndColumn(text, error.position);
-    return `invalid JSON at line ${line}, column ${column}: ${error.problem}`;
+    const { offset, message } = syntaxFaultWords(text, error);
+    const { line, column } = lineAndColumn(text, offset);
+    return `line ${line}, column ${column}: ${message}`;
   }
   return errorText(error);
 }
@@ -185,21 +204,92 @@ export interface Warning {
   readonly kind?: string;
 }
 
-/** Colour strings, with the views that draw them and that a bad one leaves blank. */
-const COLOURS = [
-  ['color', 'color', 'the top bar, the error page and the exit dialog'],
-  ['activeColor', 'active_color', 'the bottom tabs'],
-  ['iconColor', 'icon_color', 'the side drawer'],
-  ['indicatorColor', 'indicator_color', 'the page-load indicator'],
-  ['drawerBackgroundColor', 'drawer.background_color', 'the side drawer'],
-] as const satisfies readonly (readonly [keyof AppConfig, string, string])[];
+/**
+ * Colour strings, with the views that draw them and that a bad one leaves blank, whether the
+ * document has the app draw them (the widgets read a colour only where they draw it), and the
+ * other keys that decide so.
+ */
+const COLOURS: readonly (readonly [
+  'color' | 'activeColor' | 'iconColor' | 'indicatorColor' | 'drawerBackgroundColor',
+  string,
+  string,
+  (config: AppConfig) => boolean,
+  readonly string[],
+])[] = [
+  ['color', 'color', 'the top bar, the error page and the exit dialog', () => true, []],
+  [
+    'activeColor',
+    'active_color',
+    'the bottom tabs',
+    (config) => config.template === Template.tabs,
+    ['template'],
+  ],
+  [
+    'iconColor',
+    'icon_color',
+    'the side drawer',
+    (config) => config.template === Template.drawer && config.mainItems.length > 0,
+    ['template', 'navigation.main'],
+  ],
+  [
+    'indicatorColor',
+    'indicator_color',
+    'the page-load indicator',
+    (config) => config.indicator !== LoadIndicator.none,
+    ['indicator'],
+  ],
+  [
+    'drawerBackgroundColor',
+    'drawer.background_color',
+    'the side drawer',
+    (config) =>
+      config.template === Template.drawer &&
+      config.mainItems.length > 0 &&
+      config.drawerBackgroundMode === BackgroundMode.color,
+    ['template', 'navigation.main', 'drawer.background_mode'],
+  ],
+];
+
+const unreadableColour = (text: string, views: string) =>
+  `${JSON.stringify(text)} is not a colour string (6 or 8 hex digits, optionally after "#"): ${views} would not be drawn`;
+
+function isReadableColour(text: string): boolean {
+  try {
+    HexColor.fromHex(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What the app accepts but cannot draw: a colour string it cannot read where a view is drawn in
+ * it (the view is left out), and text or icons that vanish into what they are drawn on. The app
+ * shows the rest, so these are not the reader's faults; but no maker means them, so the checker
+ * refuses them, and the service does not publish them.
+ */
+export function drawingFaults(config: AppConfig): Warning[] {
+  const faults: Warning[] = [];
+  for (const [field, path, views, isDrawn, dependsOn] of COLOURS) {
+    const text = config[field];
+    if (!isDrawn(config) || isReadableColour(text)) continue;
+    faults.push({
+      path,
+      message: unreadableColour(text, views),
+      hint: colourHint(text),
+      dependsOn,
+    });
+  }
+  faults.push(...vanishingColours(config));
+  return faults;
+}
 
 function colourWarning(text: string, views: string): string | null {
   let colour: HexColor;
   try {
     colour = HexColor.fromHex(text);
   } catch {
-    return `${JSON.stringify(text)} is not a colour string (6 or 8 hex digits, optionally after "#"): ${views} would not be drawn`;
+    return unreadableColour(text, views);
   }
   if (hasColourForm(text)) return null;
   // Accepted, but not what it looks like: "#fff" is read as the number FFF, not as white.
@@ -393,9 +483,12 @@ export function configWarnings(config: AppConfig, build: BuildFacts | null = nul
       message: `${JSON.stringify(config.link)} is not an http(s) address, so the app will not load it`,
     });
   }
-  for (const [field, path, views] of COLOURS) {
-    const message = colourWarning(config[field], views);
-    if (message !== null) warnings.push({ path, message, hint: colourHint(config[field]) });
+  for (const [field, path, views, isDrawn] of COLOURS) {
+    // One the app would draw is a fault (`drawingFaults`), not a warning.
+    const text = config[field];
+    if (isDrawn(config) && !isReadableColour(text)) continue;
+    const message = colourWarning(text, views);
+    if (message !== null) warnings.push({ path, message, hint: colourHint(text) });
   }
   warnings.push(...contrastWarnings(config));
   if (config.email.trim() === '') {
@@ -652,6 +745,45 @@ function repeatedKeyWarnings(document: PlacedDocument, text: TextPlaces): Warnin
   });
 }
 
+/**
+ * Keys of the document's objects that the app does not know, and ignores: each with the known
+ * key it is closest to, which a missing key's fault then names as well.
+ */
+function unknownKeyWarnings(document: PlacedDocument): Warning[] {
+  const warnings: Warning[] = [];
+  /** A value at `keys`; `known` the keys of an object there, learnt once for a list's entries. */
+  const visit = (value: JsonValue, keys: KeyPath, known = requiredKeys(keys)) => {
+    if (known.length === 0) return;
+    if (!isJsonObject(value)) return;
+    const held = new Set(Object.keys(value));
+    for (const key of held) {
+      const inner = value[key]!;
+      if (!known.includes(key)) {
+        const at = [...keys, key];
+        warnings.push({
+          path: pathText(at),
+          keys: at,
+          kind: UNKNOWN_KEY,
+          offset: document.keyOffset(value, key),
+          message: unknownKeyText(key, nearestKey(key, known, held)),
+        });
+      } else if (Array.isArray(inner)) {
+        // The entries of one list are all of one shape: a list of texts is passed over whole.
+        const entry = requiredKeys([...keys, key, 0]);
+        if (entry.length === 0) continue;
+        for (let index = 0; index < inner.length; index++) {
+          visit(inner[index]!, [...keys, key, index], entry);
+        }
+      } else if (isJsonObject(inner)) visit(inner, [...keys, key]);
+    }
+  };
+  visit(document.value, []);
+  return warnings;
+}
+
+/** Every unknown key is one kind, as every repeated key is. */
+const UNKNOWN_KEY = 'unknown-key';
+
 /** "navigation.main[].icon": a path with its indexes left out, which names most kinds. */
 function pathShape(keys: KeyPath): string {
   let shape = '';
@@ -695,7 +827,9 @@ export function documentReport(
   const places = outcome.text === null ? null : new TextPlaces(outcome.text);
   const place = placer(outcome.text, places, document);
   const repeated =
-    document === null || places === null ? [] : repeatedKeyWarnings(document, places);
+    document === null || places === null
+      ? []
+      : [...repeatedKeyWarnings(document, places), ...unknownKeyWarnings(document)];
   /** The first of each kind of `warnings`, placed. */
   const warned = (warnings: readonly Warning[], severity: Severity = 'warning') => {
     const sample = new FirstOfEachKind<Warning>();
@@ -709,15 +843,19 @@ export function documentReport(
       return found.path === warning.path ? found : { ...found, path: warning.path };
     });
   };
+  const describe = configFinding(place, document, places);
   if ('config' in outcome) {
     const warnings = [...repeated, ...configWarnings(outcome.config, build)];
     const layout = layoutNotes(outcome.config);
     // Top to bottom. The notes of one kind are about the entries of one list, in its order.
     const notes = topToBottom(warned(layout, 'note'));
-    const counts = { faults: 0, warnings: warnings.length, notes: layout.length };
-    return { faults: [], faultItems: [], warnings: warned(warnings), notes, counts };
+    const drawing = drawingFaults(outcome.config);
+    const counts = { faults: drawing.length, warnings: warnings.length, notes: layout.length };
+    const [first, ...others] = topToBottom(warned(drawing, 'fault'));
+    const faults = first === undefined ? { faults: [], faultItems: [] } : faultLines(first, others);
+    return { ...faults, warnings: warned(warnings), notes, counts };
   }
-  const first = firstFinding(outcome.error, outcome.text, place);
+  const first = firstFinding(outcome.error, outcome.text, place, describe);
   if (!(outcome.error instanceof ConfigError) || document === null) {
     const counts = { faults: 1, warnings: repeated.length, notes: 0 };
     return {
@@ -741,28 +879,37 @@ export function documentReport(
       if (count++ > 0) others.add(fault, kind);
     }),
   );
-  const describe = configFinding(place);
+  const nearFault = (keys: KeyPath) => faultPaths.related(keys);
+  const away = (warning: Warning) =>
+    !nearFault(keysOf(warning)) &&
+    !(warning.dependsOn ?? []).some((path) => nearFault(pathKeys(path)));
+  const drawing = drawingFaults(config).filter(away);
+  const listed = topToBottom([
+    ...others.listed().map(({ item, more }) => withMore(describe(item), more)),
+    ...warned(drawing, 'fault'),
+  ]);
+  const warnings = [...repeated, ...configWarnings(config).filter(away)];
+  const counts = { faults: count + drawing.length, warnings: warnings.length, notes: 0 };
+  return { ...faultLines(first, listed), warnings: warned(warnings), notes: [], counts };
+}
+
+/**
+ * A report's fault lines: the first fault (the one the app stops at, when it stops), then the
+ * others in document order, each kind's last followed by how many of the kind are left out.
+ */
+function faultLines(first: Finding, others: readonly Finding[]) {
   const faultItems = [first];
   const faults = [headline(first)];
-  if (count > 1) {
-    faults.push(`${count === 2 ? '1 more fault' : `${count - 1} more faults`}, in document order:`);
-    for (const found of topToBottom(
-      others.listed().map(({ item, more }) => withMore(describe(item), more)),
-    )) {
+  if (others.length > 0) {
+    const more = others.length + others.reduce((sum, found) => sum + (found.more ?? 0), 0);
+    faults.push(`${more === 1 ? '1 more fault' : `${more} more faults`}, in document order:`);
+    for (const found of others) {
       faultItems.push(found);
       faults.push(`  ${headline(found)}`);
       if (found.more !== undefined) faults.push(`    ${moreOfKind(found.more)}`);
     }
   }
-  const nearFault = (keys: KeyPath) => faultPaths.related(keys);
-  const clear = configWarnings(config).filter(
-    (warning) =>
-      !nearFault(keysOf(warning)) &&
-      !(warning.dependsOn ?? []).some((path) => nearFault(pathKeys(path))),
-  );
-  const warnings = [...repeated, ...clear];
-  const counts = { faults: count, warnings: warnings.length, notes: 0 };
-  return { faults, faultItems, warnings: warned(warnings), notes: [], counts };
+  return { faults, faultItems };
 }
 
 /**
@@ -815,15 +962,68 @@ function placer(
   };
 }
 
-/** A reading fault as a finding: the place is named as a maker counts it, then the problem. */
-function configFinding(place: Place): (error: ReadFault) => Finding {
-  return (error) => place('fault', error.keys, faultProblem(error), faultHint(error));
+/**
+ * A reading fault as a finding: the place is named as a maker counts it, then the problem. With
+ * the text, a missing key is told which object it goes in, and an unknown key of that object
+ * that is a slip of it is named for renaming.
+ */
+function configFinding(
+  place: Place,
+  document: PlacedDocument | null,
+  places: TextPlaces | null,
+): (error: ReadFault) => Finding {
+  const objectLine =
+    document === null || places === null
+      ? undefined
+      : (keys: KeyPath) => places.place(document.offsetOf(keys)).line;
+  const renameHint = document === null ? () => undefined : renamer(document);
+  return (error) => {
+    // A missing key's words say what to write; each other key the object misses has its own.
+    const worded = objectLine !== undefined && isMissingKey(error);
+    const hint = renameHint(error) ?? (worded ? undefined : faultHint(error));
+    return place('fault', error.keys, faultProblem(error, objectLine), hint);
+  };
 }
 
-function firstFinding(error: unknown, text: string | null, place: Place): Finding {
-  if (error instanceof ConfigError) return configFinding(place)(error);
+/** For a missing key, `rename "colour" to "color"` when its object holds a slip of it. */
+function renamer(document: PlacedDocument): (error: ReadFault) => string | undefined {
+  /** Of each object, the first of its unknown keys that is a slip of each known key. */
+  const slips = new Map<JsonValue, Map<string, string>>();
+  return (error) => {
+    if (!isMissingKey(error)) return undefined;
+    const keys = error.keys.slice(0, -1);
+    const object = document.valueAt(keys);
+    if (!isJsonObject(object)) return undefined;
+    let slipOf = slips.get(object);
+    if (slipOf === undefined) {
+      slipOf = new Map();
+      const known = requiredKeys(keys);
+      const held = new Set(Object.keys(object));
+      for (const key of held) {
+        if (known.includes(key)) continue;
+        const meant = nearestKey(key, known, held);
+        if (meant !== null && !slipOf.has(meant)) slipOf.set(meant, key);
+      }
+      slips.set(object, slipOf);
+    }
+    const missing = String(error.keys.at(-1));
+    const slip = slipOf.get(missing);
+    return slip === undefined
+      ? undefined
+      : `rename ${JSON.stringify(slip)} to ${JSON.stringify(missing)}`;
+  };
+}
+
+function firstFinding(
+  error: unknown,
+  text: string | null,
+  place: Place,
+  describe: (error: ReadFault) => Finding,
+): Finding {
+  if (error instanceof ConfigError) return describe(error);
   if (error instanceof JsonSyntaxError && text !== null) {
-    return place('fault', error.position, `invalid JSON: ${error.problem}`);
+    const { offset, message } = syntaxFaultWords(text, error);
+    return place('fault', offset, message);
   }
   return place('fault', null, describeFailure(error, text));
 }

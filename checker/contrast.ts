@@ -18,11 +18,25 @@ export const TEXT_CONTRAST = 4.5;
 export const ICON_CONTRAST = 3;
 
 /**
- * A document's colour string as the app draws it; null for one it cannot read, and for one of
- * another form ("#fff"), whose own warning says what to write instead.
+ * Below this a text or icon cannot be told from what it stands on at all: the view loses it, as
+ * white on white. 1.1:1 is the least step from the background that a label shows as more than a
+ * faint smudge; everything from there to the contrast the pairs need is only hard to read, and
+ * stays a warning.
  */
-function documentColour(text: string): DrawnColour | null {
-  return hasColourForm(text) ? drawn(HexColor.fromHex(text)) : null;
+export const VANISHING_CONTRAST = 1.1;
+
+/**
+ * A document's colour string as the app draws it; null for one it cannot read, and, unless
+ * `anyForm`, for one of another form ("#fff"), whose own warning says what to write instead.
+ */
+function documentColourOf(text: string, anyForm: boolean): DrawnColour | null {
+  if (hasColourForm(text)) return drawn(HexColor.fromHex(text));
+  if (!anyForm) return null;
+  try {
+    return drawn(HexColor.fromHex(text));
+  } catch {
+    return null;
+  }
 }
 
 /** One of the theme's colours ("#rrggbb") as the app draws it. */
@@ -56,7 +70,8 @@ interface Pair {
  * The colour pairs of the app's views for a document, where they are drawn. Each entry follows
  * its widget (src/widgets/): `Navbar`, `AppDrawer`, `AppTabs`, `ExitDialog` and `ErrorPage`.
  */
-function pairs(config: AppConfig): Pair[] {
+function pairs(config: AppConfig, anyForm: boolean): Pair[] {
+  const documentColour = (text: string) => documentColourOf(text, anyForm);
   const list: Pair[] = [];
   let dependsOn: readonly string[] = [];
   const add = (
@@ -131,6 +146,24 @@ export interface ContrastWarning {
 
 const ratioText = (ratio: number) => `${(Math.floor(ratio * 100) / 100).toFixed(2)}:1`;
 
+/** Each pair of `config` that can be judged, with its contrast as the app draws it. */
+function judged(config: AppConfig, anyForm: boolean) {
+  // What lies under a see-through surface: the app's screens are white.
+  const white = drawn(paletteColours.white);
+  const found: { readonly pair: Pair; readonly ratio: number }[] = [];
+  for (const pair of pairs(config, anyForm)) {
+    const { ink, surface: base } = pair;
+    // A colour string the app cannot read has a finding of its own.
+    if (ink === null || base === null) continue;
+    const opaque = over(base, base.a, white);
+    const surface = pair.tintedBy === undefined ? opaque : over(ink, pair.tintedBy, opaque);
+    found.push({ pair, ratio: contrastRatio(over(ink, ink.a, surface), surface) });
+  }
+  return found;
+}
+
+const verb = (pair: { readonly what: string }) => (pair.what.endsWith('icons') ? 'are' : 'is');
+
 /** One thing drawn on a surface, with the contrast it makes there and the least it needs. */
 export interface ContrastFigure {
   readonly what: string;
@@ -145,39 +178,43 @@ export interface ContrastFigure {
 
 /** The contrast of each pair of `config` the app draws, in the order of the table. */
 export function contrastFigures(config: AppConfig): ContrastFigure[] {
-  const figures: ContrastFigure[] = [];
-  // What lies under a see-through surface: the app's screens are white.
-  const white = drawn(paletteColours.white);
-  for (const { ink, surface: base, dependsOn, ...pair } of pairs(config)) {
-    // A colour string the app cannot read has a warning of its own.
-    if (ink === null || base === null) continue;
-    const opaque = over(base, base.a, white);
-    const surface = pair.tintedBy === undefined ? opaque : over(ink, pair.tintedBy, opaque);
-    const ratio = contrastRatio(over(ink, ink.a, surface), surface);
-    const least = pair.kind === 'text' ? TEXT_CONTRAST : ICON_CONTRAST;
-    figures.push({
-      what: pair.what,
-      kind: pair.kind,
-      path: pair.path,
-      dependsOn,
-      ratio,
-      least,
-      text: ratioText(ratio),
-    });
-  }
-  return figures;
+  return judged(config, false).map(({ pair, ratio }) => ({
+    what: pair.what,
+    kind: pair.kind,
+    path: pair.path,
+    dependsOn: pair.dependsOn,
+    ratio,
+    least: pair.kind === 'text' ? TEXT_CONTRAST : ICON_CONTRAST,
+    text: ratioText(ratio),
+  }));
 }
 
-/** The pairs of `config` that are hard to read, in the order of the table. */
+/**
+ * The pairs of `config` that are hard to read, in the order of the table; those that vanish are
+ * `vanishingColours`, not these.
+ */
 export function contrastWarnings(config: AppConfig): ContrastWarning[] {
   return contrastFigures(config)
-    .filter(({ ratio, least }) => ratio < least)
-    .map(({ what, kind, path, dependsOn, least, text }) => {
-      const verb = what.endsWith('icons') ? 'are' : 'is';
-      return {
-        path,
-        dependsOn,
-        message: `${what} ${verb} hard to read: contrast ${text}, below the ${least}:1 that ${kind} need`,
-      };
-    });
+    .filter(({ ratio, least }) => ratio < least && ratio >= VANISHING_CONTRAST)
+    .map((figure) => ({
+      path: figure.path,
+      dependsOn: figure.dependsOn,
+      message: `${figure.what} ${verb(figure)} hard to read: contrast ${figure.text}, below the ${figure.least}:1 that ${figure.kind} need`,
+    }));
+}
+
+/**
+ * The pairs of `config` whose text or icons cannot be seen at all (as white on white, or a fully
+ * transparent colour), in the order of the table: the view would lose them, which no app maker
+ * means, so the checker refuses them. Colours of any form that the app reads are judged as it
+ * draws them: "#fff" is a transparent colour.
+ */
+export function vanishingColours(config: AppConfig): ContrastWarning[] {
+  return judged(config, true)
+    .filter(({ ratio }) => ratio < VANISHING_CONTRAST)
+    .map(({ pair, ratio }) => ({
+      path: pair.path,
+      dependsOn: pair.dependsOn,
+      message: `${pair.what} would vanish: contrast ${ratioText(ratio)} with what ${verb(pair) === 'are' ? 'they are' : 'it is'} drawn on`,
+    }));
 }

@@ -6,9 +6,10 @@
  * `Finding`s built here.
  */
 
-import { AppConfig } from '../src/models/app_config';
+import { requiredKeys } from '../src/models/config_keys';
 import type { KeyPath, ReadFault } from '../src/models/config_reader';
 import { isJsonObject, JsonFraction, type JsonValue } from '../src/services/json_decoder';
+import { excerptLines } from './excerpt_lines';
 import { moreOfKind } from './finding_bound';
 
 /** A note is what the app is right to do but a maker may not expect: a left-out entry. */
@@ -112,42 +113,10 @@ export function findingLines(finding: Finding, indent = ''): string[] {
   const inner = `${indent}  `;
   if (finding.hint !== undefined) lines.push(`${inner}hint: ${finding.hint}`);
   if (finding.excerpt !== undefined && finding.line !== undefined) {
-    const number = String(finding.line);
-    lines.push(`${inner}${number} | ${finding.excerpt[0]}`);
-    lines.push(`${inner}${' '.repeat(number.length)} | ${finding.excerpt[1]}`);
+    for (const line of excerptLines(finding.line, finding.excerpt)) lines.push(`${inner}${line}`);
   }
   if (finding.more !== undefined) lines.push(`${inner}${moreOfKind(finding.more)}`);
   return lines;
-}
-
-/** The keys that the reading rules ask of the object at `keys`, learnt from the rules themselves. */
-const requiredCache = new Map<string, readonly string[]>();
-
-/**
- * Reads a document holding only an empty object at `keys` (array indexes as a one-element
- * array), so that the rules name each key they miss there. Once per shape of path.
- */
-export function requiredKeys(keys: KeyPath): readonly string[] {
-  const shape = keys.map((key) => (typeof key === 'number' ? 0 : key));
-  const id = JSON.stringify(shape);
-  const known = requiredCache.get(id);
-  if (known !== undefined) return known;
-  let stub: JsonValue = {};
-  for (let i = shape.length - 1; i >= 0; i--) {
-    const key = shape[i]!;
-    stub = typeof key === 'number' ? [stub] : { [key]: stub };
-  }
-  const found = AppConfig.readAll(stub)
-    .faults.filter(
-      (fault) =>
-        fault.keys.length === shape.length + 1 &&
-        fault.fault.kind === 'type' &&
-        fault.fault.got === undefined &&
-        shape.every((key, i) => fault.keys[i] === key),
-    )
-    .map((fault) => String(fault.keys.at(-1)));
-  requiredCache.set(id, found);
-  return found;
 }
 
 function listed(names: readonly string[]): string {

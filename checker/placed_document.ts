@@ -99,7 +99,8 @@ export class PlacedDocument {
   offsetOf(keys: KeyPath): number {
     let value: unknown = this.value;
     let start = 0;
-    let end = this.text.length;
+    // The document's own value ends at its last character: white space may follow it.
+    let end = this.text.trimEnd().length;
     for (const key of keys) {
       const place = isContainer(value) ? this.placeOf(value, key) : undefined;
       if (place === undefined) return Math.max(start, end - 1);
@@ -108,6 +109,23 @@ export class PlacedDocument {
       end = place.end;
     }
     return start;
+  }
+
+  /** Where the key of an object's member stands (of its last appearance, which the app keeps). */
+  keyOffset(object: JsonObject, key: string): number | undefined {
+    return this.placeOf(object, key)?.keyStart;
+  }
+
+  /** The value at `keys`, as the app keeps it; undefined where there is none. */
+  valueAt(keys: KeyPath): JsonValue | undefined {
+    let value: JsonValue | undefined = this.value;
+    for (const key of keys) {
+      if (Array.isArray(value) && typeof key === 'number') value = value[key];
+      else if (isJsonObject(value) && typeof key === 'string' && Object.hasOwn(value, key))
+        value = value[key];
+      else return undefined;
+    }
+    return value;
   }
 
   /** Repeated keys, in the order of their first appearance. */

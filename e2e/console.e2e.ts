@@ -99,7 +99,7 @@ describe('the makers console', () => {
     const fault = page.locator('.problems .fault').first();
     // Within a second of the keystrokes: the pause the editor waits for, and the check.
     await fault.waitFor({ timeout: 1000 });
-    expect(await fault.textContent()).toMatch(/^line 12: template: expected one of/);
+    expect(await fault.textContent()).toMatch(/^line 12, column 15: template: expected one of/);
     expect(await page.getByRole('button', { name: 'Publish' }).isDisabled()).toBe(true);
 
     await replaceDocument(page, blank.replace('"Vantora Blank"', '"My shop"'));
@@ -134,6 +134,74 @@ describe('the makers console', () => {
       .click();
     await page.getByText("The draft is version 3's document again.").waitFor();
     expect((await service.store.apps.draft('shop-42')).body.toString()).toBe(blank);
+    await page.close();
+  });
+
+  it('words each fault as the maker must fix it, with its line, column and excerpt', async () => {
+    const page = await signIn(shopToken);
+    await page.getByRole('link', { name: 'shop-42' }).click();
+    await page.getByText(/^Version \d+ is published/).waitFor();
+    const name = '"name": "Vantora Demo",';
+    const cases: [string, string, string, string?][] = [
+      [
+        'a trailing comma',
+        drawer.replace('"is_display_logo": false\n', '"is_display_logo": false,\n'),
+        'line 24, column 29: remove the comma at the end of line 24',
+        '24 |     "is_display_logo": false,\n   |                             ^',
+      ],
+      [
+        'a closing quote left out',
+        drawer.replace(name, '"name": "Vantora Demo,'),
+        'line 2, column 24: a closing quote is missing on line 2',
+        '2 |   "name": "Vantora Demo,\n  |                        ^',
+      ],
+      [
+        'a comma left out',
+        drawer.replace(name, '"name": "Vantora Demo"'),
+        'line 2, column 25: add a comma at the end of line 2',
+      ],
+      [
+        'single quotes',
+        drawer.replace(name, `"name": 'Vantora Demo',`),
+        `line 2, column 11: write the text on line 2 in double quotes: "Vantora Demo", not 'Vantora Demo'`,
+      ],
+      [
+        'a brace left open at the end',
+        drawer.trimEnd().slice(0, -1),
+        'line 68, column 4: add } at the end to close the object that starts on line 1',
+      ],
+      [
+        'a missing key',
+        drawer.replace(/ *"email": .*\n/, ''),
+        'line 68, column 1: email: add "email": "you@example.com" inside the object that starts on line 1',
+      ],
+      [
+        'a slip of a key',
+        drawer.replace('"color":', '"colour":'),
+        'line 69, column 1: color: add "color": "#0D47A1" inside the object that starts on line 1 (rename "colour" to "color")',
+      ],
+      [
+        'a colour the app cannot draw',
+        drawer.replace(/"color": "[^"]*"/, '"color": "#FFFFFF"'),
+        'line 5, column 12: color: the top bar title would vanish: contrast 1.00:1 with what it is drawn on',
+      ],
+    ];
+    for (const [what, text, words, excerpt] of cases) {
+      await replaceDocument(page, text);
+      const fault = page.locator('.problems .fault', { hasText: words });
+      await fault.first().waitFor();
+      expect([what, await fault.first().locator('button').textContent()]).toEqual([what, words]);
+      if (excerpt !== undefined) {
+        expect([what, await fault.first().locator('.excerpt').textContent()]).toEqual([
+          what,
+          excerpt,
+        ]);
+      }
+      expect([what, await page.getByRole('button', { name: 'Publish' }).isDisabled()]).toEqual([
+        what,
+        true,
+      ]);
+    }
     await page.close();
   });
 
@@ -233,7 +301,7 @@ describe('the makers console', () => {
     await replaceDocument(page, blank.replace(/"hide_styles": \[/, `"hide_styles": [${entries},`));
     const last = page.locator('.problems .warning', { hasText: 'more of this kind' });
     await last.waitFor();
-    expect(await last.textContent()).toMatch(
+    expect(await last.locator('button').textContent()).toMatch(
       /hide_styles, entry 200: 0 is not a string.*; and 5 more of this kind$/,
     );
     expect(await page.locator('.problems .warning', { hasText: 'hide_styles' }).count()).toBe(200);

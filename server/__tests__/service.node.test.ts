@@ -260,6 +260,26 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
       expect(given).toMatchObject({ accepted: true, faults: [] });
     });
 
+    it('keeps a draft whose colours the app cannot draw, with its faults, and refuses to publish it', async () => {
+      const { base, api, publish } = await start();
+      await publish('shop-42', example('tabs'));
+      const before = await (await publicRoute(base, 'shop-42')).text();
+      // The app reads it, but its top bar draws white on white.
+      const white = example('tabs')
+        .toString()
+        .replace(/"color": "[^"]*"/, '"color": "#FFFFFF"')
+        .replace(/"is_dark": (true|false)/, '"is_dark": true');
+      const saved = await api('PUT', 'apps/shop-42/draft', white);
+      expect(saved.status).toBe(200);
+      const { check } = (await saved.json()) as { check: { accepted: boolean; faults: string[] } };
+      expect(check.accepted).toBe(false);
+      expect(check.faults[0]).toMatch(/: color: the top bar title would vanish: contrast 1\.00:1/);
+      const refused = await api('POST', 'apps/shop-42/publish');
+      expect(refused.status).toBe(409);
+      expect(((await refused.json()) as { faults: string[] }).faults).toEqual(check.faults);
+      expect(await (await publicRoute(base, 'shop-42')).text()).toBe(before);
+    });
+
     it('refuses a rollback to a version the app would refuse today, as it refuses a publish', async () => {
       // Published under a reader that took it; the app's reader has since grown stricter.
       const database = await engine.open();
@@ -857,9 +877,9 @@ describe.each(engines().map((engine) => [engine.name, engine] as const))(
         expect([what, (await request).status]).toEqual([what, status]);
       const badJson = await api('POST', 'apps/shop-42/rollback', '{\n  "version": 1,\n}');
       expect(await badJson.json()).toMatchObject({
-        line: 3,
-        column: 1,
-        error: expect.stringMatching(/^invalid JSON at line 3, column 1: /),
+        line: 2,
+        column: 15,
+        error: 'invalid JSON at line 2, column 15: remove the comma at the end of line 2',
       });
       expect((await api('DELETE', 'apps/shop-42/draft')).headers.get('allow')).toBe('GET, PUT');
     });

@@ -8,6 +8,7 @@ import { json } from '@codemirror/lang-json';
 import { type Diagnostic, linter, lintGutter } from '@codemirror/lint';
 import { EditorState, type Text } from '@codemirror/state';
 import { basicSetup, EditorView } from 'codemirror';
+import { excerptLines } from '../../checker/excerpt_lines';
 import { moreOfKind } from '../../checker/finding_bound';
 import type { ConfigPublicKey } from '../../src/contract/platform';
 import { CONFIG_PATH, DEFAULT_GUARD, WIRE_ID_PATTERN } from '../../src/contract/wire';
@@ -60,7 +61,11 @@ interface Check {
     readonly to: number;
     readonly severity: 'error' | 'warning' | 'info';
     readonly message: string;
+    readonly line: number;
+    readonly column: number;
     readonly hint?: string;
+    /** The line it stands on and a caret under the place, as check-config prints them. */
+    readonly excerpt?: readonly [string, string];
     readonly more?: number;
   }[];
 }
@@ -355,8 +360,15 @@ async function appPage(uid: string): Promise<void> {
               view.focus();
             },
           },
-          `line ${view.state.doc.lineAt(Math.min(diagnostic.from, view.state.doc.length)).number}: ${diagnosticWords(diagnostic)}`,
+          `line ${diagnostic.line}, column ${diagnostic.column}: ${diagnosticWords(diagnostic)}`,
         ),
+        diagnostic.excerpt === undefined
+          ? null
+          : el(
+              'pre',
+              { class: 'excerpt', 'aria-hidden': 'true' },
+              excerptLines(diagnostic.line, diagnostic.excerpt).join('\n'),
+            ),
       ),
     );
     problems.replaceChildren(

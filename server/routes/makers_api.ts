@@ -21,6 +21,7 @@ import {
   JsonFraction,
   JsonSyntaxError,
 } from '../../src/services/json_decoder';
+import { syntaxFaultWords } from '../../src/services/json_fault_words';
 import { clientAddress } from '../http/forward';
 import { bearerToken, readBody } from '../http/request';
 import { HttpError, jsonMembers, send, sendError, sendJson, sendJsonText } from '../http/response';
@@ -93,9 +94,11 @@ async function jsonBody(
     return value as Record<string, unknown>;
   } catch (error) {
     if (!(error instanceof JsonSyntaxError)) throw error;
-    const { line, column } = lineAndColumn(text, error.position);
-    throw new HttpError(400, `invalid JSON at line ${line}, column ${column}: ${error.problem}`, {
-      position: error.position,
+    // Worded as the checker words a document's, at the place to change.
+    const { offset, message } = syntaxFaultWords(text, error);
+    const { line, column } = lineAndColumn(text, offset);
+    throw new HttpError(400, `invalid JSON at line ${line}, column ${column}: ${message}`, {
+      position: offset,
       line,
       column,
     });

@@ -99,12 +99,33 @@ export interface DecodeOptions {
   readonly onValue?: (place: JsonPlace) => void;
 }
 
+/** What the decoder found wrong, in its own terse terms; `json_fault_words` words it for makers. */
+export type JsonProblem =
+  | 'unexpected text after the JSON value'
+  | "expected ',' or ']'"
+  | "expected ',' or '}'"
+  | `nested deeper than ${number} levels`
+  | 'unexpected end of input'
+  | 'expected a key'
+  | "expected ':'"
+  | `expected ${'true' | 'false' | 'null'}`
+  | 'expected a value'
+  | 'unterminated string'
+  | 'control character in string'
+  | 'bad unicode escape'
+  | 'bad escape';
+
 /** Text that is not exactly one JSON value; `position` is the UTF-16 offset of the fault. */
 export class JsonSyntaxError extends SyntaxError {
   constructor(
     readonly position: number,
     /** What was wrong there, such as "expected a value". */
-    readonly problem: string,
+    readonly problem: JsonProblem,
+    /**
+     * Where the string, object or array that the fault lies in starts (the innermost one), so
+     * that a fault can name what is left open; null at the top level.
+     */
+    readonly opened: number | null = null,
   ) {
     super(`Invalid JSON at position ${position}: ${problem}`);
     this.name = 'JsonSyntaxError';
@@ -127,6 +148,8 @@ const ESCAPES: Record<string, string> = {
 /** An object or array whose members are still being read. */
 interface Frame {
   readonly container: JsonObject | JsonValue[];
+  /** Where its "{" or "[" stands. */
+  readonly opened: number;
   /** The key of the member being read; unused for arrays. */
   key: string;
   keyStart: number;
@@ -195,7 +218,13 @@ class Decoder {
           this.pos++;
           return c === '{' ? {} : [];
         }
-        const frame: Frame = { container: c === '{' ? {} : [], key: '', keyStart: start, start };
+        const frame: Frame = {
+          container: c === '{' ? {} : [],
+          opened: start,
+          key: '',
+          keyStart: start,
+          start,
+        };
         this.stack.push(frame);
         if (c === '{') this.key(frame);
         return undefined;
@@ -249,8 +278,8 @@ class Decoder {
     }
   }
 
-  private fail(what: string): never {
-    throw new JsonSyntaxError(this.pos, what);
+  private fail(what: JsonProblem, opened = this.stack[this.stack.length - 1]?.opened): never {
+    throw new JsonSyntaxError(this.pos, what, opened ?? null);
   }
 
   private skipWhitespace(): void {
@@ -259,7 +288,7 @@ class Decoder {
     this.pos = WHITESPACE.lastIndex;
   }
 
-  private literal<T extends JsonValue>(word: string, value: T): T {
+  private literal<T extends JsonValue>(word: 'true' | 'false' | 'null', value: T): T {
     if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
     this.pos += word.length;
     return value;
@@ -277,17 +306,18 @@ class Decoder {
   }
 
   private string(): string {
+    const opened = this.pos;
     this.pos++; // opening quote
     let out = '';
     let start = this.pos;
     for (;;) {
       const code = this.text.charCodeAt(this.pos);
-      if (Number.isNaN(code)) this.fail('unterminated string');
+      if (Number.isNaN(code)) this.fail('unterminated string', opened);
       if (code === 0x22) break;
-      if (code < 0x20) this.fail('control character in string');
+      if (code < 0x20) this.fail('control character in string', opened);
       if (code === 0x5c) {
         out += this.text.slice(start, this.pos);
-        out += this.escape();
+        out += this.escape(opened);
         start = this.pos;
       } else {
         this.pos++;
@@ -298,16 +328,16 @@ class Decoder {
     return out;
   }
 
-  private escape(): string {
+  private escape(opened: number): string {
     const c = this.text[this.pos + 1];
     if (c === 'u') {
       const hex = this.text.slice(this.pos + 2, this.pos + 6);
-      if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape');
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape', opened);
       this.pos += 6;
       return String.fromCharCode(Number.parseInt(hex, 16));
     }
     const plain = c === undefined ? undefined : ESCAPES[c];
-    if (plain === undefined) this.fail('bad escape');
+    if (plain === undefined) this.fail('bad escape', opened);
     this.pos += 2;
     return plain;
   }

@@ -118,12 +118,12 @@ describe('a refused document', () => {
     [
       'a missing key',
       () => drawerWith({ 'navigation.bar': MISSING }),
-      'line 1, column 1513: navigation.bar: missing, expected an array',
+      'line 1, column 1513: navigation.bar: add "bar": [] inside the object that starts on line 1',
     ],
     [
       'a missing nested object',
       () => drawerWith({ access: MISSING }),
-      'line 1, column 1524: access: missing, expected an object',
+      'line 1, column 1524: access: add "access": {"camera": false, "microphone": false, "gps": false} inside the object that starts on line 1',
     ],
     [
       'an unknown template',
@@ -168,14 +168,18 @@ describe('a refused document', () => {
     [
       'a JSON syntax error',
       () => file('{\n  "name": "x",\n  "link": }\n'),
-      'line 3, column 11: invalid JSON: expected a value',
+      'line 3, column 10: a value is missing after "link": on line 3',
     ],
     [
       'a syntax error counted in characters, not UTF-16 units',
       () => file('{"name": "😀", nul}'),
-      'line 1, column 15: invalid JSON: expected a key',
+      'line 1, column 15: put the key in double quotes on line 1: "nul"',
     ],
-    ['an empty file', () => file(''), 'line 1, column 1: invalid JSON: unexpected end of input'],
+    [
+      'an empty file',
+      () => file(''),
+      'line 1, column 1: the document is empty: it holds one object, from { to }',
+    ],
     [
       'bytes that are not UTF-8',
       () => file(Buffer.from([0x7b, 0xff, 0x7d]), 'latin1.json'),
@@ -247,18 +251,18 @@ describe('every fault at once', () => {
       [
         'line 1, column 834: navigation.main, entry 1 ("Home"): type: 9 is not one of 0 internal, 1 external, 2 share, 3 email, 4 phone',
         '2 more faults, in document order:',
-        '  line 1, column 1494: email: missing, expected a string',
-        '  line 1, column 1494: access: missing, expected an object',
+        '  line 1, column 1494: email: add "email": "you@example.com" inside the object that starts on line 1',
+        '  line 1, column 1494: access: add "access": {"camera": false, "microphone": false, "gps": false} inside the object that starts on line 1',
       ],
     ],
     [
       'an empty nested object, each of its keys',
       () => drawerWith({ access: {} }),
       [
-        'line 1, column 310: access.camera: missing, expected true or false',
+        'line 1, column 310: access.camera: add "camera": false inside the object that starts on line 1',
         '2 more faults, in document order:',
-        '  line 1, column 310: access.microphone: missing, expected true or false',
-        '  line 1, column 310: access.gps: missing, expected true or false',
+        '  line 1, column 310: access.microphone: add "microphone": false inside the object that starts on line 1',
+        '  line 1, column 310: access.gps: add "gps": false inside the object that starts on line 1',
       ],
     ],
   ])('%s', async (_, make, expected) => {
@@ -376,6 +380,7 @@ describe('warnings', () => {
     expect((await run([file(text)])).err).toEqual([
       'warning: line 2, column 36: \u{1F600}: the key appears 2 times (at 2:3 and 2:36); the app uses the last one',
       'warning: line 2, column 26: \u{1F600}.x: the key appears 2 times (at 2:10 and 2:26); the app uses the last one',
+      'warning: line 2, column 36: \u{1F600}: unknown key "\u{1F600}": the app ignores it',
     ]);
   });
 
@@ -436,15 +441,16 @@ describe('warnings', () => {
       'colours are "#RRGGBB" or "#AARRGGBB"',
     ],
     [
+      // Not drawn in the drawer layout: a fault only where a view is drawn in it.
       'a colour string with a second "#"',
-      () => drawerWith({ 'drawer.background_color': '##009688' }),
-      'drawer.background_color: "##009688" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      () => drawerWith({ active_color: '##009688' }),
+      'active_color: "##009688" is not a colour string (6 or 8 hex digits, optionally after "#"): the bottom tabs would not be drawn',
       'colours are "#RRGGBB" or "#AARRGGBB"',
     ],
     [
       'a three-digit colour string, which the app reads as a transparent colour',
-      () => drawerWith({ color: '#fff' }),
-      'color: "#fff" is not 6 or 8 hex digits: the app draws it as "#00000FFF", which is fully transparent',
+      () => drawerWith({ icon_color: '#fff' }),
+      'icon_color: "#fff" is not 6 or 8 hex digits: the app draws it as "#00000FFF", which is fully transparent',
       'colours are "#RRGGBB" or "#AARRGGBB": write "#ffffff"',
     ],
     [
@@ -633,10 +639,10 @@ describe('exit codes', () => {
     ['accepted', () => [file(DRAWER)], EXIT_ACCEPTED, false],
     ['accepted under --strict', () => ['--strict', file(DRAWER)], EXIT_ACCEPTED, false],
     ['refused', () => [drawerWith({ template: 9 })], EXIT_REFUSED, false],
-    ['accepted with warnings', () => [drawerWith({ color: 'teal' })], EXIT_ACCEPTED, true],
+    ['accepted with warnings', () => [drawerWith({ active_color: 'teal' })], EXIT_ACCEPTED, true],
     [
       'accepted with warnings under --strict',
-      () => [drawerWith({ color: 'teal' }), '--strict'],
+      () => [drawerWith({ active_color: 'teal' }), '--strict'],
       EXIT_REFUSED,
       true,
     ],
@@ -817,7 +823,7 @@ describe('--url, against a real server', () => {
     [
       'a body with a JSON syntax error',
       answer(200, JSON_TYPE, '{\n\n   ]'),
-      () => 'line 3, column 4: invalid JSON: expected a key',
+      () => 'line 3, column 4: write } on line 3 to close the object that starts on line 1, not ]',
     ],
   ])('refuses %s in one line', async (_, handler, expected) => {
     const base = await serve(handler);
@@ -948,11 +954,10 @@ describe('places, excerpts and hints', () => {
       ],
     ],
     [
-      'a key missing from an entry, with the keys it must hold',
+      'a key missing from an entry, with a value to write',
       () => written({ 'navigation.bar[0].value': MISSING }),
       [
-        'line 94, column 7: navigation.bar, entry 1 ("Share"): value: missing, expected a string',
-        '  hint: this object must hold "name", "icon", "type" and "value"',
+        'line 94, column 7: navigation.bar, entry 1 ("Share"): value: add "value": "https://example.com/" inside the object that starts on line 90',
         '  94 |       }',
         '     |       ^',
       ],
@@ -961,7 +966,7 @@ describe('places, excerpts and hints', () => {
       'a JSON syntax error, counted in characters',
       () => file('{\n  "name": "\u{1F600}", nul\n}'),
       [
-        'line 2, column 16: invalid JSON: expected a key',
+        'line 2, column 16: put the key in double quotes on line 2: "nul"',
         '  2 |   "name": "\u{1F600}", nul',
         '    |                ^',
       ],
@@ -1019,9 +1024,7 @@ describe('contrast', () => {
       'a see-through bar, over the white screen',
       'top bar title',
       () => drawerWith({ color: '#00000000' }),
-      [
-        'warning: color: the top bar title is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
-      ],
+      ['color: the top bar title would vanish: contrast 1.00:1 with what it is drawn on'],
     ],
     [
       'black bar text, for a bar not marked dark',
@@ -1036,8 +1039,8 @@ describe('contrast', () => {
       'drawer header',
       () => drawerWith({ 'drawer.background_color': '#FFFFFF' }),
       [
-        'warning: drawer.background_color: the drawer header title is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
-        'warning: drawer.background_color: the drawer header subtitle is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
+        'drawer.background_color: the drawer header title would vanish: contrast 1.00:1 with what it is drawn on',
+        '  drawer.background_color: the drawer header subtitle would vanish: contrast 1.00:1 with what it is drawn on',
       ],
     ],
     [
@@ -1055,7 +1058,7 @@ describe('contrast', () => {
       'exit dialog',
       () => file(changed(exampleDocument('blank.json'), { color: '#FFFFFF' })),
       [
-        'warning: color: the exit dialog\'s "No" button is hard to read: contrast 1.00:1, below the 4.5:1 that text need',
+        'color: the exit dialog\'s "No" button would vanish: contrast 1.00:1 with what it is drawn on',
       ],
     ],
     [
@@ -1063,7 +1066,7 @@ describe('contrast', () => {
       'error page',
       () => drawerWith({ color: '#FFEB3B', is_dark: false }),
       [
-        "warning: color: the error page's back button is hard to read: contrast 1.08:1, below the 4.5:1 that text need",
+        "color: the error page's back button would vanish: contrast 1.08:1 with what it is drawn on",
         "warning: color: the error page's contact button is hard to read: contrast 1.22:1, below the 4.5:1 that text need",
       ],
     ],
@@ -1074,6 +1077,171 @@ describe('contrast', () => {
   it('says nothing of a pair whose dark flag is itself a fault', async () => {
     const doc = drawerWith({ 'drawer.background_color': '#FFFFFF', 'drawer.is_dark': 1 });
     expect(await about('drawer header', doc)).toEqual([]);
+  });
+});
+
+describe('keys the app does not know', () => {
+  /** What is printed, without places, excerpts and notes: faults, their hints, warnings. */
+  const said = async (changes: Record<string, Replacement>) => {
+    const { code, printed } = await run([drawerWith(changes)]);
+    const lines = printed.filter((line) => !/^( +\d* ?\| |note: )/.test(line)).map(unplaced);
+    return { code, lines };
+  };
+
+  it.each<[string, Record<string, Replacement>, number, string[]]>([
+    [
+      'a slip of a required key: the missing key and the one to rename',
+      { color: MISSING, colour: '#0D47A1' },
+      EXIT_REFUSED,
+      [
+        'color: add "color": "#0D47A1" inside the object that starts on line 1',
+        '  hint: rename "colour" to "color"',
+        'warning: colour: unknown key "colour"; did you mean "color"?',
+      ],
+    ],
+    [
+      'a key in camel case, inside an entry',
+      { 'navigation.main[0].icon': MISSING, 'navigation.main[0].Icon': 'home' },
+      EXIT_REFUSED,
+      [
+        'navigation.main, entry 1 ("Home"): icon: add "icon": "home" inside the object that starts on line 1',
+        '  hint: rename "Icon" to "icon"',
+        'warning: navigation.main, entry 1 ("Home"): Icon: unknown key "Icon"; did you mean "icon"?',
+      ],
+    ],
+    [
+      'a slip of a key the object already holds',
+      { isDark: false },
+      EXIT_ACCEPTED,
+      ['warning: isDark: unknown key "isDark": the app ignores it'],
+    ],
+    [
+      'a key far from every known one, in a nested object',
+      { 'access.bluetooth': true },
+      EXIT_ACCEPTED,
+      ['warning: access.bluetooth: unknown key "bluetooth": the app ignores it'],
+    ],
+  ])('%s', async (_, changes, code, expected) => {
+    expect(await said(changes)).toEqual({ code, lines: expected });
+  });
+});
+
+describe('colours the app cannot draw', () => {
+  /** The exit code, and the faults and warnings about `key`, without their places. */
+  const about = async (key: string, document: string) => {
+    const { code, err } = await run([document]);
+    const lines = err
+      .map(unplaced)
+      .filter((line) => line.replace(/^(warning: | +)/, '').startsWith(`${key}: `));
+    return { code, lines };
+  };
+  const tabs = (changes: Record<string, Replacement>) => file(changed(TABS, changes));
+
+  it.each<[string, string, () => string, number, string[]]>([
+    [
+      'an accent it cannot read, in any layout',
+      'color',
+      () => tabs({ color: 'teal' }),
+      EXIT_REFUSED,
+      [
+        'color: "teal" is not a colour string (6 or 8 hex digits, optionally after "#"): the top bar, the error page and the exit dialog would not be drawn',
+      ],
+    ],
+    [
+      'drawer icons it cannot read, in a drawer with entries',
+      'icon_color',
+      () => drawerWith({ icon_color: 'grey' }),
+      EXIT_REFUSED,
+      [
+        'icon_color: "grey" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      ],
+    ],
+    [
+      'drawer icons it cannot read, in a layout without the drawer',
+      'icon_color',
+      () => tabs({ icon_color: 'grey' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: icon_color: "grey" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      ],
+    ],
+    [
+      'a load indicator it cannot read',
+      'indicator_color',
+      () => drawerWith({ indicator: 2, indicator_color: '' }),
+      EXIT_REFUSED,
+      [
+        'indicator_color: "" is not a colour string (6 or 8 hex digits, optionally after "#"): the page-load indicator would not be drawn',
+      ],
+    ],
+    [
+      'a load indicator it cannot read, with no indicator shown',
+      'indicator_color',
+      () => drawerWith({ indicator: 0, indicator_color: '' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: indicator_color: "" is not a colour string (6 or 8 hex digits, optionally after "#"): the page-load indicator would not be drawn',
+      ],
+    ],
+    [
+      'a drawer header it cannot read, in a header of an image',
+      'drawer.background_color',
+      () => drawerWith({ 'drawer.background_mode': 2, 'drawer.background_color': 'navy' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: drawer.background_color: "navy" is not a colour string (6 or 8 hex digits, optionally after "#"): the side drawer would not be drawn',
+      ],
+    ],
+    [
+      // The widgets' own text, white on a white bar: the title and icons are gone, the rest is
+      // drawn in the accent on white.
+      'a white bar marked dark',
+      'color',
+      () => tabs({ color: '#FFFFFF', is_dark: true }),
+      EXIT_REFUSED,
+      [
+        'color: the top bar title would vanish: contrast 1.00:1 with what it is drawn on',
+        '  color: the top bar icons would vanish: contrast 1.00:1 with what they are drawn on',
+        '  color: the exit dialog\'s "No" button would vanish: contrast 1.00:1 with what it is drawn on',
+        "  color: the error page's back button would vanish: contrast 1.08:1 with what it is drawn on",
+        "  color: the error page's contact button would vanish: contrast 1.00:1 with what it is drawn on",
+      ],
+    ],
+    [
+      // Judged as the app draws it, whatever its form: "#fff" is the transparent "#00000FFF".
+      'a three-digit accent, drawn transparent',
+      'color',
+      () => tabs({ color: '#fff', is_dark: false }),
+      EXIT_REFUSED,
+      [
+        'color: the exit dialog\'s "No" button would vanish: contrast 1.00:1 with what it is drawn on',
+        "  color: the error page's back button would vanish: contrast 1.00:1 with what it is drawn on",
+        "  color: the error page's contact button would vanish: contrast 1.00:1 with what it is drawn on",
+        'warning: color: "#fff" is not 6 or 8 hex digits: the app draws it as "#00000FFF", which is fully transparent',
+      ],
+    ],
+    [
+      'an active tab just under 1.1:1 on the tab bar',
+      'active_color',
+      () => tabs({ active_color: '#E4E4E4' }),
+      EXIT_REFUSED,
+      [
+        'active_color: the active tab label would vanish: contrast 1.09:1 with what it is drawn on',
+        '  active_color: the active tab icon would vanish: contrast 1.09:1 with what it is drawn on',
+      ],
+    ],
+    [
+      'an active tab just over 1.1:1, only hard to read',
+      'active_color',
+      () => tabs({ active_color: '#E3E3E3' }),
+      EXIT_ACCEPTED,
+      [
+        'warning: active_color: the active tab label is hard to read: contrast 1.10:1, below the 4.5:1 that text need',
+        'warning: active_color: the active tab icon is hard to read: contrast 1.10:1, below the 3:1 that icons need',
+      ],
+    ],
+  ])('%s', async (_, key, make, code, expected) => {
+    expect(await about(key, make())).toEqual({ code, lines: expected });
   });
 });
 
