@@ -10,6 +10,7 @@ import { openStoreService, type StoreService } from '../server/service';
 import { NO_WEB_BUILD } from '../server/service_files';
 import { openPglite } from '../server/store/database';
 import { wrappingKeyFromSetting } from '../server/store/key_sealing';
+import { EXAMPLE_ORIGIN } from '../src/contract/wire';
 import { loadAppConfig } from '../src/views/config_request';
 import { type Browsing, launchBrowser } from '../tools/chromium';
 import { DIST } from '../tools/preview';
@@ -701,7 +702,8 @@ describe("the console's form", () => {
     await dialog.getByRole('button', { name: 'Publish', exact: true }).click();
     await page.getByText(/^Published as version 1/).waitFor();
 
-    const expected = JSON.parse(tabs);
+    // Its demo site where this service serves it, not where the example was written for.
+    const expected = JSON.parse(tabs.replaceAll(EXAMPLE_ORIGIN, new URL(base).origin));
     expected.name = 'Form shop';
     expected.color = '#B71C1C';
     expected.active_color = '#1B5E20';

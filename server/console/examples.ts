@@ -1,5 +1,6 @@
 /** The way a new app starts: one example document per layout, shown with its layout's picture. */
 
+import { EXAMPLE_ORIGIN } from '../../src/contract/wire';
 import { el } from './dom';
 import { LAYOUT_CHOICES } from './form';
 
@@ -22,7 +23,7 @@ export function examplesOffer(load: (title: string, text: string) => void): HTML
               failed.textContent = `The example could not be loaded: HTTP ${answer.status}.`;
               return;
             }
-            load(title, await answer.text());
+            load(title, (await answer.text()).replaceAll(EXAMPLE_ORIGIN, location.origin));
           },
         },
         el('img', { src: `/console/layout-${name}.png`, alt: '', width: '103', height: '229' }),

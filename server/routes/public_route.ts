@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   CONFIG_PATH,
   CONFIG_VERSION_HEADER,
-  DEVELOPMENT_SERVICE_PORT,
+  EXAMPLE_ORIGIN,
   WIRE_ID,
 } from '../../src/contract/wire';
 import { webOrigin } from '../../src/services/address';
@@ -107,9 +107,6 @@ export class CurrentVersions implements PublicDocuments {
     return count;
   }
 }
-
-/** The origin the example documents are written for; answers carry the origin they were asked on. */
-export const EXAMPLE_ORIGIN = `http://localhost:${DEVELOPMENT_SERVICE_PORT}`;
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

@@ -15,6 +15,13 @@ export const CONFIG_PATH = '/public/bridge/app';
 export const DEVELOPMENT_SERVICE_PORT = 8787;
 
 /**
+ * The origin the example documents are written for. The development service answers them on the
+ * origin they were asked on, and the console fills a new draft with them on its own, so that their
+ * demo site is reached wherever the service runs.
+ */
+export const EXAMPLE_ORIGIN = `http://localhost:${DEVELOPMENT_SERVICE_PORT}`;
+
+/**
  * The most a configuration body may hold once decoded. A real document is a few KB; the bound
  * keeps an endless body or a compression bomb from filling the phone's memory, and the service
  * refuses to store what the app would refuse to read.
