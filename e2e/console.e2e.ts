@@ -256,6 +256,28 @@ describe('the makers console', () => {
     await page.close();
   });
 
+  it('gives an unsaved edit back after a token refused mid-page and a new sign-in', async () => {
+    const first = await service.store.tokens.create('short-lived', ['shop-42'], 'editor');
+    const page = await signIn(first.token);
+    await page.goto(`${base}console/#/apps/shop-42`);
+    await page.locator('.editor .cm-content').waitFor();
+    const edited = blank.replace('"Vantora Blank"', '"Not lost"');
+    await replaceDocument(page, edited);
+    await page.getByText('• unsaved').waitFor();
+
+    await service.store.tokens.revoke(first.id);
+    await page.keyboard.press('Control+S');
+    await page.getByText('The token is unknown or revoked').waitFor();
+    await page.getByLabel("Makers' token").fill(shopToken);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(/^Your changes that were not saved are back in the editor/).waitFor();
+    expect(page.url()).toBe(`${base}console/#/apps/shop-42`);
+    await page.locator('.editor .cm-content').getByText('"Not lost"').waitFor();
+    await page.getByText('• unsaved').waitFor();
+    expect((await service.store.apps.draft('shop-42')).body.toString()).not.toBe(edited);
+    await page.close();
+  });
+
   it('loads any version into the editor, and keeps the audit log on a page of its own', async () => {
     const page = await signIn(shopToken);
     await page.goto(`${base}console/#/apps/shop-42`);

@@ -112,6 +112,8 @@ interface OpenPage {
   /** Whether the editor holds text the draft does not. */
   readonly unsaved: () => boolean;
   readonly save: () => void;
+  /** Keeps the editor's unsaved text in the tab, for the same app's page after a new sign-in. */
+  readonly keep: () => void;
   /** Lets go of what the page holds outside itself. */
   readonly leave: () => void;
 }
@@ -165,8 +167,29 @@ async function errorOf(answer: Response): Promise<string> {
 
 // ---- sign in
 
+/** Where unsaved text waits while the maker signs in again: the tab's storage, never the service. */
+const KEPT_KEY = 'makers-unsaved';
+
+/** The text kept for `uid`'s page, taken out of the tab's storage; null when there is none. */
+function takeKept(uid: string): string | null {
+  const kept = sessionStorage.getItem(KEPT_KEY);
+  if (kept === null) return null;
+  try {
+    const { uid: keptFor, text } = JSON.parse(kept) as { uid?: unknown; text?: unknown };
+    if (keptFor !== uid || typeof text !== 'string') return null;
+    sessionStorage.removeItem(KEPT_KEY);
+    return text;
+  } catch {
+    sessionStorage.removeItem(KEPT_KEY);
+    return null;
+  }
+}
+
 function signIn(message?: string): void {
-  // A token refused mid-page takes the page with it: nothing is left there to guard.
+  // A token refused mid-page takes the page with it, but not the maker's unsaved work: it waits
+  // in the tab, and the same page gets it back once a valid token is in.
+  const returnTo = openPage?.unsaved() ? location.hash : '#/';
+  openPage?.keep();
   openPage?.leave();
   openPage = null;
   document.title = TITLE;
@@ -178,7 +201,7 @@ function signIn(message?: string): void {
       onsubmit: async (event: Event) => {
         event.preventDefault();
         sessionStorage.setItem(TOKEN_KEY, input.value.trim());
-        location.hash = '#/';
+        location.hash = returnTo;
         route();
       },
     },
@@ -199,12 +222,12 @@ function signIn(message?: string): void {
     el(
       'pre',
       { class: 'command' },
-      'npm run start:service -- token create --apps YOUR-APP --role editor --name "your name"',
+      'npm run start:service -- token create --apps YOUR-APP --name "your name"',
     ),
     el(
       'p',
       { class: 'muted' },
-      'It is printed once: keep it like a password. With --role publisher the token may also publish.',
+      'It is printed once: keep it like a password. It may save, check and publish; one made with --role editor saves and checks but does not publish.',
     ),
   );
   input.focus();
@@ -682,8 +705,25 @@ async function appPage(uid: string): Promise<void> {
   openPage = {
     unsaved,
     save: () => void saveDraft(),
+    keep: () => {
+      if (!unsaved()) return;
+      try {
+        sessionStorage.setItem(
+          KEPT_KEY,
+          JSON.stringify({ uid, text: editor.state.doc.toString() }),
+        );
+      } catch {
+        // A tab whose storage is full keeps nothing: the leave guard could not have asked either.
+      }
+    },
     leave: () => phone.release(),
   };
+  const kept = takeKept(uid);
+  if (kept !== null && kept !== editor.state.doc.toString()) {
+    setText(kept);
+    status.textContent =
+      'Your changes that were not saved are back in the editor: save the draft to keep them.';
+  }
   show(
     el('p', {}, el('a', { href: '#/' }, 'Your apps')),
     heading,
