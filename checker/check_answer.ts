@@ -21,21 +21,22 @@ export function checkAnswer(report: Report) {
 
 /**
  * The answers already written for reports, by the thread that checked them: a large one takes
- * milliseconds to write, which the thread that answers the apps' starts must not spend.
+ * milliseconds to write out and to encode, which the thread that answers the apps' starts must
+ * not spend.
  */
-const written = new WeakMap<Report, string>();
+const written = new WeakMap<Report, Uint8Array>();
 
-/** `checkAnswer` as JSON text, written once per report. */
-export function checkAnswerText(report: Report): string {
-  let text = written.get(report);
-  if (text === undefined) {
-    text = JSON.stringify(checkAnswer(report), null, 2);
-    written.set(report, text);
+/** `checkAnswer` as the UTF-8 bytes of its JSON text, written once per report. */
+export function checkAnswerJson(report: Report): Uint8Array {
+  let json = written.get(report);
+  if (json === undefined) {
+    json = new TextEncoder().encode(`${JSON.stringify(checkAnswer(report), null, 2)}\n`);
+    written.set(report, json);
   }
-  return text;
+  return json;
 }
 
-/** Takes `text` as the answer of `report`, written where the report was made. */
-export function keepCheckAnswerText(report: Report, text: string): void {
-  written.set(report, text);
+/** Takes `json` as the answer of `report`, written where the report was made. */
+export function keepCheckAnswerJson(report: Report, json: Uint8Array): void {
+  written.set(report, json);
 }

@@ -11,7 +11,7 @@ import { extname, join } from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 
-import { keepCheckAnswerText } from '../checker/check_answer';
+import { keepCheckAnswerJson } from '../checker/check_answer';
 import type { BuildFacts } from '../checker/config_report';
 import type { CheckResult, CheckTask, CheckWorkerData } from './check_worker';
 import type { Checker } from './store/apps';
@@ -155,7 +155,7 @@ export function openCheckPool(options: CheckPoolOptions = {}): CheckPool {
         // now takes options instead; the list is what the worker's port is handed all the same.
         { transferList: [started] as unknown as TransferList, signal: limit.signal },
       );
-      keepCheckAnswerText(report, answer);
+      keepCheckAnswerJson(report, answer);
       return report;
     } catch (error) {
       if (closed) throw stopping();

@@ -5,7 +5,7 @@
  */
 
 import { type MessagePort, workerData } from 'node:worker_threads';
-import { checkAnswerText } from '../checker/check_answer';
+import { checkAnswerJson } from '../checker/check_answer';
 import type { BuildFacts, Report } from '../checker/config_report';
 import { checkBytes } from '../checker/document_reading';
 
@@ -25,11 +25,11 @@ const { build } = workerData as CheckWorkerData;
 /** A report and the makers' API's answer for it, written here rather than where it is sent. */
 export interface CheckResult {
   readonly report: Report;
-  readonly answer: string;
+  readonly answer: Uint8Array;
 }
 
 export default function check({ body, started }: CheckTask): CheckResult {
   started.postMessage(null);
   const report = checkBytes(body, 'the document', build);
-  return { report, answer: checkAnswerText(report) };
+  return { report, answer: checkAnswerJson(report) };
 }

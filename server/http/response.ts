@@ -36,25 +36,71 @@ export function sendJson(
   );
 }
 
-/** JSON text written already, sent as `sendJson` sends a value. */
-export function sendJsonText(
+/** JSON written already, as UTF-8 bytes, sent as `sendJson` sends a value. */
+export function sendJsonBytes(
   res: ServerResponse,
   status: number,
-  json: string,
+  json: Uint8Array,
   headers: Readonly<Record<string, string>> = {},
 ): void {
-  send(res, status, 'application/json; charset=utf-8', `${json.trimEnd()}\n`, headers);
+  send(
+    res,
+    status,
+    'application/json; charset=utf-8',
+    Buffer.from(json.buffer, json.byteOffset, json.byteLength),
+    headers,
+  );
+}
+
+/** `value` as JSON text without its closing brace, for members to follow; null when it has none. */
+function openObject(value: Readonly<Record<string, unknown>>): string | null {
+  const text = JSON.stringify(value, null, 2);
+  return text === '{}' ? null : text.slice(0, -1).trimEnd();
 }
 
 /**
- * The JSON text of the object `value` followed by the members of `object`, an object's JSON text
- * written already: both objects' members in one, without reading the text back.
+ * The object `value` with one member more, `name`, whose value is JSON written already: both in
+ * one answer, without reading the written JSON back or encoding it again.
  */
-export function jsonMembers(value: Readonly<Record<string, unknown>>, object: string): string {
-  if (Object.keys(value).length === 0) return object.trim();
-  const head = JSON.stringify(value, null, 2).slice(0, -1).trimEnd();
-  const tail = object.trim().slice(1).trim();
-  return tail === '}' ? `${head}\n}` : `${head},\n  ${tail}`;
+export function jsonWithMember(
+  value: Readonly<Record<string, unknown>>,
+  name: string,
+  json: Uint8Array,
+): Buffer {
+  const head = openObject(value);
+  const key = `${JSON.stringify(name)}: `;
+  return Buffer.concat([
+    Buffer.from(head === null ? `{\n  ${key}` : `${head},\n  ${key}`),
+    trimmed(json),
+    Buffer.from('\n}\n'),
+  ]);
+}
+
+/**
+ * The members of the object `value`, then those of the object whose JSON `object` is: a failure's
+ * words before the check that explains it.
+ */
+export function jsonMembers(value: Readonly<Record<string, unknown>>, object: Uint8Array): Buffer {
+  const rest = trimmed(object);
+  // The written object's members, after its opening brace.
+  const members = rest.subarray(rest.indexOf(0x7b) + 1);
+  const head = openObject(value);
+  if (head === null) return Buffer.concat([rest, Buffer.from('\n')]);
+  const empty = trimmed(members).equals(Buffer.from('}'));
+  return empty
+    ? Buffer.from(`${head}\n}\n`)
+    : Buffer.concat([Buffer.from(`${head},`), members, Buffer.from('\n')]);
+}
+
+const WHITE = new Set([0x20, 0x0a, 0x0d, 0x09]);
+
+/** `json` without the white space around it. */
+function trimmed(json: Uint8Array): Buffer {
+  let from = 0;
+  let to = json.length;
+  while (from < to && WHITE.has(json[from]!)) from++;
+  while (to > from && WHITE.has(json[to - 1]!)) to--;
+  return Buffer.from(json.buffer, json.byteOffset + from, to - from);
 }
 
 /** A failure that the route answers as it stands: its status and the words for the caller. */
@@ -65,8 +111,8 @@ export class HttpError extends Error {
     /** Further fields of the JSON answer, such as every fault of a refused document. */
     readonly details: Readonly<Record<string, unknown>> = {},
     readonly headers: Readonly<Record<string, string>> = {},
-    /** Further fields written as JSON already: an object's text, whose members follow those. */
-    readonly detailsJson?: string,
+    /** Further fields written as JSON already: an object's UTF-8 text, whose members follow. */
+    readonly detailsJson?: Uint8Array,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -76,5 +122,5 @@ export class HttpError extends Error {
 export function sendError(res: ServerResponse, error: HttpError): void {
   const fields = { error: error.message, ...error.details };
   if (error.detailsJson === undefined) sendJson(res, error.status, fields, error.headers);
-  else sendJsonText(res, error.status, jsonMembers(fields, error.detailsJson), error.headers);
+  else sendJsonBytes(res, error.status, jsonMembers(fields, error.detailsJson), error.headers);
 }

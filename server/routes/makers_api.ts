@@ -5,7 +5,7 @@
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkAnswerText } from '../../checker/check_answer';
+import { checkAnswerJson } from '../../checker/check_answer';
 import { type BuildFacts, lineAndColumn } from '../../checker/config_report';
 import {
   DEFAULT_GUARD,
@@ -24,7 +24,14 @@ import {
 import { syntaxFaultWords } from '../../src/services/json_fault_words';
 import { clientAddress } from '../http/forward';
 import { bearerToken, readBody } from '../http/request';
-import { HttpError, jsonMembers, send, sendError, sendJson, sendJsonText } from '../http/response';
+import {
+  HttpError,
+  jsonWithMember,
+  send,
+  sendError,
+  sendJson,
+  sendJsonBytes,
+} from '../http/response';
 import { type Checker, type IfMatch, isVersionNumber, versionTag } from '../store/apps';
 import { StoreError } from '../store/changes';
 import { DatabaseUnreachableError } from '../store/database';
@@ -202,8 +209,8 @@ function routes(options: MakersApiOptions): {
           const report = await check(body);
           const state = await store.apps.putDraft(uid, body, token.name, ifMatch(req));
           // The check's answer as the thread that checked the draft wrote it.
-          const checked = `{"check": ${checkAnswerText(report)}}`;
-          sendJsonText(res, 200, jsonMembers({ ...state }, checked), { ETag: state.draft!.etag });
+          const answer = jsonWithMember({ ...state }, 'check', checkAnswerJson(report));
+          sendJsonBytes(res, 200, answer, { ETag: state.draft!.etag });
         }),
       },
     },
@@ -214,7 +221,7 @@ function routes(options: MakersApiOptions): {
         POST: editor(async ({ req, res, uid }) => {
           const body = await readBody(req);
           const document = body.length > 0 ? body : (await store.apps.draft(uid)).body;
-          sendJsonText(res, 200, checkAnswerText(await check(document)));
+          sendJsonBytes(res, 200, checkAnswerJson(await check(document)));
         }),
       },
     },
@@ -327,7 +334,7 @@ const BUSY_RETRY_AFTER_S = '2';
 export function asHttpError(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
   if (error instanceof StoreError) {
-    const details = error.report === undefined ? undefined : checkAnswerText(error.report);
+    const details = error.report === undefined ? undefined : checkAnswerJson(error.report);
     const headers = error.kind === 'busy' ? { 'Retry-After': BUSY_RETRY_AFTER_S } : undefined;
     return new HttpError(STORE_STATUS[error.kind], error.message, {}, headers, details);
   }
