@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
+import schema from '../docs/config.schema.json';
 import { openStoreService, type StoreService } from '../server/service';
 import { NO_WEB_BUILD } from '../server/service_files';
 import { openPglite } from '../server/store/database';
@@ -743,7 +744,7 @@ describe("the console's form", () => {
     await page.close();
   });
 
-  it("offers the keys the document's schema has and the text lacks", async () => {
+  it("offers the keys the document's schema has and the text lacks, and explains each", async () => {
     const page = await signIn(shopToken, { width: 1400, height: 1000 });
     await page.goto(`${base}console/#/apps/shop-42`);
     await replaceDocument(page, blank.replace(/\n\s*"email": "[^"]*",/, ''));
@@ -756,6 +757,26 @@ describe("the console's form", () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('"em');
     await page.locator('.cm-tooltip-autocomplete').getByText('email').waitFor();
+    await page.keyboard.press('Escape');
+    // A key's help from the schema, where the pointer rests on the key itself.
+    const at = await page.evaluate((word) => {
+      const walker = document.createTreeWalker(document.querySelector('.cm-content')!, 4);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const index = node.textContent!.indexOf(word);
+        if (index === -1) continue;
+        const range = document.createRange();
+        range.setStart(node, index + 2);
+        range.setEnd(node, index + 3);
+        const { x, y, height } = range.getBoundingClientRect();
+        return { x: x + 1, y: y + height / 2 };
+      }
+      return null;
+    }, 'is_dark');
+    await page.mouse.move(at!.x - 20, at!.y);
+    await page.mouse.move(at!.x, at!.y, { steps: 4 });
+    const help = page.locator('.cm-tooltip-hover');
+    await help.waitFor();
+    expect(await help.innerText()).toContain(schema.properties.is_dark.description);
     await page.close();
   });
 
