@@ -244,6 +244,8 @@ export interface WebViewProps {
   readonly initialRequest: WebRequest;
   readonly pullToRefreshController: PullToRefreshController | null;
   readonly handlers: WebViewHandlers;
+  /** Whether the page is in sight now (the default) or loads behind the one that is. */
+  readonly inSight?: boolean;
 }
 
 /** The embedded web view component: one engine instance per mounted element. */

@@ -12,6 +12,7 @@ import { refusalReason } from '../services/start_report';
 import { SplashLoader } from '../widgets/splash_loader';
 import { loadStartConfig } from './config_request';
 import { useIncomingLinks } from './incoming_links';
+import { prepareLaterScreens } from './later_screens_code';
 import type { ScreenProps } from './routes';
 import { type ReportStart, startReport } from './start_outcome';
 
@@ -75,9 +76,13 @@ function useSplashState(replace: ScreenProps['replace']): readonly string[] | nu
     };
 
     void _getAppConfig();
+    // The request is on its way: the wait for it runs the next screens' code, which the first
+    // frame did without.
+    const stopPreparing = prepareLaterScreens();
     return () => {
       active = false;
       clearTimeout(hold);
+      stopPreparing();
     };
   }, [httpClient, replace, incomingLinks, debugLog, startUpHoldMs]);
   return warmUp;

@@ -11,6 +11,8 @@ import { ViewBoundary } from '../widgets/view_boundary';
 
 export interface WebContainerProps {
   readonly slot: WebViewCollection;
+  /** The slot's page is the one shown. */
+  readonly shown: boolean;
   readonly config: AppConfig;
   readonly settings: WebViewSettings;
   readonly handlers: WebViewHandlers;
@@ -26,6 +28,7 @@ export interface WebContainerProps {
  */
 export const WebContainer = memo(function WebContainer({
   slot,
+  shown,
   config,
   settings,
   handlers,
@@ -46,6 +49,7 @@ export const WebContainer = memo(function WebContainer({
         initialRequest={initialRequest}
         pullToRefreshController={config.pullToRefresh ? slot.pullToRefreshController : null}
         handlers={handlers}
+        inSight={shown}
       />
       {slot.progress < 1 && config.indicator !== LoadIndicator.none ? (
         <ViewBoundary name="ProgressLoad" log={log}>

@@ -5,10 +5,9 @@
 // self time by package and by file. A look to decide what to change, not a figure with a target:
 // `bench:start` is what measures.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { readdirSync, readFileSync } from 'node:fs';
 import { FlattenMap, originalPositionFor, type TraceMap } from '@jridgewell/trace-mapping';
 import type { CDPSession } from 'playwright-core';
 import { runCommand } from '../../server/cli/command_line';
@@ -152,7 +151,13 @@ async function main(args: readonly string[]): Promise<void> {
     const url = preview.url.replace('localhost', '127.0.0.1');
     const { context, page, cdp } = await coldPage(browsing.browser, throttle);
     await page.exposeBinding('__benchMark', async () => {});
-    const instrumentArgs = JSON.stringify([true, CONFIG_PATH, HOLD_MS, HOLD_WINDOW_MS, STILL_FRAMES]);
+    const instrumentArgs = JSON.stringify([
+      true,
+      CONFIG_PATH,
+      HOLD_MS,
+      HOLD_WINDOW_MS,
+      STILL_FRAMES,
+    ]);
     await page.addInitScript(
       `var __name = (f) => f; (${instrument.toString()})(${instrumentArgs.slice(1, -1)});`,
     );
@@ -176,7 +181,9 @@ async function main(args: readonly string[]): Promise<void> {
       const inner = frame.contentWindow as Window;
       const innerOffset = inner.performance.timeOrigin - performance.timeOrigin;
       const fcp = inner.performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      const nav = inner.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const nav = inner.performance.getEntriesByType(
+        'navigation',
+      )[0] as PerformanceNavigationTiming;
       performance.mark('profile-ref');
       const ref = performance.getEntriesByName('profile-ref')[0]?.startTime ?? NaN;
       return {
@@ -206,7 +213,8 @@ async function main(args: readonly string[]): Promise<void> {
     if (refEvent === undefined) throw new Error('the reference mark is not in the trace');
     const toTs = (ms: number) => refEvent.ts + (ms - moments.ref) * 1000;
     const mainThread = events.find(
-      (e) => e.pid === refEvent.pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+      (e) =>
+        e.pid === refEvent.pid && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
     );
     const tid = mainThread?.tid ?? refEvent.tid;
     const onMain = events.filter((e) => e.pid === refEvent.pid && e.tid === tid);
@@ -222,9 +230,13 @@ async function main(args: readonly string[]): Promise<void> {
     }
     const frameOf = new Map<string, string>();
     for (const e of events) {
-      const data = e.args?.data as { frame?: string; url?: string; frames?: { frame: string; url: string }[] } | undefined;
-      if (e.name === 'TracingStartedInBrowser') for (const f of data?.frames ?? []) frameOf.set(f.frame, f.url);
-      if (e.name === 'FrameCommittedInBrowser' && data?.frame && data.url) frameOf.set(data.frame, data.url);
+      const data = e.args?.data as
+        | { frame?: string; url?: string; frames?: { frame: string; url: string }[] }
+        | undefined;
+      if (e.name === 'TracingStartedInBrowser')
+        for (const f of data?.frames ?? []) frameOf.set(f.frame, f.url);
+      if (e.name === 'FrameCommittedInBrowser' && data?.frame && data.url)
+        frameOf.set(data.frame, data.url);
     }
     const sideOf = (e: TraceEvent): string => {
       const data = (e.args?.data ?? (e.args?.beginData as Record<string, unknown> | undefined)) as
@@ -238,7 +250,11 @@ async function main(args: readonly string[]): Promise<void> {
       { name: 'start → React first frame', from: 0, to: moments.firstFrame },
       { name: 'hold end → main screen entered', from: moments.holdEnd, to: moments.entered },
       { name: 'frame request → its FCP', from: moments.frameRequest, to: moments.frameFcp },
-      { name: 'hold end → visible', from: moments.holdEnd, to: Math.max(moments.visible, moments.frameFcp) },
+      {
+        name: 'hold end → visible',
+        from: moments.holdEnd,
+        to: Math.max(moments.visible, moments.frameFcp),
+      },
     ];
     const located = new Map<number, string>();
     const where = (node: ProfileNode): string => {
@@ -302,12 +318,25 @@ async function main(args: readonly string[]): Promise<void> {
     // The main thread's tasks from the hold's end to the frame's first paint, one a line.
     console.log('\ntasks over 1 ms, hold end → frame FCP (ms after the answer, duration, what):');
     const tasks = onMain
-      .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
-      .filter((e) => e.ts >= toTs(moments.holdEnd) - 5000 && e.ts <= toTs(moments.frameFcp) && (e.dur ?? 0) > 1000);
-    const atOf = (ts: number) => ((ts - refEvent.ts) / 1000 + moments.ref - moments.answer).toFixed(0);
+      .filter(
+        (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+      )
+      .filter(
+        (e) =>
+          e.ts >= toTs(moments.holdEnd) - 5000 &&
+          e.ts <= toTs(moments.frameFcp) &&
+          (e.dur ?? 0) > 1000,
+      );
+    const atOf = (ts: number) =>
+      ((ts - refEvent.ts) / 1000 + moments.ref - moments.answer).toFixed(0);
     for (const task of tasks) {
       const inside = onMain.filter(
-        (e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 300,
+        (e) =>
+          e !== task &&
+          e.ph === 'X' &&
+          e.ts >= task.ts &&
+          e.ts < task.ts + (task.dur ?? 0) &&
+          (e.dur ?? 0) > 300,
       );
       const kinds = new Map<string, number>();
       for (const e of inside) {
@@ -315,9 +344,19 @@ async function main(args: readonly string[]): Promise<void> {
         const key = `${e.name}${sideOf(e) ? ` ${sideOf(e)}` : ''}`;
         kinds.set(key, Math.max(kinds.get(key) ?? 0, e.dur ?? 0));
       }
-      const what = [...kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, d]) => `${k} ${(d / 1000).toFixed(1)}`).join(', ');
-      const js = [...jsIn(task.ts, task.ts + (task.dur ?? 0)).byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([f, d]) => `${f.split('/').slice(-2).join('/')} ${(d / 1000).toFixed(1)}`).join(', ');
-      console.log(`  ${atOf(task.ts).padStart(5)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${what}${js ? ` | ${js}` : ''}`);
+      const what = [...kinds.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([k, d]) => `${k} ${(d / 1000).toFixed(1)}`)
+        .join(', ');
+      const js = [...jsIn(task.ts, task.ts + (task.dur ?? 0)).byFile.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([f, d]) => `${f.split('/').slice(-2).join('/')} ${(d / 1000).toFixed(1)}`)
+        .join(', ');
+      console.log(
+        `  ${atOf(task.ts).padStart(5)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${what}${js ? ` | ${js}` : ''}`,
+      );
     }
   } finally {
     await browsing.close();
