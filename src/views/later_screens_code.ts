@@ -24,7 +24,6 @@ const PARTS: readonly (() => unknown)[] = [
   () => require('../widgets/app_tabs'),
   () => require('../widgets/app_drawer'),
   () => require('../widgets/side_drawer'),
-  () => require('../widgets/exit_dialog'),
   () => require('../widgets/offline_page'),
   () => require('./web_container'),
   () => require('./web_viewer_state'),
