@@ -51,7 +51,9 @@ export const WebContainer = memo(function WebContainer({
         handlers={handlers}
         inSight={shown}
       />
-      {slot.progress < 1 && config.indicator !== LoadIndicator.none ? (
+      {/* Drawn for the page in sight alone: one behind it shows nothing of it, and each is a
+          moving part a many-tab screen would build for nothing at its start. */}
+      {shown && slot.progress < 1 && config.indicator !== LoadIndicator.none ? (
         <ViewBoundary name="ProgressLoad" log={log}>
           <ProgressLoad
             progress={slot.progress}
