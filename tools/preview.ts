@@ -14,7 +14,7 @@ import {
   readFileSync,
   watch,
 } from 'node:fs';
-import type { Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { basename, dirname, join, resolve } from 'node:path';
 import {
@@ -126,6 +126,8 @@ export interface PreviewOptions {
   readonly watch?: boolean;
   /** The checker's command line in a child process when not given. */
   readonly checker?: Checker;
+  /** Where the app's start reports go; without it the preview refuses them. */
+  readonly reports?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 }
 
 export interface Preview {
@@ -213,6 +215,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     appDir: options.appDir ?? DIST,
     configAnswer: options.configAnswer,
     appPageInsert: options.watch ? FAULTS_SCRIPT + RELOAD_SCRIPT : FAULTS_SCRIPT,
+    reports: options.reports,
   });
   let latest: CheckResult | null = null;
   const keep = (result: CheckResult) => {

@@ -1,10 +1,8 @@
 import { useState } from 'react';
 
-import { Entrance } from '../widgets/entrance';
-import { AppUnavailable } from './app_unavailable';
+import { laterScreens } from './later_screens_code';
 import type { Screen } from './routes';
 import { Splashscreen } from './splashscreen';
-import { WebViewer } from './web_viewer';
 
 /**
  * Shows the current screen, the start-up screen first. A replacement is final: nothing is kept
@@ -16,17 +14,21 @@ export function ScreenSwitch() {
     case 'Splashscreen':
       // The first screen shows at once: it is what the app paints first.
       return <Splashscreen replace={replace} />;
-    case 'WebViewer':
+    case 'WebViewer': {
+      const { Entrance, WebViewer } = laterScreens();
       return (
         <Entrance>
           <WebViewer config={screen.config} report={screen.report} />
         </Entrance>
       );
-    case 'AppUnavailable':
+    }
+    case 'AppUnavailable': {
+      const { Entrance, AppUnavailable } = laterScreens();
       return (
         <Entrance>
           <AppUnavailable />
         </Entrance>
       );
+    }
   }
 }

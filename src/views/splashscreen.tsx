@@ -12,11 +12,18 @@ import { refusalReason } from '../services/start_report';
 import { SplashLoader } from '../widgets/splash_loader';
 import { loadStartConfig } from './config_request';
 import { useIncomingLinks } from './incoming_links';
+import { prepareLaterScreens } from './later_screens_code';
 import type { ScreenProps } from './routes';
 import { type ReportStart, startReport } from './start_outcome';
 
 /** How long the start-up screen stays after the configuration has been read. */
 export const HOLD_MS = 3000;
+
+/**
+ * The share of the hold that the next screens' code may still take once the answer is read, when
+ * the answer came before all of it had run: the hold's main thread stays the spinner's.
+ */
+const HOLD_SHARE_FOR_CODE = 0.015;
 
 /** Where Material puts a centred floating button: 16 above the bottom edge of the safe area. */
 const FLOATING_MARGIN = 16;
@@ -55,9 +62,12 @@ function useSplashState(replace: ScreenProps['replace']): readonly string[] | nu
       incomingLinks.fail();
       replace({ name: 'AppUnavailable' });
     };
+    // The wait for the answer runs the next screens' code, which the first frame did without.
+    const preparing = prepareLaterScreens();
     const _getAppConfig = async () => {
       const { configBaseUrl, appUid, fetch, publicKeys, reporter } = httpClient;
       const answer = await loadStartConfig(configBaseUrl, appUid, fetch, publicKeys);
+      preparing.answered(startUpHoldMs * HOLD_SHARE_FOR_CODE);
       const report = reporter(answer.version);
       if ('config' in answer) {
         if (active) _initApp(answer.config, report);
@@ -78,6 +88,7 @@ function useSplashState(replace: ScreenProps['replace']): readonly string[] | nu
     return () => {
       active = false;
       clearTimeout(hold);
+      preparing.stop();
     };
   }, [httpClient, replace, incomingLinks, debugLog, startUpHoldMs]);
   return warmUp;

@@ -11,6 +11,8 @@ import { ViewBoundary } from '../widgets/view_boundary';
 
 export interface WebContainerProps {
   readonly slot: WebViewCollection;
+  /** The slot's page is the one shown. */
+  readonly shown: boolean;
   readonly config: AppConfig;
   readonly settings: WebViewSettings;
   readonly handlers: WebViewHandlers;
@@ -26,6 +28,7 @@ export interface WebContainerProps {
  */
 export const WebContainer = memo(function WebContainer({
   slot,
+  shown,
   config,
   settings,
   handlers,
@@ -47,7 +50,9 @@ export const WebContainer = memo(function WebContainer({
         pullToRefreshController={config.pullToRefresh ? slot.pullToRefreshController : null}
         handlers={handlers}
       />
-      {slot.progress < 1 && config.indicator !== LoadIndicator.none ? (
+      {/* Drawn for the page in sight alone: one behind it shows nothing of it, and each is a
+          moving part a many-tab screen would build for nothing at its start. */}
+      {shown && slot.progress < 1 && config.indicator !== LoadIndicator.none ? (
         <ViewBoundary name="ProgressLoad" log={log}>
           <ProgressLoad
             progress={slot.progress}

@@ -37,7 +37,7 @@ const PageSlot = memo(function PageSlot({
   index,
   shown,
   ...container
-}: WebContainerProps & { index: number; shown: boolean }) {
+}: WebContainerProps & { index: number }) {
   return (
     <View
       // Hidden pages keep their full size, so a page that loads unseen lays out as it will be
@@ -49,7 +49,7 @@ const PageSlot = memo(function PageSlot({
       aria-hidden={!shown}
       testID={`page-${index}`}
     >
-      <WebContainer {...container} />
+      <WebContainer shown={shown} {...container} />
     </View>
   );
 });

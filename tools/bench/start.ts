@@ -29,24 +29,38 @@ import { formatTable, type Row } from './table';
 const ROOT = resolve(__dirname, '../..');
 /** Cold loads of each; `BENCH_RUNS` lowers it for a quick look, never for the guide's table. */
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
-const THROTTLES = [1, 4] as const;
-type Throttle = (typeof THROTTLES)[number];
+type Throttle = 1 | 4;
+/** Both speeds; `BENCH_THROTTLE=4` keeps one for a quick look, never for the README's table. */
+const THROTTLES: readonly Throttle[] =
+  process.env.BENCH_THROTTLE === '1' || process.env.BENCH_THROTTLE === '4'
+    ? [Number(process.env.BENCH_THROTTLE) as Throttle]
+    : [1, 4];
 const TAB_COUNTS = [1, 5, 10] as const;
 /** A one-tab layout has no tab to switch to: the switch is measured from two. */
 const SWITCH_TAB_COUNTS = [2, 5, 10] as const;
 const FRAME_MS = 1000 / 60;
-const HOLD_MS = 3000;
+export const HOLD_MS = 3000;
 /**
  * The window of the hold's busy figure: its start to 200 ms before its end. Samples reach the
  * bench a little after the page asks for them, so a window that ran to the main screen's entry
  * would also count the main screen's build and its pages' first loads.
  */
-const HOLD_WINDOW_MS = HOLD_MS - 200;
-const VISIBLE_TARGET: Record<Throttle, number> = { 1: 3060, 4: 3150 };
+export const HOLD_WINDOW_MS = HOLD_MS - 200;
+/**
+ * What the app may add to "answer → page visible" over the least the start-up order allows (the
+ * hold plus the browser's own floor, both from the same run), with one tab on a slow phone.
+ */
+const OVERHEAD_TARGET_MS = 100;
+/** The slow phone the start-up targets stand for. */
+const TARGET_THROTTLE: Throttle = 4;
+/** React's first frame against the bare app's, on the slow phone. */
+const FIRST_FRAME_TARGET = 1.15;
 /** The site page every document's first tab shows. */
 const FIRST_SITE_PAGE = 'index.html';
 const BUSY_TARGET = 0.05;
 const TAB_RATIO_TARGET = 1.1;
+/** Answer → page visible with 10 tabs against 1 on the slow phone: the hidden pages cost little. */
+const VISIBLE_TAB_RATIO_TARGET: Record<Throttle, number> = { 1: 1.1, 4: 1.05 };
 const LOAD_TIMEOUT_MS = 30_000;
 /**
  * How often the bench looks into the page while it waits. Its own looks are work on the page's
@@ -60,9 +74,9 @@ const SETTLE_MS = 1500;
 /** The drawer's slide as the drawer times it (SLIDE_MS in src/widgets/side_drawer.tsx). */
 const DRAWER_SLIDE_MS = 250;
 /** The drawer's slide is over once its panel has not moved for this many frames. */
-const STILL_FRAMES = 10;
+export const STILL_FRAMES = 10;
 
-interface Marks {
+export interface Marks {
   firstFrame?: number;
   mainEntered?: number;
   mainVisible?: number;
@@ -71,7 +85,7 @@ interface Marks {
   slide?: { first: number; firstFrame: number; last: number; frames: number };
 }
 
-interface BenchWindow {
+export interface BenchWindow {
   __bench: Marks;
   __benchMark?: (name: string) => Promise<void>;
   __benchWatchShown?: (selector: string) => void;
@@ -83,7 +97,7 @@ interface BenchWindow {
  * their own clocks). It times React's first frame, the main screen entering the page and the first
  * frame it shows opaque, and marks the hold's start and end for the main thread's figures.
  */
-function instrument(
+export function instrument(
   isApp: boolean,
   configPath: string,
   holdMs: number,
@@ -264,7 +278,7 @@ async function sampleMetrics(cdp: CDPSession): Promise<Sample> {
 type Measure = 'none' | 'tabSwitch' | 'drawer';
 
 /** One page in a fresh context, whose empty cache makes every load a first visit; CPU throttled. */
-async function coldPage(browser: Browser, throttle: number) {
+export async function coldPage(browser: Browser, throttle: number) {
   const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -490,7 +504,7 @@ async function framedPageFloor(
 }
 
 /** The tabs example with `count` page entries, its other entries kept. */
-function tabsDocument(count: number): unknown {
+export function tabsDocument(count: number): unknown {
   const example = JSON.parse(readFileSync(join(ROOT, 'examples', 'tabs.json'), 'utf8'));
   const pages = [FIRST_SITE_PAGE.replace('.html', ''), 'about', 'form'];
   const icons = ['home', 'information_circle', 'create'];
@@ -524,6 +538,21 @@ function spread(values: readonly number[]) {
   return { min: sorted[0] ?? Number.NaN, median, max: sorted[sorted.length - 1] ?? Number.NaN };
 }
 type Spread = ReturnType<typeof spread>;
+
+/** The middle half's width (quartiles by linear interpolation): the run's own spread of a figure. */
+export function interquartileRange(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const position = (sorted.length - 1) * q;
+    const low = Math.floor(position);
+    const high = Math.ceil(position);
+    return (
+      (sorted[low] ?? Number.NaN) +
+      ((sorted[high] ?? Number.NaN) - (sorted[low] ?? Number.NaN)) * (position - low)
+    );
+  };
+  return at(0.75) - at(0.25);
+}
 
 const ms = (n: number) => `${Math.round(n)}`;
 const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
@@ -562,6 +591,23 @@ async function main(): Promise<void> {
       tabUrls.set(count, await appUrl(file));
     }
     const drawerUrl = await appUrl(join(ROOT, 'examples', 'drawer.json'));
+    // The same app built to report its starts, asked for the one-tab document; the preview takes
+    // the reports as the service would and answers without a body.
+    const reportsDir = join(work, 'reports');
+    expoExport(ROOT, 'web', reportsDir, { APP_CONFIG_BASE_URL: '', APP_START_REPORTS: 'on' });
+    const reportsPreview = await startPreview({
+      documentPath: join(work, 'tabs_1.json'),
+      port: 0,
+      appDir: reportsDir,
+      reports: async (req, res) => {
+        for await (const _ of req) {
+          // drained: nothing of the report is kept
+        }
+        res.writeHead(204).end();
+      },
+    });
+    servers.push(reportsPreview.server);
+    const reportsUrl = reportsPreview.url.replace('localhost', '127.0.0.1');
     const bareServer = createConfigServer({ appDir: bareDir });
     servers.push(bareServer);
     const bareUrl = await listen(bareServer);
@@ -586,6 +632,7 @@ async function main(): Promise<void> {
           measure: (throttle === 1 && count !== 1 ? 'tabSwitch' : 'none') as Measure,
         })),
         { key: 'drawer', url: drawerUrl, isApp: true, measure: 'drawer' },
+        { key: 'reports', url: reportsUrl, isApp: true, measure: 'none' },
       ];
       if (throttle === 1) {
         const two = tabUrls.get(2) ?? '';
@@ -613,6 +660,9 @@ async function main(): Promise<void> {
       const bareBusy = of('bare', (l) => l.busy);
       const bareToEntered = of('bare', (l) => l.busyToEntered);
       const one = 'tabs 1';
+      const floor = spread(floors);
+      const least = HOLD_MS + floor.median;
+      const slowPhone = throttle === TARGET_THROTTLE;
       add({
         name: `first paint (the page's own teal before any script), ms, ${label}`,
         app: triple(of(one, (l) => l.firstPaint)),
@@ -638,15 +688,20 @@ async function main(): Promise<void> {
           name: `answer → page painted and visible, ms, ${tabs}, ${label}`,
           app: triple(visible),
           bare: 'no answer',
-          target: `≤ ${VISIBLE_TARGET[throttle]} ms`,
-          met: visible.median <= VISIBLE_TARGET[throttle],
+          compared: `floor ${ms(least)}, over it ${ms(visible.median - least)}`,
         });
         if (count === 1) {
-          const floor = spread(floors);
           add({
             name: `the browser alone: a frame of the site's page inserted → its first contentful paint, ms, ${label}`,
             app: triple(floor),
-            compared: `hold + this: ${ms(HOLD_MS + floor.median)} ms, the least the start-up order allows`,
+            compared: `hold + this: ${ms(least)} ms, the least the start-up order allows`,
+          });
+          const overhead = visible.median - least;
+          add({
+            name: `answer → page visible, over the hold and the browser's floor, ms, ${tabs}, ${label}`,
+            app: `${ms(visible.median)} − ${ms(least)} = ${ms(overhead)}`,
+            target: slowPhone ? `≤ ${OVERHEAD_TARGET_MS} ms` : undefined,
+            met: slowPhone ? overhead <= OVERHEAD_TARGET_MS : undefined,
           });
         }
         const busy = of(key, (l) => l.busy);
@@ -672,8 +727,35 @@ async function main(): Promise<void> {
         name: `answer → page visible, 10 tabs against 1, ${label}`,
         app: `${ms(visibleOf(10))} against ${ms(visibleOf(1))}`,
         compared: visibleRatio.toFixed(3),
-        target: throttle === 1 ? `≤ ${TAB_RATIO_TARGET}` : undefined,
-        met: throttle === 1 ? visibleRatio <= TAB_RATIO_TARGET : undefined,
+        target: `≤ ${VISIBLE_TAB_RATIO_TARGET[throttle]}`,
+        met: visibleRatio <= VISIBLE_TAB_RATIO_TARGET[throttle],
+      });
+      // The first frame comes before the document is asked for, so every load of the app counts.
+      const firstFrames = spread(
+        TAB_COUNTS.flatMap((count) => (loads.get(`tabs ${count}`) ?? []).map((l) => l.firstFrame)),
+      );
+      const firstFrameRatio = firstFrames.median / bareFirstFrame.median;
+      add({
+        name: `first React frame, every load of 1, 5 and 10 tabs against the bare app, ${label}`,
+        app: triple(firstFrames),
+        bare: triple(bareFirstFrame),
+        compared: firstFrameRatio.toFixed(2),
+        target: slowPhone ? `≤ ${FIRST_FRAME_TARGET}` : undefined,
+        met: slowPhone ? firstFrameRatio <= FIRST_FRAME_TARGET : undefined,
+      });
+      // The report leaves once the first page has settled, so it must cost the page nothing that
+      // the run's own spread does not already hold: the difference of the medians within the
+      // wider of the two interquartile ranges.
+      const reportsOff = (loads.get(one) ?? []).map((l) => l.toVisible);
+      const reportsOn = (loads.get('reports') ?? []).map((l) => l.toVisible);
+      const reportsCost = spread(reportsOn).median - spread(reportsOff).median;
+      const noise = Math.max(interquartileRange(reportsOn), interquartileRange(reportsOff));
+      add({
+        name: `answer → page visible, 1 tab, start reports on against off, ${label}`,
+        app: `${triple(spread(reportsOn))} against ${triple(spread(reportsOff))}`,
+        compared: `${reportsCost >= 0 ? '+' : ''}${ms(reportsCost)} ms; noise (the wider IQR) ${ms(noise)} ms`,
+        target: 'within noise',
+        met: Math.abs(reportsCost) <= noise,
       });
       if (throttle === 1) {
         for (const count of SWITCH_TAB_COUNTS) {

@@ -272,6 +272,22 @@ describe('a page whose renderer is gone', () => {
 });
 
 describe('page events on the screen', () => {
+  it('draws the load indicator of the page in sight alone, and of the next one once it is shown', async () => {
+    const { pages } = await show(tabs);
+    const hidden = { includeHiddenElements: true };
+    const indicators = () => screen.queryAllByTestId(/^progress-/, hidden);
+    expect(indicators()).toHaveLength(1);
+    await act(async () => pages[0]!.handlers().onProgressChanged(pages[0]!.controller, 100));
+    expect(indicators()).toHaveLength(0);
+
+    fireEvent(screen.getByTestId('app-tabs'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+    fireEvent.press(screen.getByTestId('tab:1'));
+    expect(indicators()).toHaveLength(1);
+    expect(pages).toHaveLength(2);
+  });
+
   it('shows the indicator until the render after progress 100, and keeps the same web view', async () => {
     const { pages } = await show(exampleConfig('drawer'));
     const page = pages[0]!;
