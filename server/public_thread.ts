@@ -85,9 +85,13 @@ function run(port: NonNullable<typeof parentPort>, data: PublicThreadData): void
     metrics,
   );
   const forward = forwardTo(data.socketPath);
+  // The route's own form of address only: the target is read once, by the answer. Any other
+  // spelling of the same path (an escape in it) is forwarded, and answered alike there.
+  const isPublicRead = (url = '') =>
+    url === CONFIG_PATH || (url.startsWith(CONFIG_PATH) && url[CONFIG_PATH.length] === '?');
   const server = createServer((req, res) => {
     const read = req.method === 'GET' || req.method === 'HEAD';
-    if (read && readTarget(req.url)?.path === CONFIG_PATH) answer(req, res);
+    if (read && isPublicRead(req.url)) answer(req, res);
     else forward(req, res);
   });
   stoppable(server, data.stopTimeoutMs, log);
